@@ -1,0 +1,35 @@
+// Starts the demo hub and serves the web build beside it until interrupted.
+import { spawn } from 'node:child_process';
+
+import { serveStatic } from './serve';
+
+function arg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(name);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+}
+
+async function main() {
+  const host = arg('--host', '127.0.0.1');
+  const hubPort = arg('--hub-port', '7800');
+  const webPort = Number(arg('--web-port', '8080'));
+
+  const hub = spawn(process.execPath, ['--import', 'tsx', 'demo-hub/main.ts', '--port', hubPort, '--host', host], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const web = await serveStatic('dist-demo', webPort, host);
+  console.log(`\nHalvory is at ${web.url}  (demo hub at http://${host}:${hubPort}, its page at /admin)`);
+  console.log('Paste the pairing code above into the app\'s scan step, or let it find the hub. Ctrl+C stops both.\n');
+
+  const stop = () => {
+    hub.kill('SIGTERM');
+    void web.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  hub.on('exit', (code) => {
+    console.log(`The demo hub stopped (${code ?? 'signal'}).`);
+    void web.close().then(() => process.exit(code ?? 1));
+  });
+}
+
+void main();
