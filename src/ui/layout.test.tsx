@@ -17,28 +17,37 @@ import {
 } from './layout';
 
 describe('worked examples', () => {
-  const rows = [
-    // w, h, cls, compact, rail, cols, chipH, cardH, rowsFit, twoCol, cam, dropSmall, scanH, talk, transcript
-    [360, 640, 'narrow', true, false, 1, 60, 128, 2, false, 200, false, 544, { twoPane: false, strip: 3, dock: 176, mic: 112, small: 72 }, 260],
-    [412, 860, 'narrow', false, false, 1, 68, 136, 4, false, 361, false, 705, { twoPane: false, strip: 4, dock: 200, mic: 128, small: 72 }, 440],
-    [800, 360, 'landscape', true, true, 2, 60, 128, 1, true, 264, true, 344, { twoPane: true, strip: 0, dock: 0, mic: 96, small: 56 }, 296],
-    [800, 1200, 'square', false, true, 3, 68, 136, 7, true, 368, false, 432, { twoPane: true, strip: 0, dock: 200, mic: 128, small: 72 }, 1136],
-  ] as const;
+  type Row = {
+    w: number; h: number; cls: string; compact: boolean; rail: boolean; cols: number; chipH: number;
+    cardH: number; rowsFit: number; scan: { twoCol: boolean; cam: number; dropSmall: boolean }; scanH: number;
+    talk: { twoPane: boolean; strip: number; dock: number; mic: number; small: number }; transcript: number;
+  };
+  const rows: Row[] = [
+    { w: 360, h: 640, cls: 'narrow', compact: true, rail: false, cols: 1, chipH: 60, cardH: 128, rowsFit: 2,
+      scan: { twoCol: false, cam: 200, dropSmall: false }, scanH: 544,
+      talk: { twoPane: false, strip: 3, dock: 176, mic: 112, small: 72 }, transcript: 260 },
+    { w: 412, h: 860, cls: 'narrow', compact: false, rail: false, cols: 1, chipH: 68, cardH: 136, rowsFit: 4,
+      scan: { twoCol: false, cam: 361, dropSmall: false }, scanH: 705,
+      talk: { twoPane: false, strip: 4, dock: 200, mic: 128, small: 72 }, transcript: 440 },
+    { w: 800, h: 360, cls: 'landscape', compact: true, rail: true, cols: 2, chipH: 60, cardH: 128, rowsFit: 1,
+      scan: { twoCol: true, cam: 264, dropSmall: true }, scanH: 344,
+      talk: { twoPane: true, strip: 0, dock: 0, mic: 96, small: 56 }, transcript: 296 },
+    { w: 800, h: 1200, cls: 'square', compact: false, rail: true, cols: 3, chipH: 68, cardH: 136, rowsFit: 7,
+      scan: { twoCol: true, cam: 368, dropSmall: false }, scanH: 432,
+      talk: { twoPane: true, strip: 0, dock: 200, mic: 128, small: 72 }, transcript: 1136 },
+  ];
 
-  test.each(rows)(
-    '%i x %i',
-    (w, h, cls, compact, rail, cols, chipH, cardH, rowsFit, twoCol, cam, dropSmall, scanH, talk, transcript) => {
-      const l = layoutFor(w, h);
-      expect(l).toEqual({ cls, w, h, compact, gap: compact ? 8 : 16, rail });
-      expect(homeGrid(l)).toEqual({ cols, chipCols: 3, chipH });
-      expect(roomCardH(l)).toBe(cardH);
-      expect(homeRowsFit(l)).toBe(rowsFit);
-      expect(scanLayout(l)).toEqual({ twoCol, cam, dropSmall });
-      expect(scanHeight(l)).toBe(scanH);
-      expect(talkLayout(l)).toEqual(talk);
-      expect(talkTranscriptH(l)).toBe(transcript);
-    },
-  );
+  test.each(rows)('$w x $h', (r) => {
+    const l = layoutFor(r.w, r.h);
+    expect(l).toEqual({ cls: r.cls, w: r.w, h: r.h, compact: r.compact, gap: r.compact ? 8 : 16, rail: r.rail });
+    expect(homeGrid(l)).toEqual({ cols: r.cols, chipCols: 3, chipH: r.chipH });
+    expect(roomCardH(l)).toBe(r.cardH);
+    expect(homeRowsFit(l)).toBe(r.rowsFit);
+    expect(scanLayout(l)).toEqual(r.scan);
+    expect(scanHeight(l)).toBe(r.scanH);
+    expect(talkLayout(l)).toEqual(r.talk);
+    expect(talkTranscriptH(l)).toBe(r.transcript);
+  });
 });
 
 describe('boundaries', () => {
