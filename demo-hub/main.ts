@@ -1,0 +1,79 @@
+// Runs the demo hub in the foreground: npm run hub -- --port 7800 --seed 1
+import { startDemoHub } from './server';
+
+function usage(msg: string): never {
+  console.error(`${msg}\nUsage: npm run hub -- [--port 7800] [--host 127.0.0.1] [--seed N] [--origin URL]... [--speed 1]`);
+  process.exit(2);
+}
+
+function parse(argv: string[]) {
+  const out: { port: number; host: string; seed?: number; origins: string[]; speed: number } = {
+    port: 7800,
+    host: '127.0.0.1',
+    origins: [],
+    speed: 1,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const val = argv[i + 1];
+    const num = () => {
+      const n = Number(val);
+      if (val === undefined || !Number.isFinite(n)) usage(`${flag} needs a number.`);
+      i++;
+      return n;
+    };
+    switch (flag) {
+      case '--port':
+        out.port = num();
+        break;
+      case '--seed':
+        out.seed = Math.trunc(num());
+        break;
+      case '--speed':
+        out.speed = num();
+        break;
+      case '--host':
+        if (!val) usage('--host needs an address.');
+        out.host = val;
+        i++;
+        break;
+      case '--origin':
+        if (!val || !/^https?:\/\/[^/]+$/.test(val)) usage('--origin needs an origin such as http://192.168.1.20:8080.');
+        out.origins.push(val);
+        i++;
+        break;
+      case '--help':
+      case '-h':
+        usage('Halvory demo hub.');
+      // falls through (usage exits)
+      default:
+        usage(`Unknown option ${flag}.`);
+    }
+  }
+  return out;
+}
+
+async function main() {
+  const args = parse(process.argv.slice(2));
+  const hub = await startDemoHub(args);
+  const local = hub.host === '127.0.0.1' || hub.host === 'localhost' || hub.host === '::1';
+  console.log(`Halvory demo hub at ${hub.url} (hub id ${hub.hubId}, seed ${hub.seed})`);
+  if (!local) console.log(`Listening on ${hub.host}: other machines on this network can reach it.`);
+  console.log('Plain HTTP: the demo hub has no TLS; the key fingerprint in the code is for show.');
+  console.log(`Pairing code: ${hub.code()}`);
+  console.log(`Pairing link: ${hub.link()}`);
+  console.log(`The code works once, for 10 minutes. Admin page (this computer only): http://127.0.0.1:${hub.port}/admin`);
+  hub.onPaired((label) => {
+    console.log(`Paired a phone: ${label}. For another phone press Add phone on the admin page.`);
+  });
+  const stop = () => {
+    void hub.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(`The demo hub could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

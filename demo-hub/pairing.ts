@@ -1,0 +1,111 @@
+// The hub's identity, its one-time pairing tickets and the phones it knows.
+import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto';
+
+export type Phone = { label: string; pairedAt: number; tokenHash: string };
+export type TicketState = 'fresh' | 'used' | 'expired';
+
+export type PairCode = { v: 1; hubId: string; host: string; ip: string; port: number; pin: string; ticket: string };
+
+export type PairError = { status: number; code: 'bad_qr' | 'invalid_ticket' | 'other_hub' | 'busy' | 'bad_request'; message: string; retryAfter?: number };
+
+const TICKET_RE = /^[A-Za-z0-9_-]{43}$/;
+const MAX_FAILS = 5;
+const FAIL_WINDOW_MS = 60_000;
+
+function hash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** The key's fingerprint for the code ("sha256/" + standard Base64) and a short form people can compare. */
+function makeKey(): { pin: string; keyShort: string } {
+  const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const digest = createHash('sha256').update(publicKey.export({ type: 'spki', format: 'der' })).digest();
+  const hex = digest.subarray(0, 8).toString('hex').toUpperCase();
+  return { pin: `sha256/${digest.toString('base64')}`, keyShort: hex.match(/.{4}/g)!.join(' ') };
+}
+
+export class Pairing {
+  readonly pin: string;
+  readonly keyShort: string;
+  private ticket = '';
+  private ticketAt = 0;
+  private ticketUsed = false;
+  private phones: Phone[] = [];
+  private fails: number[] = [];
+
+  constructor(
+    readonly hubId: string,
+    private now: () => number,
+    private ticketMs: number,
+  ) {
+    const key = makeKey();
+    this.pin = key.pin;
+    this.keyShort = key.keyShort;
+    this.newTicket();
+  }
+
+  newTicket(): void {
+    this.ticket = randomBytes(32).toString('base64url');
+    this.ticketAt = this.now();
+    this.ticketUsed = false;
+  }
+
+  ticketState(): TicketState {
+    if (this.ticketUsed) return 'used';
+    return this.now() - this.ticketAt > this.ticketMs ? 'expired' : 'fresh';
+  }
+
+  code(ip: string, port: number): PairCode {
+    return { v: 1, hubId: this.hubId, host: `kelo-${this.hubId}.local`, ip, port, pin: this.pin, ticket: this.ticket };
+  }
+
+  /** Trades a fresh ticket for a new phone token; the ticket then stops working. */
+  pair(ticket: unknown, name: unknown, hubId: unknown): PairError | { token: string; phone: Phone } {
+    const now = this.now();
+    this.fails = this.fails.filter((t) => now - t < FAIL_WINDOW_MS);
+    if (this.fails.length >= MAX_FAILS) {
+      const retryAfter = Math.max(1, Math.ceil((this.fails[0] + FAIL_WINDOW_MS - now) / 1000));
+      return { status: 429, code: 'busy', message: 'Too many tries. Wait a minute.', retryAfter };
+    }
+    if (typeof ticket !== 'string' || !TICKET_RE.test(ticket)) {
+      return { status: 400, code: 'bad_qr', message: 'The ticket is not a pairing ticket.' };
+    }
+    if (hubId !== undefined && hubId !== null && hubId !== this.hubId) {
+      return { status: 409, code: 'other_hub', message: 'This code belongs to another hub.' };
+    }
+    const label = typeof name === 'string' ? name.trim() : '';
+    if (label.length === 0 || label.length > 24) {
+      return { status: 400, code: 'bad_request', message: 'The phone name must be 1 to 24 characters.' };
+    }
+    if (ticket !== this.ticket || this.ticketState() !== 'fresh') {
+      this.fails.push(now);
+      return { status: 403, code: 'invalid_ticket', message: 'This ticket was used or ran out.' };
+    }
+    this.ticketUsed = true;
+    const token = randomBytes(32).toString('base64url');
+    const phone: Phone = { label, pairedAt: now, tokenHash: hash(token) };
+    this.phones.push(phone);
+    return { token, phone };
+  }
+
+  phoneFor(token: string): Phone | null {
+    const h = hash(token);
+    return this.phones.find((p) => p.tokenHash === h) ?? null;
+  }
+
+  forget(pred: (p: Phone) => boolean): Phone[] {
+    const gone = this.phones.filter(pred);
+    this.phones = this.phones.filter((p) => !pred(p));
+    return gone;
+  }
+
+  list(): { label: string; pairedAt: number }[] {
+    return this.phones.map((p) => ({ label: p.label, pairedAt: p.pairedAt }));
+  }
+
+  reset(): void {
+    this.phones = [];
+    this.fails = [];
+    this.newTicket();
+  }
+}
