@@ -1,0 +1,133 @@
+// Records the hub sends and the pairing record HubLink keeps, with small readers that turn
+// outside JSON into them. Readers never throw: a field of the wrong JSON type counts as absent.
+
+export type DeviceState = {
+  /** switch */
+  readonly on?: boolean;
+  /** fan: 0 is off, 1..3 the speed steps */
+  readonly speed?: number;
+  /** curtains: "open", "closed", "opening", "closing" or any other text (shown verbatim) */
+  readonly position?: string;
+};
+
+export type Device = {
+  readonly id: string;
+  readonly name: string;
+  /** "" or blanks only: in no room */
+  readonly room: string;
+  /** "switch", "fan", "curtains"; anything else is a sensor */
+  readonly type: string;
+  readonly online: boolean;
+  /** null: state unknown */
+  readonly state: DeviceState | null;
+  readonly hw_id: string | null;
+};
+
+export type Board = {
+  readonly id: string;
+  readonly name: string;
+  readonly online: boolean;
+};
+
+export type HomeSnapshot = {
+  readonly devices: readonly Device[];
+  readonly boards: readonly Board[];
+};
+
+export type HwId = {
+  readonly boardId: string;
+  readonly pin: number;
+};
+
+export type Pairing = {
+  readonly hubId: string;
+  readonly address: string;
+  readonly keyShort: string;
+  readonly label: string;
+  /** as HubLink gives it: a time stamp in ms or a date text; null when absent */
+  readonly pairedAt: number | string | null;
+  readonly linked: boolean;
+};
+
+const HW_ID = /^([a-z0-9-]+)-p(\d+)$/;
+
+/** Board id and pin of a hardware id such as "kitchen-2-p33"; null when it does not parse. */
+export function parseHwId(text: unknown): HwId | null {
+  if (typeof text !== 'string') return null;
+  const m = HW_ID.exec(text);
+  if (m === null) return null;
+  const pin = Number(m[2]);
+  // A digit run too long for an exact whole number names no real pin.
+  if (!Number.isSafeInteger(pin)) return null;
+  return { boardId: m[1], pin };
+}
+
+export function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function textOr(v: unknown, fallback: string): string {
+  return typeof v === 'string' ? v : fallback;
+}
+
+export function readDeviceState(v: unknown): DeviceState | null {
+  if (!isObject(v)) return null;
+  const s: { on?: boolean; speed?: number; position?: string } = {};
+  if (typeof v.on === 'boolean') s.on = v.on;
+  if (typeof v.speed === 'number' && Number.isFinite(v.speed)) s.speed = v.speed;
+  if (typeof v.position === 'string') s.position = v.position;
+  return s;
+}
+
+/** A device record, or null when the value is not an object with a text `id`. */
+export function readDevice(v: unknown): Device | null {
+  if (!isObject(v) || typeof v.id !== 'string') return null;
+  return {
+    id: v.id,
+    name: textOr(v.name, ''),
+    room: textOr(v.room, ''),
+    type: textOr(v.type, ''),
+    online: v.online === true,
+    state: readDeviceState(v.state),
+    hw_id: typeof v.hw_id === 'string' ? v.hw_id : null,
+  };
+}
+
+/** A board record, or null when the value is not an object with a text `id`. */
+export function readBoard(v: unknown): Board | null {
+  if (!isObject(v) || typeof v.id !== 'string') return null;
+  return { id: v.id, name: textOr(v.name, ''), online: v.online === true };
+}
+
+function readList<T>(v: unknown, read: (item: unknown) => T | null): T[] {
+  const out: T[] = [];
+  if (!Array.isArray(v)) return out;
+  for (const item of v) {
+    const r = read(item);
+    if (r !== null) out.push(r);
+  }
+  return out;
+}
+
+/**
+ * A fresh snapshot record from the body of GET /home; null when the body is not an object.
+ * Entries that are not usable records are skipped; a missing list counts as empty.
+ */
+export function readHomeSnapshot(v: unknown): HomeSnapshot | null {
+  if (!isObject(v)) return null;
+  return { devices: readList(v.devices, readDevice), boards: readList(v.boards, readBoard) };
+}
+
+/** The pairing record HubLink hands over, or null when it is not an object. */
+export function readPairing(v: unknown): Pairing | null {
+  if (!isObject(v)) return null;
+  const at = v.pairedAt;
+  return {
+    hubId: textOr(v.hubId, ''),
+    address: textOr(v.address, ''),
+    keyShort: textOr(v.keyShort, ''),
+    label: textOr(v.label, ''),
+    pairedAt: (typeof at === 'number' && Number.isFinite(at)) || typeof at === 'string' ? at : null,
+    linked: v.linked === true,
+  };
+}
