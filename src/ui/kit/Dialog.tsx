@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { usePalette } from '../../app/context';
+import { radius, type } from '../theme';
+import { modalCloseRequest } from './backSource';
+import { Button, type ButtonKind } from './Button';
+import { BackCloses } from './Sheet';
+import { KIT } from './texts';
+
+export type DialogAction = {
+  label: string;
+  /** "text" unless given. */
+  kind?: ButtonKind;
+  onPress: () => void;
+  disabled?: boolean;
+};
+
+export type DialogProps = {
+  visible: boolean;
+  title: string;
+  text?: string;
+  onClose: () => void;
+  actions: readonly DialogAction[];
+  children?: ReactNode;
+};
+
+export function Dialog({ visible, title, text, onClose, actions, children }: DialogProps) {
+  const p = usePalette();
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={modalCloseRequest(onClose)}
+    >
+      {visible ? <BackCloses onClose={onClose} /> : null}
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: p.scrim }]}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={KIT.close}
+        />
+        <View accessibilityViewIsModal style={[styles.card, { backgroundColor: p.surface2 }]}>
+          <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
+            <Text accessibilityRole="header" style={[type.headline, { color: p.on }]}>
+              {title}
+            </Text>
+            {text ? <Text style={[type.body, styles.text, { color: p.on }]}>{text}</Text> : null}
+            {children}
+            <View style={styles.actions}>
+              {actions.map((a) => (
+                <Button key={a.label} label={a.label} kind={a.kind ?? 'text'} onPress={a.onPress} disabled={a.disabled} />
+              ))}
+            </View>
+          </ScrollView>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'center', padding: 24 },
+  card: { borderRadius: radius.l, padding: 24, width: '100%', maxWidth: 560, maxHeight: '100%', alignSelf: 'center' },
+  text: { marginTop: 12 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 22 },
+});

@@ -1,0 +1,83 @@
+import { Children, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { usePalette } from '../../app/context';
+import { Icon, type IconName } from '../icons';
+import { radius, sizes, type } from '../theme';
+
+/** The children worth drawing: no holes from rows shown only in some states. */
+export function presentChildren(children: ReactNode): ReactNode[] {
+  return Children.toArray(children).filter((c) => c !== '');
+}
+
+/** A grouped list: one box, a hairline between its rows. */
+export function Rows({ children }: { children?: ReactNode }) {
+  const p = usePalette();
+  const items = presentChildren(children);
+  if (items.length === 0) return null;
+  return (
+    <View style={[styles.box, { backgroundColor: p.surface, borderColor: p.line }]}>
+      {items.map((child, i) => (
+        <View key={i} testID="rows-item" style={i > 0 ? { borderTopWidth: 1, borderTopColor: p.line } : null}>
+          {child}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export type RowProps = {
+  icon?: IconName;
+  title: string;
+  sub?: string;
+  onPress?: () => void;
+  right?: ReactNode;
+  danger?: boolean;
+  /** Dims the row; a pressable row then ignores presses. */
+  disabled?: boolean;
+};
+
+export function Row({ icon, title, sub, onPress, right, danger = false, disabled = false }: RowProps) {
+  const p = usePalette();
+  const body = (
+    <>
+      {icon ? <Icon name={icon} color={danger ? p.bad : p.dim} /> : null}
+      <View style={styles.texts}>
+        <Text style={[type.label, { color: danger ? p.bad : p.on }]}>{title}</Text>
+        {sub ? <Text style={[type.small, { color: p.dim }]}>{sub}</Text> : null}
+      </View>
+      {right ?? null}
+    </>
+  );
+  if (!onPress) {
+    return <View style={[styles.row, { opacity: disabled ? 0.45 : 1 }]}>{body}</View>;
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={sub ? `${title}, ${sub}` : title}
+      accessibilityState={{ disabled }}
+      style={({ pressed }) => [
+        styles.row,
+        { opacity: disabled ? 0.45 : 1, backgroundColor: pressed && !disabled ? p.surface2 : 'transparent' },
+      ]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderWidth: 1, borderRadius: radius.m, overflow: 'hidden', marginVertical: 8 },
+  row: {
+    minHeight: sizes.row,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  texts: { flex: 1, minWidth: 0 },
+});

@@ -1,0 +1,55 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { usePalette } from '../../app/context';
+import { type } from '../theme';
+
+export type SegmentOption = { key: string; label: string };
+
+export type SegmentedProps = {
+  options: readonly SegmentOption[];
+  value: string;
+  onChange: (key: string) => void;
+  /** Dims the control and ignores presses. */
+  disabled?: boolean;
+  label: string;
+};
+
+export function Segmented({ options, value, onChange, disabled = false, label }: SegmentedProps) {
+  const p = usePalette();
+  return (
+    <View
+      accessibilityRole="radiogroup"
+      accessibilityLabel={label}
+      style={[styles.group, { borderColor: p.outline, opacity: disabled ? 0.45 : 1 }]}
+    >
+      {options.map((o, i) => {
+        const selected = o.key === value;
+        return (
+          <Pressable
+            key={o.key}
+            onPress={() => onChange(o.key)}
+            disabled={disabled}
+            accessibilityRole="radio"
+            accessibilityLabel={`${label} ${o.label}`}
+            accessibilityState={{ selected, checked: selected, disabled }}
+            style={[
+              styles.segment,
+              i > 0 && { borderLeftWidth: 1, borderLeftColor: p.outline },
+              selected && { backgroundColor: p.primary },
+            ]}
+          >
+            <Text style={[type.label, styles.text, { color: selected ? p.onPrimary : p.on }]} numberOfLines={1}>
+              {o.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { flexDirection: 'row', borderWidth: 1, borderRadius: 28, overflow: 'hidden' },
+  segment: { flex: 1, minHeight: 56, minWidth: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  text: { textAlign: 'center' },
+});

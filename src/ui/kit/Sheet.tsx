@@ -1,0 +1,115 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { usePalette } from '../../app/context';
+import { radius, type } from '../theme';
+import { modalCloseRequest } from './backSource';
+import { KIT } from './texts';
+import { useBack } from './useBack';
+
+export type SheetProps = {
+  visible: boolean;
+  /** Scrim taps and the back button ask to close; the owner hides the sheet. */
+  onClose: () => void;
+  title?: string;
+  children?: ReactNode;
+};
+
+const SLIDE_MS = 220;
+const useNativeDriver = Platform.OS !== 'web';
+
+/** Takes the back button for as long as the modal above it shows. */
+export function BackCloses({ onClose }: { onClose: () => void }) {
+  useBack(() => {
+    onClose();
+    return true;
+  });
+  return null;
+}
+
+export function Sheet({ visible, onClose, title, children }: SheetProps) {
+  const p = usePalette();
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [slide] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (!visible) return;
+    slide.setValue(0);
+    const run = Animated.timing(slide, { toValue: 1, duration: SLIDE_MS, useNativeDriver });
+    run.start();
+    return () => run.stop();
+  }, [visible, slide]);
+
+  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [Math.max(height * 0.5, 240), 0] });
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={modalCloseRequest(onClose)}
+    >
+      {visible ? <BackCloses onClose={onClose} /> : null}
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: p.scrim }]}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={KIT.close}
+        />
+        <Animated.View
+          accessibilityViewIsModal
+          style={[
+            styles.panel,
+            {
+              backgroundColor: p.surface2,
+              maxHeight: height * 0.88,
+              paddingBottom: 24 + insets.bottom,
+              transform: [{ translateY }],
+            },
+          ]}
+        >
+          <View style={[styles.handle, { backgroundColor: p.outline }]} />
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content} bounces={false}>
+            {title ? (
+              <Text accessibilityRole="header" style={[type.headline, styles.title, { color: p.on }]}>
+                {title}
+              </Text>
+            ) : null}
+            {children}
+          </ScrollView>
+        </Animated.View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  panel: {
+    borderTopLeftRadius: radius.l,
+    borderTopRightRadius: radius.l,
+    paddingHorizontal: 20,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  handle: { width: 36, height: 4, borderRadius: 2, alignSelf: 'center', marginTop: 12, marginBottom: 8 },
+  content: { paddingTop: 8 },
+  title: { marginBottom: 8 },
+});

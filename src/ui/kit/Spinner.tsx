@@ -1,0 +1,8 @@
+import { ActivityIndicator } from 'react-native';
+
+import { usePalette } from '../../app/context';
+
+export function Spinner({ color }: { color?: string }) {
+  const p = usePalette();
+  return <ActivityIndicator size="large" color={color ?? p.primary} />;
+}
