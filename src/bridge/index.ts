@@ -1,0 +1,30 @@
+// The JavaScript HubLink with this platform's services.
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { HubLink } from '../hub/hubLink';
+import { hubCandidates } from './config';
+import { deviceModel } from './device';
+import type { FetchLike } from './http';
+import { createJsHubLink } from './link';
+import { netSource } from './net';
+import { scanPicture } from './scan';
+import { secretStore } from './secret';
+import { openStream } from './stream';
+
+/**
+ * Builds the bridge once its stored preferences, pairing and token are loaded,
+ * so that its prefsGet, getPairing and networkStatus answer at once afterwards.
+ */
+export function loadBridge(): Promise<HubLink> {
+  return createJsHubLink({
+    fetch: ((url, init) => fetch(url, init)) as FetchLike,
+    openStream,
+    storage: AsyncStorage,
+    secret: secretStore,
+    net: netSource,
+    candidates: hubCandidates(),
+    deviceModel,
+    scanPicture,
+  });
+}
