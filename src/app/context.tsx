@@ -1,0 +1,42 @@
+import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+
+import type { HubLink } from '../hub/hubLink';
+import { paletteFor, type Palette } from '../ui/theme';
+import type { AppModel, ModelState, Theme } from './model';
+
+type AppValues = { readonly model: AppModel; readonly native: HubLink | null };
+
+const AppContext = createContext<AppValues | null>(null);
+
+type ProviderProps = { model: AppModel; native: HubLink | null; children?: ReactNode };
+
+/** Gives every screen below it the one model and the native module (or none). */
+export function AppProvider({ model, native, children }: ProviderProps) {
+  const value = useMemo<AppValues>(() => ({ model, native }), [model, native]);
+  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+}
+
+export function useModel(): AppModel {
+  const values = useContext(AppContext);
+  if (values === null) throw new Error('no AppProvider');
+  return values.model;
+}
+
+/** The native module, or null when it is absent (or outside a provider). */
+export function useNative(): HubLink | null {
+  return useContext(AppContext)?.native ?? null;
+}
+
+/** The model's state; the caller redraws whenever the state record is replaced, and only then. */
+export function useAppState(): ModelState {
+  const model = useModel();
+  return useSyncExternalStore(model.subscribe, model.getState, model.getState);
+}
+
+/** The palette of the current look; the caller redraws only when the look changes. */
+export function usePalette(): Palette {
+  const model = useModel();
+  const look = useCallback((): Theme => model.getState().theme, [model]);
+  const theme = useSyncExternalStore(model.subscribe, look, look);
+  return paletteFor(theme);
+}
