@@ -1,0 +1,295 @@
+// Device rules every screen shares: pure functions over Device and Board records. They hold no
+// state, read no clock and carry no wording (texts come in through StateWords). They accept any
+// value without throwing, since devices come from the hub.
+import { isObject, parseHwId, type Board, type Device, type DeviceState } from './records';
+
+export type StateWords = {
+  readonly offline: string;
+  readonly on: string;
+  readonly off: string;
+  readonly unknown: string;
+  readonly speed: (n: number) => string;
+  readonly pos: { readonly open: string; readonly closed: string; readonly opening: string; readonly closing: string };
+  readonly lastOn: string;
+  readonly lastOff: string;
+};
+
+export type TileLook = {
+  /** draw the tile as on */
+  readonly lit: boolean;
+  readonly offline: boolean;
+  readonly label: string;
+  /** whether a switch control is shown, and its position */
+  readonly switch: 'on' | 'off' | 'none';
+};
+
+export type ToggleAction = { readonly action: string; readonly value?: number };
+
+export type RoomBadge = {
+  readonly kind: 'bad' | 'idle' | 'run' | 'on';
+  readonly n: number;
+  /** possibly empty */
+  readonly deviceType: string;
+};
+
+export type HintCommand = { readonly verb: 'on' | 'off' | 'open' | 'close'; readonly d: Device };
+
+type Raw = Record<string, unknown>;
+
+function stateOf(d: unknown): Raw | null {
+  if (!isObject(d)) return null;
+  return isObject(d.state) ? d.state : null;
+}
+
+function typeOf(d: unknown): string {
+  return isObject(d) && typeof d.type === 'string' ? d.type : '';
+}
+
+function online(d: unknown): boolean {
+  return isObject(d) && d.online === true;
+}
+
+function list<T>(v: readonly T[] | unknown): readonly T[] {
+  return Array.isArray(v) ? (v as readonly T[]) : [];
+}
+
+function isOpening(position: unknown): boolean {
+  return position === 'open' || position === 'opening';
+}
+
+export function speedOf(d: Device): number {
+  const s = stateOf(d);
+  return s !== null && typeof s.speed === 'number' ? s.speed : 0;
+}
+
+/** Whether the device is on, when that is known; null when not. */
+export function knownOn(d: Device): boolean | null {
+  const s = stateOf(d);
+  if (s === null) return null;
+  switch (typeOf(d)) {
+    case 'switch':
+      return typeof s.on === 'boolean' ? s.on : null;
+    case 'fan':
+      return typeof s.speed === 'number' ? s.speed > 0 : null;
+    case 'curtains':
+      return typeof s.position === 'string' ? isOpening(s.position) : null;
+    default:
+      return null;
+  }
+}
+
+export function isOn(d: Device): boolean {
+  const s = stateOf(d);
+  if (s === null) return false;
+  switch (typeOf(d)) {
+    case 'switch':
+      return s.on === true;
+    case 'fan':
+      return typeof s.speed === 'number' && s.speed > 0;
+    case 'curtains':
+      return isOpening(s.position);
+    default:
+      return false;
+  }
+}
+
+function positionWord(position: string, w: StateWords): string {
+  switch (position) {
+    case 'open':
+      return w.pos.open;
+    case 'closed':
+      return w.pos.closed;
+    case 'opening':
+      return w.pos.opening;
+    case 'closing':
+      return w.pos.closing;
+    default:
+      // an unlisted position is shown as the hub wrote it
+      return position;
+  }
+}
+
+export function stateText(d: Device, w: StateWords): string {
+  if (!online(d)) return w.offline;
+  const s = stateOf(d);
+  if (s === null) return w.unknown;
+  switch (typeOf(d)) {
+    case 'switch':
+      // an `on` that is not true, absent or of the wrong type, reads as off
+      return s.on === true ? w.on : w.off;
+    case 'fan': {
+      const n = speedOf(d);
+      return n !== 0 ? w.speed(n) : w.off;
+    }
+    case 'curtains':
+      return typeof s.position === 'string' ? positionWord(s.position, w) : w.unknown;
+    default:
+      return w.unknown;
+  }
+}
+
+export function hasControl(d: Device): boolean {
+  const t = typeOf(d);
+  return t === 'switch' || t === 'fan' || t === 'curtains';
+}
+
+export function tileLook(d: Device, w: StateWords): TileLook {
+  const on = knownOn(d);
+  if (!online(d)) {
+    return { lit: false, offline: true, switch: 'none', label: on === null ? w.offline : on ? w.lastOn : w.lastOff };
+  }
+  if (stateOf(d) === null) return { lit: false, offline: false, label: w.unknown, switch: 'none' };
+  if (on === null) return { lit: false, offline: false, label: stateText(d, w), switch: 'none' };
+  return { lit: on, offline: false, label: stateText(d, w), switch: hasControl(d) ? (on ? 'on' : 'off') : 'none' };
+}
+
+/** The hub action a tap means; null for devices that take none. */
+export function toggleAction(d: Device, wantOn: boolean): ToggleAction | null {
+  switch (typeOf(d)) {
+    case 'switch':
+      return { action: wantOn ? 'on' : 'off' };
+    case 'fan':
+      return wantOn ? { action: 'speed', value: 1 } : { action: 'off' };
+    case 'curtains':
+      return { action: wantOn ? 'open' : 'close' };
+    default:
+      return null;
+  }
+}
+
+/** The state shown while an action is pending. Other types keep their current state. */
+export function optimisticState(d: Device, action: string, value?: number | null): DeviceState | null {
+  switch (typeOf(d)) {
+    case 'switch':
+      return { on: action === 'on' };
+    case 'fan':
+      return { speed: action === 'off' ? 0 : typeof value === 'number' ? value : 1 };
+    case 'curtains':
+      return { position: action === 'open' ? 'opening' : 'closing' };
+    default:
+      return isObject(d) && isObject(d.state) ? (d.state as DeviceState) : null;
+  }
+}
+
+/** Device rooms in device order, then the extra rooms; trimmed, blanks skipped, first spelling of a name wins. */
+export function roomList(devices: readonly Device[], extraRooms: readonly string[]): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  const take = (name: unknown) => {
+    if (typeof name !== 'string') return;
+    const t = name.trim();
+    if (t === '') return;
+    const key = t.toLowerCase();
+    if (seen.has(key)) return;
+    seen.add(key);
+    out.push(t);
+  };
+  for (const d of list<Device>(devices)) take(isObject(d) ? d.room : undefined);
+  for (const r of list<string>(extraRooms)) take(r);
+  return out;
+}
+
+type BoardIndex = { length: number; first: Map<string, number> };
+
+// Index of board lists by id, so that looking up every device of a large home stays linear.
+// Snapshot lists are never changed; the length check and the hit check catch one that was.
+const boardIndexes = new WeakMap<readonly Board[], BoardIndex>();
+
+function indexOf(boards: readonly Board[]): BoardIndex {
+  const known = boardIndexes.get(boards);
+  if (known !== undefined && known.length === boards.length) return known;
+  const first = new Map<string, number>();
+  boards.forEach((b, i) => {
+    if (isObject(b) && typeof b.id === 'string' && !first.has(b.id)) first.set(b.id, i);
+  });
+  const index = { length: boards.length, first };
+  boardIndexes.set(boards, index);
+  return index;
+}
+
+function scanBoards(boards: readonly Board[], id: string): Board | null {
+  for (const b of boards) if (isObject(b) && b.id === id) return b;
+  return null;
+}
+
+function findBoard(boards: readonly Board[], id: string): Board | null {
+  if (boards.length <= 8) return scanBoards(boards, id);
+  const i = indexOf(boards).first.get(id);
+  if (i === undefined) return null;
+  const b = boards[i];
+  if (isObject(b) && b.id === id) return b;
+  boardIndexes.delete(boards);
+  return scanBoards(boards, id);
+}
+
+function hwIdOf(d: unknown) {
+  return isObject(d) ? parseHwId(d.hw_id) : null;
+}
+
+export function boardOf(d: Device, boards: readonly Board[]): Board | null {
+  const hw = hwIdOf(d);
+  if (hw === null || !Array.isArray(boards)) return null;
+  return findBoard(boards, hw.boardId);
+}
+
+export function pinOf(d: Device): number | null {
+  const hw = hwIdOf(d);
+  return hw === null ? null : hw.pin;
+}
+
+export function devicesOfBoard(devices: readonly Device[], boardId: string): Device[] {
+  return list<Device>(devices).filter((d) => {
+    const hw = hwIdOf(d);
+    return hw !== null && hw.boardId === boardId;
+  });
+}
+
+/** The device's name as said in a sentence: "Garage red light", or the name alone when it names the room. */
+export function sayName(d: Device): string {
+  if (!isObject(d)) return '';
+  const name = typeof d.name === 'string' ? d.name : '';
+  const room = typeof d.room === 'string' ? d.room.trim() : '';
+  const lower = name.toLowerCase();
+  if (room !== '' && !lower.includes(room.toLowerCase())) return `${room} ${lower}`;
+  return name;
+}
+
+export function roomBadge(devices: readonly Device[]): RoomBadge {
+  const ds = list<Device>(devices);
+  if (ds.length > 0 && !ds.some(online)) return { kind: 'bad', n: 0, deviceType: '' };
+  const lit = ds.filter((d) => online(d) && knownOn(d) === true);
+  if (lit.length === 0) return { kind: 'idle', n: 0, deviceType: '' };
+  if (lit.length === 1 && typeOf(lit[0]) === 'fan') return { kind: 'run', n: speedOf(lit[0]), deviceType: 'fan' };
+  const shown = lit.find((d) => typeOf(d) !== 'fan') ?? lit[0];
+  return { kind: 'on', n: lit.length, deviceType: typeOf(shown) };
+}
+
+/** The offline boards that the room's offline devices sit on, each once, in device order. */
+export function offlineBoards(devices: readonly Device[], boards: readonly Board[]): Board[] {
+  const out: Board[] = [];
+  for (const d of list<Device>(devices)) {
+    if (online(d)) continue;
+    const b = boardOf(d, boards);
+    if (b !== null && b.online !== true && !out.includes(b)) out.push(b);
+  }
+  return out;
+}
+
+/** 0, 1, 2, 3, 0: the home tile sends "off" for 0 and "speed" with the number otherwise. */
+export function nextSpeed(d: Device): number {
+  return (speedOf(d) + 1) % 4;
+}
+
+/** The example command of the home hint. */
+export function hintCommand(devices: readonly Device[]): HintCommand | null {
+  const candidates = list<Device>(devices).filter((d) => online(d) && knownOn(d) !== null);
+  const switches = candidates.filter((d) => typeOf(d) === 'switch');
+  const offSwitch = switches.find((d) => knownOn(d) === false);
+  if (offSwitch !== undefined) return { verb: 'on', d: offSwitch };
+  if (switches.length > 0) return { verb: 'off', d: switches[0] };
+  const fan = candidates.find((d) => typeOf(d) === 'fan');
+  if (fan !== undefined) return { verb: knownOn(fan) ? 'off' : 'on', d: fan };
+  const curtains = candidates.find((d) => typeOf(d) === 'curtains');
+  if (curtains !== undefined) return { verb: isOpening(stateOf(curtains)?.position) ? 'close' : 'open', d: curtains };
+  return null;
+}
