@@ -37,6 +37,8 @@ export type DemoHubOptions = {
   ticketMs?: number;
   /** How long an unanswered plan or question stays open. Default 15 minutes. */
   sessionMs?: number;
+  /** How long curtains take to open or close, in ms, not scaled by speed. Default 2500 × speed. */
+  curtainMs?: number;
   now?: () => number;
 };
 
@@ -245,12 +247,14 @@ export async function startDemoHub(opts: DemoHubOptions = {}): Promise<DemoHub> 
           const mark = ++travelSeq;
           travel.set(cur.id, mark);
           cur.state = { position: act.action === 'open' ? 'opening' : 'closing' };
-          later(2500, () => {
+          const done = () => {
             const dev = findDevice(cur.id);
             if (e !== epoch || !dev || travel.get(cur.id) !== mark) return;
             dev.state = { position: target };
             changed();
-          });
+          };
+          if (opts.curtainMs === undefined) later(2500, done);
+          else pause(opts.curtainMs, false).then(done, () => undefined);
         }
         break;
       }
