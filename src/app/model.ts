@@ -67,7 +67,7 @@ export const KEYS = {
 const PENDING_MS = 4000;
 const ROOM_MAX = 64;
 const COMMAND_MAX = 1000;
-const NO_DEVICES: Device[] = [];
+const NO_DEVICES: readonly Device[] = [];
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -102,9 +102,9 @@ export class AppModel {
   private tokens = 0;
   private snacks = 0;
 
-  private devicesMemo: { home: HomeSnapshot | null; pending: ReadonlyMap<string, PendingEntry>; list: Device[] } | null =
+  private devicesMemo: { home: HomeSnapshot | null; pending: ReadonlyMap<string, PendingEntry>; list: readonly Device[] } | null =
     null;
-  private roomsMemo: { home: HomeSnapshot | null; extra: readonly string[]; list: string[] } | null = null;
+  private roomsMemo: { home: HomeSnapshot | null; extra: readonly string[]; list: readonly string[] } | null = null;
 
   constructor(options: ModelOptions) {
     this.prefs = options.prefs;
@@ -267,7 +267,7 @@ export class AppModel {
 
   // ---- devices and rooms
 
-  devices(): Device[] {
+  devices(): readonly Device[] {
     const home = this.state.sync.home;
     const pending = this.state.pending;
     const memo = this.devicesMemo;
@@ -288,7 +288,7 @@ export class AppModel {
     return entry !== undefined && !entry.resolved;
   }
 
-  rooms(): string[] {
+  rooms(): readonly string[] {
     const home = this.state.sync.home;
     const extra = this.state.extraRooms;
     const memo = this.roomsMemo;
