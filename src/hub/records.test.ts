@@ -1,0 +1,95 @@
+import { parseHwId, readDevice, readHomeSnapshot, readPairing } from './records';
+
+describe('parseHwId', () => {
+  test.each([
+    ['kitchen-2-p33', { boardId: 'kitchen-2', pin: 33 }],
+    ['esp-p1-p12', { boardId: 'esp-p1', pin: 12 }],
+    ['esp-p05', { boardId: 'esp', pin: 5 }],
+    ['a--p0', { boardId: 'a-', pin: 0 }],
+  ])('%s parses', (text, want) => {
+    expect(parseHwId(text)).toEqual(want);
+  });
+
+  test.each([
+    ['Kitchen-p3'],
+    ['esp'],
+    ['esp-p'],
+    ['-p3'],
+    ['esp-p3 '],
+    ['esp_x-p3'],
+    ['esp-p3x'],
+    ['esp-p٣'], // Arabic-Indic digit: not a decimal digit here
+    ['esp-P3'],
+    [''],
+    [`esp-p${'9'.repeat(400)}`], // no exact whole number
+  ])('%j gives null', (text) => {
+    expect(parseHwId(text)).toBeNull();
+  });
+
+  test.each([[null], [undefined], [33], [{}], [['esp-p1']]])('non-text %j gives null', (v) => {
+    expect(parseHwId(v)).toBeNull();
+  });
+});
+
+describe('readers', () => {
+  test('a device keeps its fields and drops state fields of the wrong type', () => {
+    const d = readDevice({
+      id: 'd1',
+      name: 'Lamp',
+      room: 'Hall',
+      type: 'switch',
+      online: true,
+      state: { on: 'yes', speed: '2', position: 5, extra: 1 },
+      hw_id: 'esp-p2',
+      extra: true,
+    });
+    expect(d).toEqual({ id: 'd1', name: 'Lamp', room: 'Hall', type: 'switch', online: true, state: {}, hw_id: 'esp-p2' });
+  });
+
+  test('missing or mistyped device fields take their absent values', () => {
+    expect(readDevice({ id: 'x', name: 7, room: null, online: 'true', state: [], hw_id: 12 })).toEqual({
+      id: 'x',
+      name: '',
+      room: '',
+      type: '',
+      online: false,
+      state: null,
+      hw_id: null,
+    });
+  });
+
+  test('a snapshot skips entries without a text id and treats missing lists as empty', () => {
+    const s = readHomeSnapshot({
+      devices: [null, 5, { id: 3 }, { id: 'ok', type: 'fan', online: true, state: { speed: 2 } }],
+      boards: 'nope',
+      rooms: ['ignored'],
+    });
+    expect(s).toEqual({
+      devices: [{ id: 'ok', name: '', room: '', type: 'fan', online: true, state: { speed: 2 }, hw_id: null }],
+      boards: [],
+    });
+  });
+
+  test.each([[null], [[]], ['home'], [3]])('a snapshot body %j is no snapshot', (v) => {
+    expect(readHomeSnapshot(v)).toBeNull();
+  });
+
+  test('the same contents read twice are two different records', () => {
+    const body = { devices: [], boards: [] };
+    expect(readHomeSnapshot(body)).not.toBe(readHomeSnapshot(body));
+  });
+
+  test('pairing: absent texts are empty, pairedAt as a stamp or a text', () => {
+    expect(readPairing({ hubId: 'h', pairedAt: 1700000000000, linked: 1 })).toEqual({
+      hubId: 'h',
+      address: '',
+      keyShort: '',
+      label: '',
+      pairedAt: 1700000000000,
+      linked: false,
+    });
+    expect(readPairing({ pairedAt: '2025-01-02T03:04:05Z' })?.pairedAt).toBe('2025-01-02T03:04:05Z');
+    expect(readPairing({ pairedAt: {} })?.pairedAt).toBeNull();
+    expect(readPairing(null)).toBeNull();
+  });
+});
