@@ -70,6 +70,8 @@ const COMMAND_MAX = 1000;
 const NO_DEVICES: readonly Device[] = [];
 
 type Timer = ReturnType<typeof setTimeout>;
+type DevicesMemo = { home: HomeSnapshot | null; pending: ReadonlyMap<string, PendingEntry>; list: readonly Device[] };
+type RoomsMemo = { home: HomeSnapshot | null; extra: readonly string[]; list: readonly string[] };
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -102,9 +104,9 @@ export class AppModel {
   private tokens = 0;
   private snacks = 0;
 
-  private devicesMemo: { home: HomeSnapshot | null; pending: ReadonlyMap<string, PendingEntry>; list: readonly Device[] } | null =
-    null;
-  private roomsMemo: { home: HomeSnapshot | null; extra: readonly string[]; list: readonly string[] } | null = null;
+  // Lists handed to screens stay the same arrays until what they are made of changes.
+  private devicesMemo: DevicesMemo | null = null;
+  private roomsMemo: RoomsMemo | null = null;
 
   constructor(options: ModelOptions) {
     this.prefs = options.prefs;
