@@ -1,19 +1,42 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// First frame of the app; the real start-up replaces this.
-export default function App() {
+import { loadHubLink } from '../bridge/select';
+import { useAppFonts } from '../ui/fonts';
+import { LOGO_BG } from '../ui/Logo';
+import { AppProvider } from './context';
+import { createModel, type AppWiring } from './model';
+import { Root } from './Root';
+
+/** Builds the one model once the native module (or its stand-in) is known, then shows the app. */
+export function App() {
+  const [wiring, setWiring] = useState<AppWiring | null>(null);
+  const fontsReady = useAppFonts();
+
+  useEffect(() => {
+    let alive = true;
+    loadHubLink().then((native) => {
+      // the model is made once for the app's whole life
+      if (alive) setWiring((w) => w ?? createModel(native));
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
   return (
-    <View style={styles.root} accessibilityLabel="Halvory">
-      <Text style={styles.mark}>Corvandi</Text>
-      <Text style={styles.tag}>RIRED</Text>
-      <Text style={styles.name}>Halvory</Text>
-    </View>
+    <SafeAreaProvider style={{ backgroundColor: LOGO_BG }}>
+      {wiring && fontsReady ? (
+        <AppProvider model={wiring.model} native={wiring.native}>
+          <Root prefs={wiring.prefs} account={wiring.account} configured={wiring.configured} />
+        </AppProvider>
+      ) : (
+        // the same near-black as the splash, for the moment before it
+        <View style={{ flex: 1, backgroundColor: LOGO_BG }} />
+      )}
+    </SafeAreaProvider>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0E0F11' },
-  mark: { color: '#F2EEE6', fontSize: 30 },
-  tag: { color: '#B9B2A6', fontSize: 11, letterSpacing: 4 },
-  name: { color: '#F2EEE6', fontSize: 16, marginTop: 24 },
-});
+export default App;

@@ -1,0 +1,210 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Device } from '../hub/records';
+import { Icon, type IconName } from '../ui/icons';
+import { Snackbar, useBack } from '../ui/kit';
+import { useLayout } from '../ui/layout';
+import { S } from '../ui/strings';
+import type { Palette } from '../ui/theme';
+import { AppBar } from './AppBar';
+import { FEATURES } from './constants';
+import { useAppState, usePalette } from './context';
+import { HomeHeader } from './HomeHeader';
+import type { AccountLike, Prefs } from './model';
+import { NavItem } from './NavItem';
+import { TalkPlaceholder } from './Placeholders';
+import { activeItem, backFrom, goTab, openSub, START, titleFor, type Nav, type Tab } from './shellNav';
+import {
+  BoardScreen,
+  BoardsScreen,
+  ConnBar,
+  ConnSheet,
+  DeviceSheet,
+  HomeScreen,
+  MoveSheet,
+  RoomsScreen,
+  SettingsScreen,
+  TermsScreen,
+} from './slots';
+
+export type ShellProps = {
+  prefs: Prefs;
+  /** Forget the hub and pair again (the router's action). */
+  onPairAgain: () => void;
+  /** The account store in builds with the account features; none here. */
+  account: AccountLike | null;
+  onSignIn?: () => void;
+  onBlocked?: () => void;
+  onSignedOut?: () => void;
+};
+
+const NAV_ICONS: Record<Tab, IconName> = { home: 'home', rooms: 'rooms', boards: 'chip', settings: 'settings' };
+
+const TALK_RAIL = 72;
+const TALK_BAR = 88;
+const BAR_H = 68;
+
+export function Shell({ prefs, onPairAgain }: ShellProps) {
+  const p = usePalette();
+  const layout = useLayout();
+  const insets = useSafeAreaInsets();
+  const boards = useAppState().sync.home?.boards ?? EMPTY;
+
+  const [nav, setNav] = useState<Nav>(START);
+  const [talkOpen, setTalkOpen] = useState(false);
+  const [deviceId, setDeviceId] = useState<string | null>(null);
+  const [moving, setMoving] = useState<Device | null>(null);
+  const [connOpen, setConnOpen] = useState(false);
+
+  useBack(() => {
+    const next = backFrom(nav);
+    if (!next) return false;
+    setNav(next);
+    return true;
+  });
+
+  const toTab = useCallback((tab: Tab) => setNav((n) => goTab(n, tab)), []);
+  const closeSub = useCallback(() => setNav((n) => ({ tab: n.tab, sub: null })), []);
+  const openDevice = useCallback((d: Device) => setDeviceId(d.id), []);
+  const openDeviceId = useCallback((id: string) => setDeviceId(id), []);
+  const moveDevice = useCallback((d: Device) => {
+    setDeviceId(null);
+    setMoving(d);
+  }, []);
+  const openBoard = useCallback((boardId: string) => setNav((n) => openSub(n, { kind: 'board', boardId })), []);
+  const boardFromSheet = useCallback((boardId: string) => {
+    setDeviceId(null);
+    setNav((n) => openSub(n, { kind: 'board', boardId }));
+  }, []);
+  const openTerms = useCallback(() => setNav((n) => openSub(n, { kind: 'terms' })), []);
+  const openConn = useCallback(() => setConnOpen(true), []);
+  const closeConn = useCallback(() => setConnOpen(false), []);
+  const closeDevice = useCallback(() => setDeviceId(null), []);
+  const closeMove = useCallback(() => setMoving(null), []);
+  const openTalk = useCallback(() => setTalkOpen(true), []);
+  const closeTalk = useCallback(() => setTalkOpen(false), []);
+
+  const title = titleFor(nav, boards, { tabs: S.tabs, terms: S.terms.title });
+  const onHome = nav.tab === 'home' && !nav.sub;
+
+  let content: ReactNode;
+  if (nav.sub?.kind === 'board') {
+    content = <BoardScreen boardId={nav.sub.boardId} prefs={prefs} onOpenDevice={openDeviceId} title={title} />;
+  } else if (nav.sub?.kind === 'terms') {
+    content = <TermsScreen />;
+  } else if (nav.tab === 'home') {
+    content = <HomeScreen onOpen={openDevice} onMove={moveDevice} onPairAgain={onPairAgain} />;
+  } else if (nav.tab === 'rooms') {
+    content = <RoomsScreen onMove={moveDevice} onPairAgain={onPairAgain} />;
+  } else if (nav.tab === 'boards') {
+    content = <BoardsScreen onOpen={openBoard} onPairAgain={onPairAgain} />;
+  } else {
+    content = <SettingsScreen onConn={openConn} onTerms={openTerms} onUnpaired={onPairAgain} />;
+  }
+
+  const header = onHome ? (
+    <HomeHeader bar={<ConnBar onPress={openConn} />} />
+  ) : (
+    <AppBar title={title} onBack={nav.sub ? closeSub : null} onChip={openConn} />
+  );
+
+  const active = activeItem(nav);
+  const rail = layout.rail;
+  const item = (tab: Tab) => (
+    <NavItem key={tab} icon={NAV_ICONS[tab]} label={S.tabs[tab]} active={active === tab} onPress={() => toTab(tab)} rail={rail} />
+  );
+  const talk = FEATURES.talk ? <TalkButton key="talk" rail={rail} onPress={openTalk} p={p} /> : null;
+  const items = [item('home'), item('rooms'), talk, item('boards'), item('settings')];
+
+  const main = (
+    <View style={[styles.main, { paddingTop: insets.top, paddingBottom: rail ? insets.bottom : 0 }]}>
+      {header}
+      <View style={styles.content}>{content}</View>
+    </View>
+  );
+
+  return (
+    <View style={[styles.root, { backgroundColor: p.bg, paddingLeft: insets.left, paddingRight: insets.right }]}>
+      {rail ? (
+        <View style={styles.row}>
+          <View
+            accessibilityRole="tablist"
+            style={[
+              styles.rail,
+              {
+                backgroundColor: p.surface2,
+                borderRightColor: p.line,
+                paddingTop: insets.top,
+                paddingBottom: insets.bottom,
+                gap: layout.h < 500 ? 0 : 12,
+              },
+            ]}
+          >
+            {items}
+          </View>
+          {main}
+        </View>
+      ) : (
+        <>
+          {main}
+          <View
+            accessibilityRole="tablist"
+            style={[styles.bar, { backgroundColor: p.surface2, borderTopColor: p.line, height: BAR_H + insets.bottom, paddingBottom: insets.bottom }]}
+          >
+            {items}
+          </View>
+        </>
+      )}
+      {FEATURES.talk ? <TalkPlaceholder visible={talkOpen} onClose={closeTalk} /> : null}
+      <DeviceSheet id={deviceId} onClose={closeDevice} onMove={moveDevice} onBoard={boardFromSheet} />
+      <MoveSheet device={moving} onClose={closeMove} />
+      <ConnSheet visible={connOpen} onClose={closeConn} />
+      <Snackbar />
+    </View>
+  );
+}
+
+const EMPTY: readonly { id: string; name: string }[] = [];
+
+function TalkButton({ rail, onPress, p }: { rail: boolean; onPress: () => void; p: Palette }) {
+  const size = rail ? TALK_RAIL : TALK_BAR;
+  return (
+    <View style={rail ? styles.talkRailSlot : styles.talkBarSlot}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={S.talk.title}
+        style={({ pressed }) => [
+          styles.talk,
+          {
+            width: size,
+            height: size,
+            borderRadius: size / 2,
+            backgroundColor: p.primary,
+            // a ring of the page colour parts the button from the bar it overlaps
+            borderColor: rail ? p.surface2 : p.bg,
+            marginTop: rail ? 0 : -36,
+            opacity: pressed ? 0.85 : 1,
+          },
+          { boxShadow: `0 4px 14px ${p.scrim}` },
+        ]}
+      >
+        <Icon name="mic" size={rail ? 30 : 34} color={p.onPrimary} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row' },
+  main: { flex: 1, minWidth: 0 },
+  content: { flex: 1 },
+  rail: { width: 88, alignItems: 'center', justifyContent: 'center', borderRightWidth: 1 },
+  bar: { flexDirection: 'row', borderTopWidth: 1 },
+  talkBarSlot: { flex: 1, alignItems: 'center', height: BAR_H },
+  talkRailSlot: { width: 88, alignItems: 'center', justifyContent: 'center', minHeight: 64 },
+  talk: { alignItems: 'center', justifyContent: 'center', borderWidth: 4 },
+});
