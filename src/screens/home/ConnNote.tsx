@@ -1,0 +1,86 @@
+import { StyleSheet, View } from 'react-native';
+
+import { usePalette, useModel } from '../../app/context';
+import { FEATURES } from '../../app/constants';
+import { Button, Note, Txt } from '../../ui/kit';
+import { Icon } from '../../ui/icons';
+import { S } from '../../ui/strings';
+import { openWifiSettings } from '../pair/wifi';
+import { useConn } from './hooks';
+
+/** For a phone away from home while this build works at home only. */
+export function HomeOnlyCard() {
+  const p = usePalette();
+  const title = S.conn.homeOnlyTitle;
+  const text = S.conn.homeOnlyText;
+  return (
+    <View accessibilityLiveRegion="polite" aria-live="polite" style={[styles.card, { backgroundColor: p.primaryBox }]}>
+      <Icon name="wifiOff" color={p.onPrimaryBox} />
+      <View style={styles.column}>
+        <View accessible accessibilityLabel={`${title}. ${text}`} style={styles.words}>
+          <Txt v="label" color={p.onPrimaryBox} accessibilityRole="header">
+            {title}
+          </Txt>
+          <Txt color={p.onPrimaryBox}>{text}</Txt>
+        </View>
+        <Button kind="text" label={S.pair.openWifi} onPress={openWifiSettings} style={styles.button} />
+        {S.disclaimer !== '' ? (
+          <Txt v="small" color={p.onPrimaryBox} style={styles.disclaimer}>
+            {S.disclaimer}
+          </Txt>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export type ConnNoteProps = { onPairAgain: () => void };
+
+/** What is wrong with the connection, with the one thing to do about it; nothing while all is well. */
+export function ConnNote({ onPairAgain }: ConnNoteProps) {
+  const model = useModel();
+  const conn = useConn();
+  switch (conn) {
+    case 'unreachable':
+      return (
+        <Note
+          tone="bad"
+          icon="alert"
+          title={S.conn.noteUnreachTitle}
+          text={S.conn.noteUnreach}
+          actions={[{ label: S.conn.tryAgain, onPress: () => model.sync.retryNow() }]}
+        />
+      );
+    case 'notHome':
+      if (!FEATURES.away) return <HomeOnlyCard />;
+      return (
+        <Note
+          tone="bad"
+          icon="alert"
+          title={S.conn.noteNotHomeTitle}
+          text={S.conn.noteNotHome}
+          actions={[{ label: S.pair.openWifi, onPress: openWifiSettings }]}
+        />
+      );
+    case 'unpaired':
+      return (
+        <Note
+          tone="bad"
+          icon="alert"
+          title={S.conn.noteUnpairedTitle}
+          text={S.conn.noteUnpaired}
+          actions={[{ label: S.conn.pairAgain, onPress: onPairAgain }]}
+        />
+      );
+    default:
+      return null;
+  }
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', gap: 12, borderRadius: 16, padding: 16, marginVertical: 12 },
+  column: { flex: 1, minWidth: 0 },
+  words: { gap: 4 },
+  button: { alignSelf: 'flex-start', minHeight: 48, marginLeft: -12 },
+  disclaimer: { opacity: 0.85 },
+});

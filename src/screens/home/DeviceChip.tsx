@@ -1,0 +1,153 @@
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+
+import { useModel, usePalette } from '../../app/context';
+import type { AppModel } from '../../app/model';
+import type { Device } from '../../hub/records';
+import { knownOn, nextSpeed, sayName, tileLook, type TileLook } from '../../hub/rules';
+import { Icon, deviceIcon } from '../../ui/icons';
+import type { HomeGrid } from '../../ui/layout';
+import { S } from '../../ui/strings';
+import type { Palette } from '../../ui/theme';
+import { useBusy, useReachable } from './hooks';
+import { colBasis, sameDevice, stateWords } from './stateWords';
+
+export type DeviceChipProps = {
+  d: Device;
+  onOpen: (d: Device) => void;
+  grid: HomeGrid;
+};
+
+/** A press held this long opens the details instead of switching. */
+export const LONG_PRESS_MS = 400;
+
+const ACTIONS = [{ name: 'activate' }, { name: 'longpress', label: S.home.details }] as const;
+
+/** What a tap on a chip does, by the device's look and the connection at the moment of the tap. */
+export function tapChip(model: AppModel, d: Device, look: TileLook, onOpen: (d: Device) => void): void {
+  if (look.switch === 'none') {
+    onOpen(d);
+    return;
+  }
+  if (!model.reachable) {
+    model.snack(model.cantReachText);
+    return;
+  }
+  if (d.type === 'fan') {
+    const next = nextSpeed(d);
+    void (next === 0 ? model.action(d, 'off') : model.action(d, 'speed', next));
+    return;
+  }
+  void model.toggle(d, look.switch === 'off');
+}
+
+function chipHint(d: Device, look: TileLook): string {
+  if (look.switch === 'none') return S.home.chipHintOpen;
+  if (d.type === 'fan') return S.home.chipHintFan;
+  return look.switch === 'on' ? S.home.chipHintOn : S.home.chipHintOff;
+}
+
+/** The short word on the chip: offline devices show their last known position only. */
+function chipWord(d: Device, look: TileLook): string {
+  if (!look.offline) return look.label;
+  const known = knownOn(d);
+  if (known === null) return stateWords.unknown;
+  return known ? stateWords.on : stateWords.off;
+}
+
+function chipColors(look: TileLook, fan: boolean, p: Palette) {
+  if (look.lit && !fan) return { fill: p.primary, icon: p.onPrimary, word: p.onPrimary, name: p.onPrimary };
+  if (look.lit) return { fill: p.primaryBox, icon: p.primary, word: p.primary, name: p.onPrimaryBox };
+  return { fill: look.offline ? 'transparent' : p.surface2, icon: p.dim, word: p.outline, name: p.on };
+}
+
+function DeviceChipView({ d, onOpen, grid }: DeviceChipProps) {
+  const model = useModel();
+  const p = usePalette();
+  const busy = useBusy(d.id);
+  const reachable = useReachable();
+  const look = tileLook(d, stateWords);
+  const fan = d.type === 'fan';
+  const controllable = look.switch !== 'none';
+  const c = chipColors(look, fan, p);
+
+  const tap = useCallback(() => tapChip(model, d, look, onOpen), [model, d, look, onOpen]);
+  const open = useCallback(() => onOpen(d), [onOpen, d]);
+  const onAction = useCallback(
+    (e: AccessibilityActionEvent) => {
+      if (e.nativeEvent.actionName === 'activate') tap();
+      else if (e.nativeEvent.actionName === 'longpress') open();
+    },
+    [tap, open],
+  );
+
+  const opacity = look.offline ? 0.55 : busy ? 0.6 : reachable ? 1 : 0.7;
+  const switchRole = controllable && !fan;
+  return (
+    <Pressable
+      onPress={tap}
+      onLongPress={open}
+      delayLongPress={LONG_PRESS_MS}
+      accessibilityRole={switchRole ? 'switch' : 'button'}
+      accessibilityLabel={`${sayName(d)}, ${look.label}`}
+      accessibilityHint={chipHint(d, look)}
+      accessibilityState={{
+        checked: switchRole ? look.switch === 'on' : undefined,
+        busy,
+        disabled: controllable && !reachable,
+      }}
+      accessibilityActions={ACTIONS}
+      onAccessibilityAction={onAction}
+      testID={`chip-${d.id}`}
+      style={[
+        styles.chip,
+        {
+          flexBasis: `${colBasis(grid.chipCols)}%`,
+          maxWidth: `${Math.floor(100 / grid.chipCols)}%`,
+          minHeight: grid.chipH,
+          backgroundColor: c.fill,
+          opacity,
+        },
+        look.offline && [styles.offline, { borderColor: p.outline }],
+        look.lit && !fan && { boxShadow: `0px 3px 8px ${p.primary}66` },
+      ]}
+    >
+      <View style={styles.top}>
+        <Icon name={deviceIcon(d.type)} size={22} color={c.icon} />
+        <Text style={[styles.word, { color: c.word }]} numberOfLines={1}>
+          {chipWord(d, look)}
+        </Text>
+      </View>
+      <Text style={[styles.name, { color: c.name }]} numberOfLines={1}>
+        {d.name}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** One device: a tap switches it, a long press opens its details. Redraws only when it draws differently. */
+export const DeviceChip = memo(
+  DeviceChipView,
+  (a, b) => a.onOpen === b.onOpen && a.grid === b.grid && sameDevice(a.d, b.d),
+);
+
+const styles = StyleSheet.create({
+  chip: {
+    flexGrow: 1,
+    borderRadius: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    justifyContent: 'center',
+  },
+  offline: { borderWidth: 1.5, borderStyle: 'dashed' },
+  top: { minHeight: 24, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 4, marginBottom: 6 },
+  word: {
+    flexShrink: 1,
+    fontSize: 12,
+    lineHeight: 16,
+    fontWeight: '700',
+    letterSpacing: 0.3,
+    textTransform: 'uppercase',
+  },
+  name: { fontSize: 13, lineHeight: 17, fontWeight: '600' },
+});

@@ -1,0 +1,126 @@
+import { useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { useAppState, useModel, usePalette } from '../../app/context';
+import type { Device } from '../../hub/records';
+import { Dialog, Icon, Row, Rows, Sheet, TextField, Txt } from '../../ui/kit';
+import { S } from '../../ui/strings';
+import { ROOM_NAME_MAX } from './stateWords';
+
+export type MoveSheetProps = {
+  /** the device to move, or null for none */
+  device: Device | null;
+  onClose: () => void;
+};
+
+/** Moves one device to a listed room, to no room, or to a new room. */
+export function MoveSheet({ device, onClose }: MoveSheetProps) {
+  const model = useModel();
+  const p = usePalette();
+  useAppState();
+  const [naming, setNaming] = useState(false);
+  const [name, setName] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  // One move at a time: a second tap while the hub answers would send the device twice.
+  const moving = useRef(false);
+
+  if (device === null) return null;
+  // The live record, so "It is here now" follows the hub while the sheet is open.
+  const d = model.devices().find((x) => x.id === device.id) ?? device;
+  const rooms = model.rooms();
+
+  const moveTo = async (room: string) => {
+    if (moving.current) return;
+    moving.current = true;
+    try {
+      if (await model.moveDevice(d, room)) onClose();
+    } finally {
+      moving.current = false;
+    }
+  };
+
+  const pick = (room: string) => {
+    if (room === d.room) {
+      onClose();
+      return;
+    }
+    void moveTo(room);
+  };
+
+  const here = <Icon name="check" color={p.primary} />;
+
+  const addRoom = () => {
+    const problem = model.roomNameError(name);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    setNaming(false);
+    void moveTo(name.trim());
+  };
+
+  return (
+    <>
+      <Sheet visible={!naming} onClose={onClose} title={S.device.moveTitle(d.name)}>
+        <Txt color={p.dim} style={styles.pick}>
+          {S.device.pickRoom}
+        </Txt>
+        <Rows>
+          {rooms.map((room) => (
+            <Row
+              key={room}
+              icon="rooms"
+              title={room}
+              sub={room === d.room ? S.device.hereNow : undefined}
+              right={room === d.room ? here : undefined}
+              onPress={() => pick(room)}
+            />
+          ))}
+          <Row
+            icon="rooms"
+            title={S.home.noRoom}
+            sub={d.room === '' ? S.device.hereNow : undefined}
+            right={d.room === '' ? here : undefined}
+            onPress={() => pick('')}
+          />
+          <Row
+            icon="plus"
+            title={S.device.newRoom}
+            onPress={() => {
+              setName('');
+              setError(null);
+              setNaming(true);
+            }}
+          />
+        </Rows>
+      </Sheet>
+      <Dialog
+        visible={naming}
+        title={S.rooms.newTitle}
+        onClose={() => setNaming(false)}
+        actions={[
+          { label: S.rooms.cancel, kind: 'text', onPress: () => setNaming(false) },
+          { label: S.rooms.add, kind: 'filled', onPress: addRoom },
+        ]}
+      >
+        <TextField
+          label={S.rooms.nameLabel}
+          value={name}
+          onChangeText={(text) => {
+            setName(text);
+            setError(null);
+          }}
+          maxLength={ROOM_NAME_MAX}
+          autoFocus
+          error={error}
+          onSubmitEditing={addRoom}
+          returnKeyType="done"
+        />
+      </Dialog>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  pick: { marginBottom: 4 },
+});

@@ -1,0 +1,212 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { useAppState, useModel, usePalette } from '../../app/context';
+import type { Board, Device } from '../../hub/records';
+import { boardOf, pinOf } from '../../hub/rules';
+import { Button, Dialog, IconButton, Row, Rows, Skeleton, TextField, Txt } from '../../ui/kit';
+import { deviceIcon } from '../../ui/icons';
+import { S } from '../../ui/strings';
+import { ConnNote } from './ConnNote';
+import { inNoRoom, ROOM_NAME_MAX, stateWords } from './stateWords';
+
+export type RoomsScreenProps = {
+  onMove: (d: Device) => void;
+  onPairAgain: () => void;
+};
+
+type Open = { kind: 'none' } | { kind: 'new' } | { kind: 'rename'; room: string } | { kind: 'delete'; room: string };
+
+const NONE: Open = { kind: 'none' };
+
+function DeviceRow({ d, boards, onMove }: { d: Device; boards: readonly Board[]; onMove: (d: Device) => void }) {
+  const board = boardOf(d, boards);
+  const pin = pinOf(d);
+  return (
+    <Row
+      icon={deviceIcon(d.type)}
+      title={d.name}
+      sub={S.rooms.boardPin(board?.name ?? stateWords.unknown, pin !== null ? S.device.gpio(pin) : stateWords.unknown)}
+      right={
+        <Button
+          kind="text"
+          icon="move"
+          label={S.home.move}
+          accessibilityLabel={`${S.home.move} ${d.name}`}
+          onPress={() => onMove(d)}
+        />
+      }
+    />
+  );
+}
+
+/** Every room with its devices; rooms are created, renamed and deleted here. */
+export function RoomsScreen({ onMove, onPairAgain }: RoomsScreenProps) {
+  const model = useModel();
+  const p = usePalette();
+  const state = useAppState();
+  const [open, setOpen] = useState<Open>(NONE);
+  // What the dialog shows: kept while it fades out after closing.
+  const [last, setLast] = useState<Open>(NONE);
+  const [name, setName] = useState('');
+  const [error, setError] = useState<string | null>(null);
+
+  const { home, loading } = state.sync;
+  const devices = model.devices();
+  const rooms = model.rooms();
+  const boards = home?.boards ?? [];
+  const reachable = model.reachable;
+  const loose = devices.filter(inNoRoom);
+
+  const show = (next: Open) => {
+    setName(next.kind === 'rename' ? next.room : '');
+    setError(null);
+    setOpen(next);
+    setLast(next);
+  };
+  const close = () => setOpen(NONE);
+
+  const confirmName = () => {
+    if (open.kind !== 'new' && open.kind !== 'rename') return;
+    const current = open.kind === 'rename' ? open.room : null;
+    const problem = model.roomNameError(name, current);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    close();
+    if (open.kind === 'rename') void model.renameRoom(open.room, name);
+    else model.createRoom(name);
+  };
+
+  const confirmDelete = () => {
+    if (open.kind !== 'delete') return;
+    close();
+    void model.deleteRoom(open.room);
+  };
+
+  const section = (title: string, ds: readonly Device[], room: string | null) => (
+    <View key={room === null ? '\u0000' : room} style={styles.section}>
+      <View style={styles.head}>
+        <Txt v="headline" accessibilityRole="header" style={styles.title}>
+          {title}
+        </Txt>
+        {room !== null ? (
+          <>
+            <IconButton
+              name="edit"
+              label={`${S.rooms.renameTitle} ${room}`}
+              disabled={!reachable}
+              onPress={() => show({ kind: 'rename', room })}
+            />
+            <IconButton
+              name="trash"
+              label={`${S.rooms.delete} ${room}`}
+              disabled={!reachable}
+              onPress={() => show({ kind: 'delete', room })}
+            />
+          </>
+        ) : null}
+      </View>
+      <Rows>
+        {ds.length === 0 ? <Row title={S.rooms.empty} /> : ds.map((d) => <DeviceRow key={d.id} d={d} boards={boards} onMove={onMove} />)}
+      </Rows>
+    </View>
+  );
+
+  let body;
+  if (loading && home === null) {
+    body = (
+      <View style={styles.loading}>
+        {[0, 1, 2].map((i) => (
+          <Skeleton key={i} height={64} />
+        ))}
+      </View>
+    );
+  } else if (rooms.length > 0 || loose.length > 0) {
+    body = (
+      <>
+        {rooms.map((room) =>
+          section(
+            room,
+            devices.filter((d) => d.room === room),
+            room,
+          ),
+        )}
+        {loose.length > 0 ? section(S.rooms.noRoom, loose, null) : null}
+      </>
+    );
+  } else {
+    body = (
+      <Txt v="label" style={styles.none}>
+        {S.rooms.noneTitle}
+      </Txt>
+    );
+  }
+
+  const naming = open.kind === 'new' || open.kind === 'rename';
+  const deleteRoom = last.kind === 'delete' ? last.room : '';
+  const inDeleted = devices.filter((d) => d.room === deleteRoom).length;
+
+  return (
+    <>
+      <ScrollView style={{ backgroundColor: p.bg }} contentContainerStyle={styles.page}>
+        <ConnNote onPairAgain={onPairAgain} />
+        <Txt v="small" color={p.dim} style={styles.top}>
+          {S.rooms.top}
+        </Txt>
+        <Button kind="tonal" icon="plus" wide label={S.rooms.newRoom} onPress={() => show({ kind: 'new' })} />
+        {body}
+      </ScrollView>
+      <Dialog
+        visible={naming}
+        title={last.kind === 'rename' ? S.rooms.renameTitle : S.rooms.newTitle}
+        onClose={close}
+        actions={[
+          { label: S.rooms.cancel, kind: 'text', onPress: close },
+          { label: last.kind === 'rename' ? S.rooms.save : S.rooms.add, kind: 'filled', onPress: confirmName },
+        ]}
+      >
+        <TextField
+          label={S.rooms.nameLabel}
+          value={name}
+          onChangeText={(text) => {
+            setName(text);
+            setError(null);
+          }}
+          maxLength={ROOM_NAME_MAX}
+          autoFocus
+          error={error}
+          onSubmitEditing={confirmName}
+          returnKeyType="done"
+        />
+        {last.kind === 'new' ? (
+          <Txt v="small" color={p.dim} style={styles.fieldNote}>
+            {S.rooms.newRoomHint}
+          </Txt>
+        ) : null}
+      </Dialog>
+      <Dialog
+        visible={open.kind === 'delete'}
+        title={S.rooms.deleteTitle(deleteRoom)}
+        text={inDeleted > 0 ? S.rooms.deleteText(inDeleted) : S.rooms.deleteEmpty}
+        onClose={close}
+        actions={[
+          { label: S.rooms.cancel, kind: 'text', onPress: close },
+          { label: S.rooms.delete, kind: 'danger', onPress: confirmDelete },
+        ]}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 16, paddingBottom: 24 },
+  top: { marginTop: 8, marginBottom: 12 },
+  loading: { gap: 8, marginTop: 20 },
+  section: { marginTop: 20 },
+  head: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1 },
+  none: { textAlign: 'center', marginTop: 32 },
+  fieldNote: { marginTop: 8 },
+});
