@@ -424,6 +424,9 @@ describe('AI updates', () => {
     const talk = async (text: string, update?: string) => (await call(h.url, 'POST', '/talk', { token, body: { text, update } })).json;
     const plan = await talk('make the kitchen board blink a light on pin 13');
     expect(plan).toMatchObject({ kind: 'update', ends: false, update: { stage: 'confirm', boardId: 'esp-kitchen' } });
+    const revised = await talk('no wait, put the kitchen light on pin 14', plan.update.id);
+    expect(revised).toMatchObject({ kind: 'update', update: { stage: 'confirm', revision: 2 } });
+    plan.update = revised.update;
     const yes = await talk('Yes!', plan.update.id);
     expect(yes.update.stage).toBe('running');
     const still = await talk('how is it going', plan.update.id);

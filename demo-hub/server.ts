@@ -325,8 +325,9 @@ export async function startDemoHub(opts: DemoHubOptions = {}): Promise<DemoHub> 
           return 'stage' in r ? { kind: 'update', update: r, ends: false } : r;
         }
       }
-      const u = understand(text, home.devices);
-      if (u.kind === 'act') return asCommand(await command(text));
+      // Words about pins belong to the plan, even when they name a device ("the kitchen light on pin 13").
+      const aboutPins = /\b(pin|gpio)\b/i.test(text);
+      if (!aboutPins && understand(text, home.devices).kind === 'act') return asCommand(await command(text));
       if (open.stage === 'running') return { kind: 'update', update: open, ends: false };
       const r = updates.turn(open.id, text);
       return 'stage' in r ? { kind: 'update', update: r, ends: false } : r;
