@@ -177,7 +177,16 @@ export class SnapshotSync {
   }
 
   private subscribe(g: number): void {
-    this.closer = this.transport.subscribe((event) => this.onStream(g, event));
+    // The closer is in place before the transport is asked, so that a failure reported while
+    // subscribing (lost, unpaired) can already close this stream.
+    let close: (() => void) | null = null;
+    let dropped = false;
+    this.closer = () => {
+      dropped = true;
+      if (close !== null) close();
+    };
+    close = this.transport.subscribe((event) => this.onStream(g, event));
+    if (dropped) close();
   }
 
   private closeStream(): void {
