@@ -29,7 +29,7 @@ const WORDS = [
   'not_found', 'ERR_TLS', 'ERR_NOT_HOME', '\ud800', '😀', '%E0%A4%A', '%', '&p=', '#', 'sha256/', 'constructor',
   '0123456789abcdef0123456789abcdef', 'kelo-0123456789abcdef0123456789abcdef.local', '192.168.1.1', '300.1.1',
 ];
-const CHARS = 'abcdefz0123456789-_+/=%&#?p .AZé😀\ud800\n"\\{}[]:,';
+const CHARS = [...'abcdefz0123456789-_+/=%&#?p .AZé😀\ud800\n"\\{}[]:,'];
 
 function generator(seed: number) {
   const r = rng(seed);
