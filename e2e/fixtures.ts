@@ -1,0 +1,215 @@
+// Playwright fixtures for browser tests against the demo hub:
+// - `hub`: the demo hub's admin controls, reset before every test;
+// - `openAgreed(page?)`: opens the app with the terms already agreed;
+// - `openPaired(page?)`: pairs a phone with the demo hub from Node (a real POST /pair) and opens the
+//   app with that pairing, its token and the agreed terms in the storage the web bridge reads.
+// Seeding happens once per page, before the app's first script runs; reloads keep what the app stored since.
+
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+import { TERMS_VERSION } from '../src/app/constants';
+import { PAIRING_KEY, PREFS_KEY, TOKEN_KEY, type StoredPairing } from '../src/bridge/keys';
+
+export const HUB_PORT = Number(process.env.E2E_HUB_PORT ?? 7810);
+export const HUB_URL = `http://127.0.0.1:${HUB_PORT}`;
+
+export type PairingCode = {
+  v: number;
+  hubId: string;
+  host: string;
+  ip: string;
+  port: number;
+  pin: string;
+  ticket: string;
+};
+export type CodeAnswer = { code: string; link: string; ticket: string };
+
+export type Fault =
+  | { path: string; status?: number; body?: unknown; notJson?: boolean; method?: string; times?: number; retryAfter?: number }
+  | { path: string; method?: string; clear: true };
+
+export type AdminDevice = {
+  id: string;
+  name: string;
+  room: string;
+  type: string;
+  online: boolean;
+  state: Record<string, unknown> | null;
+  hw_id: string | null;
+};
+export type AdminBoard = { id: string; name: string; online: boolean };
+export type AdminState = {
+  hubId: string;
+  name: string;
+  boards: AdminBoard[];
+  devices: AdminDevice[];
+  phones: { label: string; pairedAt: number }[];
+  streams: number;
+  updates: unknown[];
+  faults: Record<string, unknown>;
+};
+
+/** A phone paired from Node: what the bridge keeps, and the token that goes with it. */
+export type Paired = { pairing: StoredPairing; token: string; code: PairingCode };
+
+export type HubAdmin = {
+  url: string;
+  reset(): Promise<void>;
+  code(): Promise<CodeAnswer>;
+  /** a fresh ticket; the old one stops working */
+  ticket(): Promise<CodeAnswer>;
+  delay(ms: number): Promise<void>;
+  fail(fault: Fault): Promise<void>;
+  /** closes every open event stream; resolves with how many there were */
+  dropStream(): Promise<number>;
+  forgetPhones(label?: string): Promise<void>;
+  board(id: string, online: boolean): Promise<AdminBoard>;
+  device(change: { id: string; online?: boolean; state?: Record<string, unknown> | null; room?: string; name?: string }): Promise<AdminDevice>;
+  addDevice(spec?: { name?: string; type?: string; room?: string; boardId?: string; pin?: number }): Promise<AdminDevice>;
+  stop(stopped: boolean, mode?: 'drop' | 'hang'): Promise<void>;
+  ota(available: boolean): Promise<void>;
+  state(): Promise<AdminState>;
+  /** pairs a phone under this name with a real POST /pair, using the current ticket */
+  pairPhone(name?: string): Promise<Paired>;
+};
+
+export function hubAdmin(request: APIRequestContext, url = HUB_URL): HubAdmin {
+  const post = async <T>(path: string, data: unknown = {}): Promise<T> => {
+    const res = await request.post(url + path, { data });
+    if (!res.ok()) throw new Error(`${path} answered ${res.status()}: ${await res.text()}`);
+    return (await res.json()) as T;
+  };
+  const get = async <T>(path: string): Promise<T> => {
+    const res = await request.get(url + path);
+    if (!res.ok()) throw new Error(`${path} answered ${res.status()}`);
+    return (await res.json()) as T;
+  };
+  const admin: HubAdmin = {
+    url,
+    reset: async () => void (await post('/admin/reset')),
+    code: () => get<CodeAnswer>('/admin/code'),
+    ticket: () => post<CodeAnswer>('/admin/ticket'),
+    delay: async (ms) => void (await post('/admin/delay', { ms })),
+    fail: async (fault) => void (await post('/admin/fail', fault)),
+    dropStream: async () => (await post<{ closed: number }>('/admin/drop-stream')).closed,
+    forgetPhones: async (label) => void (await post('/admin/forget-phones', label === undefined ? {} : { label })),
+    board: (id, online) => post<AdminBoard>('/admin/board', { id, online }),
+    device: (change) => post<AdminDevice>('/admin/device', change),
+    addDevice: (spec = {}) => post<AdminDevice>('/admin/add-device', spec),
+    stop: async (stopped, mode) => void (await post('/admin/stop', mode === undefined ? { stopped } : { stopped, mode })),
+    ota: async (available) => void (await post('/admin/ota', { available })),
+    state: () => get<AdminState>('/admin/state'),
+    async pairPhone(name = 'Test phone') {
+      const code = JSON.parse((await admin.code()).code) as PairingCode;
+      const res = await request.post(url + '/pair', { data: { ticket: code.ticket, name, hubId: code.hubId } });
+      if (res.status() !== 200) throw new Error(`POST /pair answered ${res.status()}: ${await res.text()}`);
+      const a = (await res.json()) as { token: string; hubId: string; keyShort: string; label: string; pairedAt: number };
+      expect(a.hubId).toBe(code.hubId);
+      return {
+        code,
+        token: a.token,
+        pairing: {
+          hubId: a.hubId,
+          address: code.ip,
+          port: code.port,
+          keyShort: a.keyShort,
+          label: a.label,
+          pairedAt: a.pairedAt,
+          linked: false,
+        },
+      };
+    },
+  };
+  return admin;
+}
+
+/** The preferences of a user who agreed to the current terms. */
+export function agreedPrefs(): Record<string, string> {
+  return { 'terms.version': TERMS_VERSION, 'terms.agreedAt': new Date().toISOString() };
+}
+
+/**
+ * Writes these localStorage entries before the app's first script, once for this page:
+ * a reload later keeps whatever the app itself stored meanwhile.
+ */
+export async function seedStorage(page: Page, entries: Record<string, string>): Promise<void> {
+  const mark = `e2e.seeded.${Math.random().toString(36).slice(2)}`;
+  await page.addInitScript(
+    ({ entries, mark }) => {
+      if (sessionStorage.getItem(mark) !== null) return;
+      sessionStorage.setItem(mark, '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    },
+    { entries, mark },
+  );
+}
+
+export async function openAgreed(page: Page, prefs: Record<string, string> = {}): Promise<void> {
+  await seedStorage(page, { [PREFS_KEY]: JSON.stringify({ ...agreedPrefs(), ...prefs }) });
+  await page.goto('/');
+}
+
+export async function openPaired(page: Page, hub: HubAdmin, o: { name?: string; prefs?: Record<string, string> } = {}): Promise<Paired> {
+  const paired = await hub.pairPhone(o.name);
+  await seedStorage(page, {
+    [PREFS_KEY]: JSON.stringify({ ...agreedPrefs(), ...(o.prefs ?? {}) }),
+    [PAIRING_KEY]: JSON.stringify(paired.pairing),
+    [TOKEN_KEY]: paired.token,
+  });
+  await page.goto('/');
+  return paired;
+}
+
+/** The app's state through the read-only test hook (web builds made with EXPO_PUBLIC_TEST_HOOKS=1). */
+export type AppStateView = {
+  conn: string;
+  loading: boolean;
+  pairing: { hubId: string; address: string; label: string } | null;
+  deviceIds: string[];
+  boardIds: string[];
+  devices: AdminDevice[];
+};
+
+export async function appState(page: Page): Promise<AppStateView | null> {
+  return page.evaluate(() => {
+    const hook = (window as unknown as { __halvory?: { state(): unknown } }).__halvory;
+    if (!hook) return null;
+    const s = hook.state() as {
+      sync: { conn: string; loading: boolean; home: { devices: AdminDevice[]; boards: AdminBoard[] } | null };
+      pairing: { hubId: string; address: string; label: string } | null;
+    };
+    const home = s.sync.home;
+    return {
+      conn: s.sync.conn,
+      loading: s.sync.loading,
+      pairing: s.pairing === null ? null : { hubId: s.pairing.hubId, address: s.pairing.address, label: s.pairing.label },
+      deviceIds: home ? home.devices.map((d) => d.id) : [],
+      boardIds: home ? home.boards.map((b) => b.id) : [],
+      devices: home ? home.devices.map((d) => ({ ...d })) : [],
+    };
+  });
+}
+
+type Fixtures = {
+  hub: HubAdmin;
+  /** opens the app with the terms agreed (on the test's page unless another is given) */
+  openAgreed: (page?: Page, prefs?: Record<string, string>) => Promise<void>;
+  /** pairs with the demo hub from Node and opens the app paired (on the test's page unless another is given) */
+  openPaired: (page?: Page, o?: { name?: string; prefs?: Record<string, string> }) => Promise<Paired>;
+};
+
+export const test = base.extend<Fixtures>({
+  hub: async ({ request }, use) => {
+    const admin = hubAdmin(request);
+    await admin.reset();
+    await use(admin);
+  },
+  openAgreed: async ({ page }, use) => {
+    await use((p = page, prefs) => openAgreed(p, prefs));
+  },
+  openPaired: async ({ page, hub }, use) => {
+    await use((p = page, o) => openPaired(p, hub, o));
+  },
+});
+
+export { expect };
