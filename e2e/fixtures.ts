@@ -199,16 +199,16 @@ type Fixtures = {
 };
 
 export const test = base.extend<Fixtures>({
-  hub: async ({ request }, use) => {
+  hub: async ({ request }, provide) => {
     const admin = hubAdmin(request);
     await admin.reset();
-    await use(admin);
+    await provide(admin);
   },
-  openAgreed: async ({ page }, use) => {
-    await use((p = page, prefs) => openAgreed(p, prefs));
+  openAgreed: async ({ page }, provide) => {
+    await provide((p = page, prefs) => openAgreed(p, prefs));
   },
-  openPaired: async ({ page, hub }, use) => {
-    await use((p = page, o) => openPaired(p, hub, o));
+  openPaired: async ({ page, hub }, provide) => {
+    await provide((p = page, o) => openPaired(p, hub, o));
   },
 });
 
