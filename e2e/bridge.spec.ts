@@ -14,7 +14,7 @@ async function reachHome(page: Page) {
 }
 
 test.describe('web bridge and demo hub', () => {
-  test('a paired app reaches home and holds the demo home', async ({ page, hub, openPaired }) => {
+  test('a paired app reaches home and holds the demo home', async ({ page, hub, openPaired }, info) => {
     const paired = await openPaired(undefined, { name: 'Bridge test' });
     await reachHome(page);
     const s = await state(page);
@@ -27,6 +27,9 @@ test.describe('web bridge and demo hub', () => {
     // The token stays out of the preferences.
     const prefs = await page.evaluate(() => localStorage.getItem('halvory.prefs') ?? '');
     expect(prefs).not.toContain(paired.token);
+    // And the shell shows it once the splash is gone.
+    await expect(page.getByText('At home', { exact: true }).first()).toBeVisible();
+    await page.screenshot({ path: info.outputPath('paired-home.png') });
   });
 
   test('a change made at the hub shows in the app within a second', async ({ page, hub, openPaired }) => {
@@ -74,5 +77,6 @@ test.describe('web bridge and demo hub', () => {
     await reachHome(page);
     await hub.forgetPhones();
     await expect.poll(async () => (await state(page)).conn, { timeout: 8000 }).toBe('unpaired');
+    await expect(page.getByText('Not paired', { exact: true }).first()).toBeVisible();
   });
 });
