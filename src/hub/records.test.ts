@@ -93,3 +93,26 @@ describe('readers', () => {
     expect(readPairing(null)).toBeNull();
   });
 });
+
+describe('parseHwId against the pattern it implements', () => {
+  const pattern = /^([a-z0-9-]+)-p(\d+)$/;
+  const pieces = ['a', 'z', '0', '9', '-', 'p', '-p', 'P', '_', 'é', '٣', ' ', '1'];
+
+  test('every text of up to four pieces parses as the pattern says', () => {
+    let texts = [''];
+    const all = new Set(texts);
+    for (let round = 0; round < 4; round += 1) {
+      texts = texts.flatMap((t) => pieces.map((p) => t + p));
+      texts.forEach((t) => all.add(t));
+    }
+    all.add('esp-p1-p12');
+    all.add('a-b-c-p0001');
+    const differ = [...all].filter((t) => {
+      const m = pattern.exec(t);
+      const got = parseHwId(t);
+      return m === null ? got !== null : got === null || got.boardId !== m[1] || got.pin !== Number(m[2]);
+    });
+    expect(differ).toEqual([]);
+    expect(all.size).toBeGreaterThan(20000);
+  });
+});

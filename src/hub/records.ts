@@ -49,17 +49,35 @@ export type Pairing = {
   readonly linked: boolean;
 };
 
-const HW_ID = /^([a-z0-9-]+)-p(\d+)$/;
+const DASH = 0x2d;
+const P = 0x70;
 
-/** Board id and pin of a hardware id such as "kitchen-2-p33"; null when it does not parse. */
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+function isBoardChar(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || isDigit(c) || c === DASH;
+}
+
+/**
+ * Board id and pin of a hardware id such as "kitchen-2-p33"; null when it does not parse.
+ * Matches the whole text against ^([a-z0-9-]+)-p(\d+)$ with the longest board id, written out
+ * by hand because it runs for every device of every snapshot.
+ */
 export function parseHwId(text: unknown): HwId | null {
   if (typeof text !== 'string') return null;
-  const m = HW_ID.exec(text);
-  if (m === null) return null;
-  const pin = Number(m[2]);
+  const n = text.length;
+  let i = n;
+  while (i > 0 && isDigit(text.charCodeAt(i - 1))) i -= 1;
+  // the pin digits are the whole trailing run of digits, right after "-p", after a board id of 1 or more
+  if (i === n || i < 3 || text.charCodeAt(i - 1) !== P || text.charCodeAt(i - 2) !== DASH) return null;
+  const boardEnd = i - 2;
+  for (let j = 0; j < boardEnd; j += 1) if (!isBoardChar(text.charCodeAt(j))) return null;
+  const pin = Number(text.slice(i));
   // A digit run too long for an exact whole number names no real pin.
   if (!Number.isSafeInteger(pin)) return null;
-  return { boardId: m[1], pin };
+  return { boardId: text.slice(0, boardEnd), pin };
 }
 
 export function isObject(v: unknown): v is Record<string, unknown> {
@@ -79,9 +97,31 @@ export function readDeviceState(v: unknown): DeviceState | null {
   return s;
 }
 
+function isCleanState(v: unknown): boolean {
+  if (v === null) return true;
+  if (!isObject(v)) return false;
+  return (
+    (v.on === undefined || typeof v.on === 'boolean') &&
+    (v.speed === undefined || (typeof v.speed === 'number' && Number.isFinite(v.speed))) &&
+    (v.position === undefined || typeof v.position === 'string')
+  );
+}
+
 /** A device record, or null when the value is not an object with a text `id`. */
 export function readDevice(v: unknown): Device | null {
   if (!isObject(v) || typeof v.id !== 'string') return null;
+  // The usual case: the freshly parsed object already has every field right, so it is the
+  // record (extra fields are left in place and read by nobody). This halves the work on big homes.
+  if (
+    typeof v.name === 'string' &&
+    typeof v.room === 'string' &&
+    typeof v.type === 'string' &&
+    typeof v.online === 'boolean' &&
+    (typeof v.hw_id === 'string' || v.hw_id === null) &&
+    isCleanState(v.state)
+  ) {
+    return v as unknown as Device;
+  }
   return {
     id: v.id,
     name: textOr(v.name, ''),
@@ -96,6 +136,7 @@ export function readDevice(v: unknown): Device | null {
 /** A board record, or null when the value is not an object with a text `id`. */
 export function readBoard(v: unknown): Board | null {
   if (!isObject(v) || typeof v.id !== 'string') return null;
+  if (typeof v.name === 'string' && typeof v.online === 'boolean') return v as unknown as Board;
   return { id: v.id, name: textOr(v.name, ''), online: v.online === true };
 }
 

@@ -65,8 +65,11 @@ export function speedOf(d: Device): number {
 /** Whether the device is on, when that is known; null when not. */
 export function knownOn(d: Device): boolean | null {
   const s = stateOf(d);
-  if (s === null) return null;
-  switch (typeOf(d)) {
+  return s === null ? null : knownOnOf(typeOf(d), s);
+}
+
+function knownOnOf(type: string, s: Raw): boolean | null {
+  switch (type) {
     case 'switch':
       return typeof s.on === 'boolean' ? s.on : null;
     case 'fan':
@@ -134,13 +137,17 @@ export function hasControl(d: Device): boolean {
 }
 
 export function tileLook(d: Device, w: StateWords): TileLook {
-  const on = knownOn(d);
+  const s = stateOf(d);
+  const type = typeOf(d);
+  const on = s === null ? null : knownOnOf(type, s);
   if (!online(d)) {
     return { lit: false, offline: true, switch: 'none', label: on === null ? w.offline : on ? w.lastOn : w.lastOff };
   }
-  if (stateOf(d) === null) return { lit: false, offline: false, label: w.unknown, switch: 'none' };
-  if (on === null) return { lit: false, offline: false, label: stateText(d, w), switch: 'none' };
-  return { lit: on, offline: false, label: stateText(d, w), switch: hasControl(d) ? (on ? 'on' : 'off') : 'none' };
+  if (s === null) return { lit: false, offline: false, label: w.unknown, switch: 'none' };
+  const label = stateText(d, w);
+  if (on === null) return { lit: false, offline: false, label, switch: 'none' };
+  // knownOn is only known for the three controllable kinds
+  return { lit: on, offline: false, label, switch: on ? 'on' : 'off' };
 }
 
 /** The hub action a tap means; null for devices that take none. */
@@ -175,8 +182,11 @@ export function optimisticState(d: Device, action: string, value?: number | null
 export function roomList(devices: readonly Device[], extraRooms: readonly string[]): string[] {
   const out: string[] = [];
   const seen = new Set<string>();
+  // Most devices share their room with others: a name met before changes nothing.
+  const met = new Set<string>();
   const take = (name: unknown) => {
-    if (typeof name !== 'string') return;
+    if (typeof name !== 'string' || met.has(name)) return;
+    met.add(name);
     const t = name.trim();
     if (t === '') return;
     const key = t.toLowerCase();
@@ -256,12 +266,22 @@ export function sayName(d: Device): string {
 
 export function roomBadge(devices: readonly Device[]): RoomBadge {
   const ds = list<Device>(devices);
-  if (ds.length > 0 && !ds.some(online)) return { kind: 'bad', n: 0, deviceType: '' };
-  const lit = ds.filter((d) => online(d) && knownOn(d) === true);
-  if (lit.length === 0) return { kind: 'idle', n: 0, deviceType: '' };
-  if (lit.length === 1 && typeOf(lit[0]) === 'fan') return { kind: 'run', n: speedOf(lit[0]), deviceType: 'fan' };
-  const shown = lit.find((d) => typeOf(d) !== 'fan') ?? lit[0];
-  return { kind: 'on', n: lit.length, deviceType: typeOf(shown) };
+  let anyOnline = false;
+  let lit = 0;
+  let first: Device | null = null;
+  let firstNotFan: Device | null = null;
+  for (const d of ds) {
+    if (!online(d)) continue;
+    anyOnline = true;
+    if (knownOn(d) !== true) continue;
+    lit += 1;
+    if (first === null) first = d;
+    if (firstNotFan === null && typeOf(d) !== 'fan') firstNotFan = d;
+  }
+  if (ds.length > 0 && !anyOnline) return { kind: 'bad', n: 0, deviceType: '' };
+  if (first === null) return { kind: 'idle', n: 0, deviceType: '' };
+  if (lit === 1 && firstNotFan === null) return { kind: 'run', n: speedOf(first), deviceType: 'fan' };
+  return { kind: 'on', n: lit, deviceType: typeOf(firstNotFan ?? first) };
 }
 
 /** The offline boards that the room's offline devices sit on, each once, in device order. */

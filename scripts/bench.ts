@@ -1,0 +1,21 @@
+// Plain-Node benchmarks (`npm run bench` runs this, then the renderer benchmarks under Jest).
+// Each section prints its figures and says whether its goals were met; add sections to the list.
+import { hubSection } from './bench/hub';
+import type { BenchSection } from './bench/common';
+
+export const sections: BenchSection[] = [hubSection];
+
+async function main(): Promise<void> {
+  const missed: string[] = [];
+  for (const section of sections) {
+    console.log(`\n== ${section.name}`);
+    const met = await section.run((line) => console.log(`   ${line}`));
+    if (!met) missed.push(section.name);
+  }
+  console.log(missed.length === 0 ? '\nAll bench goals met.' : `\nBench goals missed in: ${missed.join('; ')}`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
