@@ -1,0 +1,45 @@
+import { StyleSheet, View } from 'react-native';
+
+import { useAppState, usePalette } from '../../app/context';
+import type { HomeSnapshot } from '../../hub/records';
+import { Button, Card, Icon, Txt } from '../../ui/kit';
+import { S } from '../../ui/strings';
+import { Frame } from './Frame';
+
+export type DoneProps = {
+  /** The snapshot the model held before this pairing: it belongs to an earlier hub, so it is not counted. */
+  before: HomeSnapshot | null;
+  onDone: () => void;
+};
+
+export function Done({ before, onDone }: DoneProps) {
+  const state = useAppState();
+  const p = usePalette();
+  const home = state.sync.home !== before ? state.sync.home : null;
+  const label = state.pairing?.label ?? '';
+  return (
+    <Frame step={4} footer={<Button wide label={S.pair.openHome} onPress={onDone} />}>
+      <View style={[styles.disc, { backgroundColor: p.goodBox }]}>
+        <Icon name="check" size={56} color={p.good} strokeWidth={2.5} />
+      </View>
+      <Txt v="title" accessibilityRole="header" style={styles.heading}>
+        {S.pair.doneHeading}
+      </Txt>
+      <Txt style={styles.text} accessibilityLiveRegion="polite" aria-live="polite">
+        {home ? S.pair.doneText(label, home.devices.length, home.boards.length) : '…'}
+      </Txt>
+      <Card style={styles.row}>
+        <Icon name="wifi" color={p.good} />
+        <Txt style={styles.flex}>{S.pair.doneRow}</Txt>
+      </Card>
+    </Frame>
+  );
+}
+
+const styles = StyleSheet.create({
+  disc: { width: 104, height: 104, borderRadius: 52, alignItems: 'center', justifyContent: 'center', marginTop: 24 },
+  heading: { marginTop: 20 },
+  text: { marginTop: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  flex: { flex: 1 },
+});

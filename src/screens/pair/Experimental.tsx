@@ -1,0 +1,31 @@
+import { StyleSheet } from 'react-native';
+
+import { Txt } from '../../ui/kit';
+import { S } from '../../ui/strings';
+
+/** The experimental-project text under its title, as the notice, the viewer and the settings show it. */
+export function ExperimentalText() {
+  return (
+    <>
+      <Txt v="label">{S.notice.cardTitle}</Txt>
+      <Txt style={styles.text}>{S.notice.cardText}</Txt>
+    </>
+  );
+}
+
+/** The hobby-use text under its title. */
+export function HobbyText() {
+  return (
+    <>
+      <Txt v="label" style={styles.title}>
+        {S.notice.hobbyTitle}
+      </Txt>
+      <Txt style={styles.text}>{S.notice.hobbyText}</Txt>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { marginTop: 16 },
+  text: { marginTop: 4 },
+});

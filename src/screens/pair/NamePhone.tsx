@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useNative, usePalette } from '../../app/context';
+import type { HubLink } from '../../hub/hubLink';
+import { Button, Note, Spinner, TextField, Txt } from '../../ui/kit';
+import { S } from '../../ui/strings';
+import { Frame } from './Frame';
+
+export const NAME_MAX = 24;
+// Used when the phone does not tell its model name.
+const DEFAULT_NAME = 'My phone';
+
+/** The name the field starts with: the phone's model name, cut to the name limit. */
+export function startName(native: HubLink | null): string {
+  let model: unknown = null;
+  try {
+    model = native ? native.deviceModel() : null;
+  } catch {
+    model = null;
+  }
+  const name = typeof model === 'string' && model.trim() !== '' ? model : DEFAULT_NAME;
+  return name.slice(0, NAME_MAX);
+}
+
+export type NamePhoneProps = {
+  /** A pairing call is running (it belongs to the flow and outlives this step). */
+  busy: boolean;
+  /** Starts pairing with the trimmed, non-empty name. */
+  onPair: (name: string) => void;
+};
+
+export function NamePhone({ busy, onPair }: NamePhoneProps) {
+  const native = useNative();
+  const p = usePalette();
+  const [name, setName] = useState(() => startName(native));
+  const [error, setError] = useState<string | null>(null);
+
+  const next = () => {
+    if (busy) return;
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      setError(S.pair.typeName);
+      return;
+    }
+    onPair(trimmed);
+  };
+
+  return (
+    <Frame step={3} footer={<Button wide label={S.pair.next} disabled={busy} onPress={next} />}>
+      <Txt v="title" accessibilityRole="header" style={styles.heading}>
+        {S.pair.nameHeading}
+      </Txt>
+      <Txt color={p.dim} style={styles.text}>
+        {S.pair.nameText}
+      </Txt>
+      <TextField
+        label={S.pair.nameLabel}
+        value={name}
+        onChangeText={(t) => {
+          setName(t);
+          setError(null);
+        }}
+        maxLength={NAME_MAX}
+        autoFocus
+        autoCorrect={false}
+        returnKeyType="done"
+        onSubmitEditing={next}
+        error={error}
+      />
+      <Note icon="check" title={S.pair.nameNoteTitle} text={S.pair.nameNote} />
+      {busy ? (
+        <View style={styles.busy}>
+          <Spinner />
+        </View>
+      ) : null}
+    </Frame>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { marginTop: 20 },
+  text: { marginTop: 8 },
+  busy: { marginTop: 12, alignItems: 'center' },
+});

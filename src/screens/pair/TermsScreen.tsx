@@ -1,0 +1,65 @@
+import * as Linking from 'expo-linking';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { TERMS_DATE, TERMS_URL, TERMS_VERSION } from '../../app/constants';
+import { usePalette } from '../../app/context';
+import { Button, Card, Segmented, Txt } from '../../ui/kit';
+import { S } from '../../ui/strings';
+import { PRIVACY_MD, TERMS_MD } from './documents';
+import { ExperimentalText } from './Experimental';
+import { Md } from './Md';
+
+type Tab = 'terms' | 'privacy';
+
+const TABS = [
+  { key: 'terms', label: S.terms.terms },
+  { key: 'privacy', label: S.terms.privacy },
+] as const;
+
+/** The terms of use and the privacy policy; the caller supplies the bar and the back control. */
+export function TermsScreen() {
+  const p = usePalette();
+  const [tab, setTab] = useState<Tab>('terms');
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+      <View style={styles.column}>
+        <Txt v="title" accessibilityRole="header">
+          {S.terms.title}
+        </Txt>
+        <Txt color={p.dim} style={styles.version}>
+          {S.terms.version(TERMS_VERSION, TERMS_DATE)}
+        </Txt>
+        <View style={styles.tabs}>
+          <Segmented
+            label={S.terms.title}
+            options={TABS}
+            value={tab}
+            onChange={(k) => setTab(k === 'privacy' ? 'privacy' : 'terms')}
+          />
+        </View>
+        <Card>
+          <ExperimentalText />
+        </Card>
+        <Md text={tab === 'terms' ? TERMS_MD : PRIVACY_MD} />
+        <Button
+          kind="text"
+          label={S.terms.online}
+          onPress={() => {
+            Linking.openURL(TERMS_URL).catch(() => {});
+          }}
+          style={styles.online}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 32 },
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  version: { marginTop: 4 },
+  tabs: { marginTop: 16 },
+  online: { alignSelf: 'flex-start', marginTop: 16 },
+});

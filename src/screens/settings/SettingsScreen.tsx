@@ -1,0 +1,242 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { APP_VERSION, FEATURES, TEST_BUILD, TERMS_URL, VARIANT } from '../../app/constants';
+import { shownAddress } from '../../app/config';
+import { useAppState, useModel, useNative, usePalette } from '../../app/context';
+import type { Pairing } from '../../hub/records';
+import { Icon, Row, Rows, Segmented, Switch, Txt } from '../../ui/kit';
+import { useLayout } from '../../ui/layout';
+import { S } from '../../ui/strings';
+import { ExperimentalText, HobbyText } from '../pair/Experimental';
+import { AddressDialog } from './AddressDialog';
+import { isHubAddress, pairedDate } from './format';
+import { Section } from './Section';
+import { UnpairDialog } from './UnpairDialog';
+
+export type SettingsScreenProps = {
+  onConn: () => void;
+  onTerms: () => void;
+  /** The phone has forgotten the hub. */
+  onUnpaired: () => void;
+  /** The account block, in builds with the account features. */
+  top?: ReactNode;
+  /** The help block, in builds with the account features. */
+  bottom?: ReactNode;
+};
+
+const LOOKS = [
+  { key: 'light', label: S.settings.light },
+  { key: 'dark', label: S.settings.dark },
+] as const;
+
+// Em dash: the usual stand-in for a missing value.
+const MISSING = '—';
+
+/** A native answer is a pairing record only when it carries the record's texts. */
+function asPairing(v: unknown): Pairing | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const r = v as Partial<Pairing>;
+  return typeof r.hubId === 'string' && typeof r.address === 'string' ? (v as Pairing) : null;
+}
+
+export function SettingsScreen({ onConn, onTerms, onUnpaired, top, bottom }: SettingsScreenProps) {
+  const model = useModel();
+  const native = useNative();
+  const state = useAppState();
+  const p = usePalette();
+  const layout = useLayout();
+
+  const [unpairOpen, setUnpairOpen] = useState(false);
+  const [addrOpen, setAddrOpen] = useState(false);
+  const [addr, setAddr] = useState('');
+  const [addrError, setAddrError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const pairing = state.pairing;
+  const address = pairing?.address ?? '';
+  const conn = state.sync.conn;
+
+  const openAddress = () => {
+    setAddr(address);
+    setAddrError(null);
+    setAddrOpen(true);
+  };
+
+  const save = async () => {
+    if (savingRef.current) return;
+    const typed = addr.trim();
+    if (!isHubAddress(typed)) {
+      setAddrError(S.settings.hubAddrBad);
+      return;
+    }
+    if (native) {
+      savingRef.current = true;
+      setSaving(true);
+      let ok = true;
+      let record: Pairing | null = null;
+      try {
+        record = asPairing(await native.setAddress(typed));
+      } catch {
+        ok = false;
+      } finally {
+        savingRef.current = false;
+        setSaving(false);
+      }
+      if (!ok) {
+        setAddrError(S.settings.hubAddrBad);
+        return;
+      }
+      if (record) model.setPairing(record);
+    }
+    setAddrOpen(false);
+    model.sync.retryNow();
+  };
+
+  const unpair = async () => {
+    setUnpairOpen(false);
+    if (native) {
+      try {
+        await native.forget();
+      } catch {
+        // The phone still holds the pairing: keep showing it.
+        return;
+      }
+    }
+    model.unpaired();
+    onUnpaired();
+  };
+
+  const date = pairedDate(pairing?.pairedAt) ?? MISSING;
+  const next = <Icon name="next" color={p.dim} />;
+
+  const first = (
+    <>
+      {top ?? null}
+      <Section title={S.settings.hub} />
+      <Rows>
+        <Row
+          icon="home"
+          title={S.settings.hubRow(address)}
+          onPress={openAddress}
+          right={<Icon name="edit" color={p.dim} />}
+        />
+        <Row
+          icon="wifi"
+          title={S.conn[conn]}
+          sub={S.settings.keyChecked(pairing?.keyShort ?? '')}
+          onPress={onConn}
+          right={next}
+        />
+      </Rows>
+      <Section title={S.settings.thisPhone} />
+      <Rows>
+        <Row icon="phone" title={S.settings.phoneRow(pairing?.label ?? '', date)} />
+        {FEATURES.account ? null : (
+          <Row icon="trash" title={S.settings.unpair} danger onPress={() => setUnpairOpen(true)} />
+        )}
+      </Rows>
+    </>
+  );
+
+  const second = (
+    <>
+      <Section title={S.settings.app} />
+      <Rows>
+        <Row
+          icon="bulb"
+          title={S.settings.look}
+          right={
+            <View style={styles.look}>
+              <Segmented
+                label={S.settings.look}
+                options={LOOKS}
+                value={state.theme}
+                onChange={(k) => model.setTheme(k === 'light' ? 'light' : 'dark')}
+              />
+            </View>
+          }
+        />
+        <Row
+          icon="speaker"
+          title={S.settings.speak}
+          sub={S.settings.speakSub}
+          right={<Switch label={S.settings.speak} value={state.speak} onChange={(on) => model.setSpeak(on)} />}
+        />
+        <Row
+          icon="mic"
+          title={S.settings.echo}
+          sub={S.settings.echoSub}
+          right={
+            <Switch label={S.settings.echo} value={state.strongEcho} onChange={(on) => model.setStrongEcho(on)} />
+          }
+        />
+      </Rows>
+      <Section title={S.settings.about} />
+      <Rows>
+        <Row icon="info" title={S.settings.version(`${APP_VERSION} · ${VARIANT}`, TEST_BUILD)} />
+        <View style={styles.block}>
+          {S.disclaimer ? (
+            <Txt v="small" color={p.dim} style={styles.disclaimer}>
+              {S.disclaimer}
+            </Txt>
+          ) : null}
+          <ExperimentalText />
+          <HobbyText />
+        </View>
+        <Row icon="link" title={S.settings.terms} sub={shownAddress(TERMS_URL)} onPress={onTerms} right={next} />
+        <Row icon="lock" title={S.settings.private} sub={S.settings.privateSub} />
+        <Row icon="chip" title={S.settings.onHub} sub={S.settings.onHubSub} />
+      </Rows>
+      {bottom ?? null}
+    </>
+  );
+
+  return (
+    <>
+      <ScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {layout.rail ? (
+          <View style={styles.columns}>
+            <View style={styles.column}>{first}</View>
+            <View style={styles.column}>{second}</View>
+          </View>
+        ) : (
+          <View style={styles.single}>
+            {first}
+            {second}
+          </View>
+        )}
+      </ScrollView>
+      <UnpairDialog
+        visible={unpairOpen}
+        reachable={conn === 'home'}
+        onClose={() => setUnpairOpen(false)}
+        onUnpair={unpair}
+      />
+      <AddressDialog
+        visible={addrOpen}
+        value={addr}
+        error={addrError}
+        saving={saving}
+        onChange={(t) => {
+          setAddr(t);
+          setAddrError(null);
+        }}
+        onSave={save}
+        onClose={() => setAddrOpen(false)}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingBottom: 32 },
+  single: { width: '100%', maxWidth: 640, alignSelf: 'center' },
+  columns: { flexDirection: 'row', gap: 24, alignItems: 'flex-start' },
+  column: { flex: 1, minWidth: 0 },
+  look: { width: 180 },
+  block: { padding: 16 },
+  disclaimer: { marginBottom: 12 },
+});
