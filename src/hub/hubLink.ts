@@ -111,12 +111,12 @@ export type HubLink = {
   pair(code: string, name: string): Promise<Pairing>;
   setAddress(address: string): Promise<Pairing | null>;
 
-  // board updates and hold-to-talk
+  // board updates and hold-to-talk; a module without audio leaves them out and hold-to-talk is disabled
   /** nothing is waited for */
-  playReadback(updateId: string): void | Promise<void>;
-  startRecording(): Promise<void>;
-  stopAndTranscribe(): Promise<Transcription>;
-  cancelRecording(): Promise<void>;
+  playReadback?(updateId: string): void | Promise<void>;
+  startRecording?(): Promise<void>;
+  stopAndTranscribe?(): Promise<Transcription>;
+  cancelRecording?(): Promise<void>;
 
   // hands-free talk audio
   /** config: JSON object text with the number `bargeThr` */
