@@ -369,3 +369,10 @@ describe('discovery and network', () => {
     expect(await withScan.scanPicture?.()).toEqual({ status: 'cancel' });
   });
 });
+
+it('offers no audio calls, so the app runs as with a module without audio', async () => {
+  const link = await createJsHubLink(rig().deps);
+  for (const name of ['playReadback', 'startRecording', 'stopAndTranscribe', 'cancelRecording', 'talkStart', 'talkPlay']) {
+    expect(link).not.toHaveProperty(name);
+  }
+});

@@ -336,11 +336,7 @@ export async function createJsHubLink(deps: BridgeDeps): Promise<HubLink> {
       return shown;
     },
 
-    // Read-back and recording come with a later part of the bridge.
-    playReadback: () => {},
-    startRecording: () => Promise.reject(bridgeError('ERR_UNSUPPORTED', 'Recording is not available.')),
-    stopAndTranscribe: () => Promise.resolve({ status: 0, body: '' }),
-    cancelRecording: () => Promise.resolve(),
+    // No read-back, recording or talk audio yet: the app treats their absence as a module without audio.
 
     addListener<E extends HubLinkEventName>(event: E, listener: (payload: HubLinkEvents[E]) => void): Subscription {
       let set = listeners.get(event);
