@@ -14,11 +14,21 @@ async function main() {
   const webPort = Number(arg('--web-port', '8080'));
 
   const hub = spawn(process.execPath, ['--import', 'tsx', 'demo-hub/main.ts', '--port', hubPort, '--host', host], {
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // The hub's own lines (with the pairing code) come first, the address to open last.
+  const hubUp = new Promise<void>((ready) => {
+    let seen = '';
+    hub.stdout.on('data', (chunk: Buffer) => {
+      process.stdout.write(chunk);
+      seen += chunk.toString();
+      if (seen.includes('Pairing link: ')) ready();
+    });
   });
   const web = await serveStatic('dist-demo', webPort, host);
-  console.log(`\nHalvory is at ${web.url}  (demo hub at http://${host}:${hubPort}, its page at /admin)`);
-  console.log('Paste the pairing code above into the app\'s scan step, or let it find the hub. Ctrl+C stops both.\n');
+  await hubUp;
+  console.log(`\nOpen Halvory at ${web.url}  (demo hub at http://${host}:${hubPort}, its page at /admin)`);
+  console.log('Paste the pairing code above into the app, or let it find the hub. Ctrl+C stops both.\n');
 
   const stop = () => {
     hub.kill('SIGTERM');
