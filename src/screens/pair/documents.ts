@@ -9,13 +9,9 @@ These terms govern your use of the Halvory phone app (the **app**), which works 
 
 By ticking the box and pressing "Agree and continue" you accept these terms. If you do not accept them, do not use the app. When we publish a new version of the terms, the app asks you again before you can go on using it.
 
-These terms are written in plain language on purpose. Where a heading or a summary seems to say less than the text below it, the text below it applies.
-
 ### 2. Who we are
 
-The project is run by [operator's full name or legal name], [postal address], [country] (**we**, **us**). You can reach us at [contact e-mail address]. We are a small hobby project, not a company that sells smart-home products, and there is no individual support.
-
-Corvandi Rired and Halvory are the names of the project. They are not registered as trade marks unless stated at [trade mark details, if any].
+The project is run by [operator's full name or legal name], [postal address], [country] (**we**, **us**). You can reach us at [contact e-mail address]. We are a small hobby project, not a company that sells smart-home products, and there is no individual support. Corvandi Rired and Halvory are the names of the project; [trade mark details, if any].
 
 ### 3. What the app does
 
@@ -27,9 +23,7 @@ The app talks straight to your hub over your Wi-Fi. In this version it does not 
 
 **Everything here is experimental:** the app, the hub software, the board firmware, the code the AI writes, and our tutorials. It is not production-ready and it has not been certified for any purpose.
 
-The project may change, break or stop at any time, without notice. We may remove features, change how they work, or end the project. We do not promise that the app is available, accurate, secure or fit for any purpose, and we do not promise that bugs will be fixed.
-
-You use the project at your own risk. Keep backups of anything you care about, such as your board firmware and your hub's settings, before you let the app or the AI change them.
+The project may change, break or stop at any time, without notice. We may remove features, change how they work, or end the project. We do not promise that the app is available, accurate, secure or fit for any purpose, and we do not promise that bugs will be fixed. You use the project at your own risk. Keep backups of anything you care about, such as your board firmware and your hub's settings, before you let the app or the AI change them.
 
 ### 5. Hobby, personal and educational use only
 

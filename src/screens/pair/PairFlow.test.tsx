@@ -1,0 +1,283 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { settle, testModel } from '../../app/testing';
+import type { Device } from '../../hub/records';
+import { runBack } from '../../ui/kit';
+import { S } from '../../ui/strings';
+import { PairFlow } from './PairFlow';
+import { ScanQr } from './ScanQr';
+import { codeOf, fakeNative, HUB_A, HUB_B, pairingOf, renderWith } from './testRender';
+
+// The camera stands in as a button that "scans" the text typed into it.
+jest.mock('./camera', () => {
+  const { Pressable, Text, View } = jest.requireActual('react-native');
+  return {
+    useCameraAccess: () => ({ state: 'granted', canAsk: true, allow: () => {}, failed: () => {} }),
+    CameraSquare: ({ taken, onScan }: { taken: boolean; onScan: (t: string) => void }) => (
+      <View>
+        <Text>{taken ? 'aim:taken' : 'aim:free'}</Text>
+        {(globalThis as { scanTexts?: string[] }).scanTexts?.map((t, i) => (
+          <Pressable key={i} testID={`scan-${i}`} onPress={() => onScan(t)} />
+        ))}
+      </View>
+    ),
+  };
+});
+
+const scanTexts = (texts: string[]) => {
+  (globalThis as { scanTexts?: string[] }).scanTexts = texts;
+};
+
+const boardsAndDevices = (devices: number, boards: number) => ({
+  devices: Array.from({ length: devices }, (_, i): Device => ({
+    id: `d${i}`,
+    name: `D${i}`,
+    room: '',
+    type: 'switch',
+    online: true,
+    state: { on: false },
+    hw_id: null,
+  })),
+  boards: Array.from({ length: boards }, (_, i) => ({ id: `b${i}`, name: `B${i}`, online: true })),
+});
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(() => scanTexts([]));
+
+describe('step 1', () => {
+  it('with Wi-Fi off shows the Wi-Fi card and "Pair with this hub" does nothing', async () => {
+    const native = fakeNative({ networkStatus: jest.fn(() => ({ wifi: false })) });
+    renderWith(testModel([], { pairing: null }).model, native, <PairFlow code={null} onDone={() => {}} />);
+    expect(screen.getByText(S.pair.noWifi)).toBeTruthy();
+    fireEvent.press(screen.getByText(S.pair.pairThis));
+    expect(screen.getByText(S.pair.findHeading)).toBeTruthy();
+    expect(native.discover).not.toHaveBeenCalled();
+  });
+
+  it('drops the answer of a search that a newer one replaced', async () => {
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    const native = fakeNative();
+    native.discover.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    renderWith(testModel([], { pairing: null }).model, native, <PairFlow code={null} onDone={() => {}} />);
+    expect(screen.getByText(S.pair.looking)).toBeTruthy();
+    await act(async () => first.resolve([]));
+    fireEvent.press(screen.getByText(S.pair.lookAgain));
+    expect(native.discover).toHaveBeenCalledTimes(2);
+    expect(native.discover).toHaveBeenLastCalledWith(8000);
+    // a stale answer with hubs must not replace the running search
+    await act(async () => first.resolve([{ hubId: HUB_A, address: 'x' }]));
+    expect(screen.getByText(S.pair.looking)).toBeTruthy();
+    await act(async () => second.resolve([{ hubId: HUB_A, address: '10.0.0.2' }]));
+    expect(screen.getByText(S.pair.foundCard('10.0.0.2'))).toBeTruthy();
+  });
+
+  it('a picked hub refuses the code of another hub on step 2', async () => {
+    const native = fakeNative({ discover: jest.fn(() => Promise.resolve([{ hubId: HUB_A, address: '10.0.0.2' }])) });
+    renderWith(testModel([], { pairing: null }).model, native, <PairFlow code={null} onDone={() => {}} />);
+    await act(settle);
+    fireEvent.press(screen.getByText(S.pair.pairThis));
+    fireEvent.press(screen.getByText(S.pair.paste));
+    fireEvent.changeText(screen.getByLabelText(S.pair.pasteLabel), codeOf(HUB_B));
+    fireEvent.press(screen.getByText(S.pair.pasteUse));
+    expect(screen.getByText(S.pair.errOtherHub)).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText(S.pair.pasteLabel), codeOf(HUB_A));
+    fireEvent.press(screen.getByText(S.pair.pasteUse));
+    expect(screen.getByText(S.pair.nameHeading)).toBeTruthy();
+  });
+
+  it('without the module shows the not-found card and no picture button', () => {
+    renderWith(testModel([], { pairing: null }).model, null, <PairFlow code={null} onDone={() => {}} />);
+    expect(screen.getByText(S.pair.notFound)).toBeTruthy();
+    fireEvent.press(screen.getByText(S.pair.skipToScan));
+    expect(screen.getByText(S.pair.scanHeading)).toBeTruthy();
+    expect(screen.queryByText(S.pair.picture)).toBeNull();
+  });
+});
+
+describe('step 2', () => {
+  const renderScan = (onCode = jest.fn(), native: ReturnType<typeof fakeNative> | null = fakeNative()) => {
+    const t = testModel([], { pairing: null });
+    const ui = (error: string | null, errorId: number) => <ScanQr error={error} errorId={errorId} onCode={onCode} />;
+    const view = renderWith(t.model, native, ui(null, 0));
+    return { onCode, rerender: (error: string | null, id: number) => view.rerender(ui(error, id)) };
+  };
+
+  it('takes one camera code at a time and ignores its repeat until an error re-arms it', () => {
+    scanTexts(['code-x', 'code-x']);
+    const { onCode, rerender } = renderScan();
+    fireEvent.press(screen.getByTestId('scan-0'));
+    fireEvent.press(screen.getByTestId('scan-1'));
+    expect(onCode).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(S.pair.scanGot)).toBeTruthy();
+    expect(screen.getByText('aim:taken')).toBeTruthy();
+    // the flow's verdict re-arms the camera, also for the same error text twice
+    for (const id of [1, 2]) {
+      rerender(S.pair.errNotHub, id);
+      expect(screen.getByText(S.pair.scanLooking)).toBeTruthy();
+      fireEvent.press(screen.getByTestId('scan-0'));
+      expect(onCode).toHaveBeenCalledTimes(id + 1);
+    }
+  });
+
+  it('scanning the same invalid code twice shows the error both times', () => {
+    scanTexts([codeOf(HUB_A).slice(1)]);
+    const native = fakeNative();
+    renderWith(testModel([], { pairing: null }).model, native, <PairFlow code={null} onDone={() => {}} />);
+    fireEvent.press(screen.getByText(S.pair.skipToScan));
+    for (let i = 0; i < 2; i += 1) {
+      fireEvent.press(screen.getByTestId('scan-0'));
+      expect(screen.getByText(S.pair.errNotHub)).toBeTruthy();
+      expect(screen.getByText(S.pair.scanLooking)).toBeTruthy();
+    }
+  });
+
+  it('"Use this code" with only spaces shows the not-a-code error', () => {
+    renderWith(testModel([], { pairing: null }).model, fakeNative(), <PairFlow code={{ text: 'x', id: 1 }} onDone={() => {}} />);
+    fireEvent.press(screen.getByText(S.pair.paste));
+    fireEvent.changeText(screen.getByLabelText(S.pair.pasteLabel), '   ');
+    fireEvent.press(screen.getByText(S.pair.pasteUse));
+    expect(screen.getAllByText(S.pair.errNotHub)).toHaveLength(1);
+  });
+
+  it.each([
+    [{ status: 'none' }, S.pair.pictureNone],
+    ['reject', S.pair.pictureNone],
+    [{ status: 'cancelled' }, null],
+  ])('a picture scan of %p shows %p', async (answer, text) => {
+    const scanPicture = jest.fn(() => (answer === 'reject' ? Promise.reject(new Error('x')) : Promise.resolve(answer)));
+    const { onCode } = renderScan(jest.fn(), fakeNative({ scanPicture } as never));
+    fireEvent.press(screen.getByText(S.pair.picture));
+    await act(settle);
+    expect(onCode).not.toHaveBeenCalled();
+    if (text) expect(screen.getByText(text)).toBeTruthy();
+    else expect(screen.queryByText(S.pair.pictureNone)).toBeNull();
+  });
+
+  it('a picture with a code hands its text to the flow', async () => {
+    const scanPicture = jest.fn(() => Promise.resolve({ status: 'ok', text: 'qr-text' }));
+    const { onCode } = renderScan(jest.fn(), fakeNative({ scanPicture } as never));
+    fireEvent.press(screen.getByText(S.pair.picture));
+    await act(settle);
+    expect(onCode).toHaveBeenCalledWith('qr-text');
+  });
+});
+
+describe('link codes', () => {
+  it('open on step 3 for a valid code and step 2 with the error for an invalid one', () => {
+    const t = testModel([], { pairing: null });
+    const view = renderWith(t.model, fakeNative(), <PairFlow code={{ text: codeOf(HUB_A), id: 1 }} onDone={() => {}} />);
+    expect(screen.getByText(S.pair.nameHeading)).toBeTruthy();
+    view.unmount();
+    renderWith(t.model, fakeNative(), <PairFlow code={{ text: 'kelo', id: 2 }} onDone={() => {}} />);
+    expect(screen.getByText(S.pair.scanHeading)).toBeTruthy();
+    expect(screen.getByText(S.pair.errNotHub)).toBeTruthy();
+  });
+
+  it('a link for hub B while hub A is picked goes to step 3, and the same code again is handled again', async () => {
+    const native = fakeNative({ discover: jest.fn(() => Promise.resolve([{ hubId: HUB_A, address: '10.0.0.2' }])) });
+    const t = testModel([], { pairing: null });
+    const ui = (code: { text: string; id: number } | null) => <PairFlow code={code} onDone={() => {}} />;
+    const view = renderWith(t.model, native, ui(null));
+    await act(settle);
+    fireEvent.press(screen.getByText(S.pair.pairThis));
+    view.rerender(ui({ text: codeOf(HUB_B), id: 5 }));
+    expect(screen.getByText(S.pair.nameHeading)).toBeTruthy();
+    act(() => {
+      runBack();
+    });
+    expect(screen.getByText(S.pair.scanHeading)).toBeTruthy();
+    view.rerender(ui({ text: codeOf(HUB_B), id: 6 }));
+    expect(screen.getByText(S.pair.nameHeading)).toBeTruthy();
+  });
+});
+
+describe('step 3 and 4', () => {
+  const toName = (native: ReturnType<typeof fakeNative> | null, model = testModel([], { pairing: null }).model) => {
+    renderWith(model, native, <PairFlow code={{ text: codeOf(HUB_A), id: 1 }} onDone={() => {}} />);
+    return model;
+  };
+
+  it('starts the name with the first 24 characters of the model name', () => {
+    toName(fakeNative({ deviceModel: jest.fn(() => 'A'.repeat(30)) }));
+    expect(screen.getByLabelText(S.pair.nameLabel).props.value).toBe('A'.repeat(24));
+  });
+
+  it('asks for a name when only spaces are typed and calls nothing', () => {
+    const native = fakeNative();
+    toName(native);
+    fireEvent.changeText(screen.getByLabelText(S.pair.nameLabel), '   ');
+    fireEvent.press(screen.getByText(S.pair.next));
+    expect(screen.getByText(S.pair.typeName)).toBeTruthy();
+    expect(native.pair).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByLabelText(S.pair.nameLabel), 'K');
+    expect(screen.queryByText(S.pair.typeName)).toBeNull();
+  });
+
+  it.each([
+    [{ code: 'ERR_TLS' }, S.pair.errKey],
+    [new Error('no code'), S.pair.errUnreach],
+    [{ code: 'ERR_INVALID_TICKET' }, S.pair.errExpired],
+  ])('a failure %p returns to step 2 with its text', async (failure, text) => {
+    const native = fakeNative({ pair: jest.fn(() => Promise.reject(failure)) });
+    toName(native);
+    fireEvent.press(screen.getByText(S.pair.next));
+    await act(settle);
+    expect(screen.getByText(S.pair.scanHeading)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('without the module fails with the unreachable text', () => {
+    toName(null);
+    fireEvent.press(screen.getByText(S.pair.next));
+    expect(screen.getByText(S.pair.errUnreach)).toBeTruthy();
+  });
+
+  it('runs one pairing at a time, passes the code and trimmed name, and shows the counts once the home is in', async () => {
+    const answer = deferred<unknown>();
+    const native = fakeNative({ pair: jest.fn(() => answer.promise) });
+    const t = testModel([], { pairing: null });
+    Object.assign(t.hub.home, boardsAndDevices(1, 2));
+    toName(native, t.model);
+    fireEvent.changeText(screen.getByLabelText(S.pair.nameLabel), '  Kitchen phone ');
+    fireEvent.press(screen.getByText(S.pair.next));
+    fireEvent.press(screen.getByText(S.pair.next));
+    expect(native.pair).toHaveBeenCalledTimes(1);
+    expect(native.pair).toHaveBeenCalledWith(codeOf(HUB_A), 'Kitchen phone');
+    await act(async () => answer.resolve(pairingOf(HUB_A, 'Kitchen phone')));
+    expect(screen.getByText(S.pair.doneHeading)).toBeTruthy();
+    expect(screen.getByText('…')).toBeTruthy();
+    expect(t.model.getState().pairing?.label).toBe('Kitchen phone');
+    await act(async () => t.hub.emit({ kind: 'ready' }));
+    await act(settle);
+    expect(screen.getByText(/1 device on 2 boards is ready\.$/)).toBeTruthy();
+    act(() => t.model.unpaired());
+  });
+
+  it('a pairing answer after going back from step 3 still takes effect', async () => {
+    const answer = deferred<unknown>();
+    const native = fakeNative({ pair: jest.fn(() => answer.promise) });
+    toName(native);
+    fireEvent.press(screen.getByText(S.pair.next));
+    act(() => {
+      expect(runBack()).toBe(true);
+    });
+    expect(screen.getByText(S.pair.scanHeading)).toBeTruthy();
+    await act(async () => answer.reject({ code: 'ERR_BUSY' }));
+    expect(screen.getByText(S.pair.errTooMany)).toBeTruthy();
+  });
+
+  it('the back button is not taken on step 1', () => {
+    renderWith(testModel([], { pairing: null }).model, null, <PairFlow code={null} onDone={() => {}} />);
+    expect(runBack()).toBe(false);
+  });
+});

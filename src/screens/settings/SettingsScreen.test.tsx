@@ -1,0 +1,177 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { homeModel, PAIRING, settle, testModel } from '../../app/testing';
+import { S } from '../../ui/strings';
+import { fakeNative, renderWith } from '../pair/testRender';
+import { isHubAddress, pairedDate } from './format';
+import { SettingsScreen } from './SettingsScreen';
+
+describe('the address check', () => {
+  it.each([
+    ['10.0.0.7', true],
+    ['010.000.0.7', true],
+    ['255.255.255.255', true],
+    ['256.1.1.1', false],
+    ['10.0.0', false],
+    ['10.0.0.7.1', false],
+    ['10.0.0.x', false],
+    ['1e1.0.0.7', false],
+    ['10..0.7', false],
+    ['', false],
+  ])('%p → %p', (text, ok) => {
+    expect(isHubAddress(text)).toBe(ok);
+  });
+});
+
+describe('the pairing date', () => {
+  it('reads milliseconds and ISO texts as day, short month and year', () => {
+    const at = new Date(2026, 2, 5, 12).getTime();
+    expect(pairedDate(at)).toBe('5 Mar 2026');
+    expect(pairedDate(String(at))).toBe('5 Mar 2026');
+    expect(pairedDate(new Date(2026, 8, 30, 12).toISOString())).toBe('30 Sep 2026');
+    expect([pairedDate(null), pairedDate('soon'), pairedDate('')]).toEqual([null, null, null]);
+  });
+});
+
+function settings(native = fakeNative(), conn: 'home' | 'other' = 'other') {
+  return (async () => {
+    const t = conn === 'home' ? await homeModel([]) : testModel([]);
+    const props = { onConn: jest.fn(), onTerms: jest.fn(), onUnpaired: jest.fn() };
+    renderWith(t.model, native, <SettingsScreen {...props} />);
+    return { ...t, ...props, native };
+  })();
+}
+
+const hubRow = () => screen.getByText(S.settings.hubRow(PAIRING.address));
+const field = () => screen.getByLabelText(S.settings.hubAddrTitle);
+
+describe('the hub address dialog', () => {
+  it('saves a trimmed address, takes the record that comes back, and retries the hub at once', async () => {
+    const moved = { ...PAIRING, address: '10.0.0.7' };
+    const native = fakeNative({ setAddress: jest.fn(() => Promise.resolve(moved)) });
+    const { model } = await settings(native);
+    const retry = jest.spyOn(model.sync, 'retryNow');
+    fireEvent.press(hubRow());
+    fireEvent.changeText(field(), ' 10.0.0.7 ');
+    await act(async () => fireEvent.press(screen.getByText(S.settings.save)));
+    expect(native.setAddress).toHaveBeenCalledWith('10.0.0.7');
+    expect(model.getState().pairing?.address).toBe('10.0.0.7');
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(screen.queryByLabelText(S.settings.hubAddrTitle)).toBeNull();
+  });
+
+  it.each(['256.1.1.1', '10.0.0', '10.0.0.7.1'])('shows the address error for %p and sends nothing', async (text) => {
+    const { native } = await settings();
+    fireEvent.press(hubRow());
+    fireEvent.changeText(field(), text);
+    await act(async () => fireEvent.press(screen.getByText(S.settings.save)));
+    expect(screen.getByText(S.settings.hubAddrBad)).toBeTruthy();
+    expect(native.setAddress).not.toHaveBeenCalled();
+    fireEvent.changeText(field(), `${text}9`);
+    expect(screen.queryByText(S.settings.hubAddrBad)).toBeNull();
+  });
+
+  it('keeps the dialog open with the typed text when the phone refuses the address', async () => {
+    const native = fakeNative({ setAddress: jest.fn(() => Promise.reject({ code: 'ERR_OTHER_HUB' })) });
+    const { model } = await settings(native);
+    fireEvent.press(hubRow());
+    fireEvent.changeText(field(), '10.0.0.8');
+    await act(async () => fireEvent.press(screen.getByText(S.settings.save)));
+    expect(screen.getByText(S.settings.hubAddrBad)).toBeTruthy();
+    expect(field().props.value).toBe('10.0.0.8');
+    expect(model.getState().pairing?.address).toBe(PAIRING.address);
+  });
+
+  it('opens with the current address again, not the text typed last time', async () => {
+    await settings();
+    fireEvent.press(hubRow());
+    fireEvent.changeText(field(), '1.2.3');
+    fireEvent.press(screen.getByText(S.settings.cancel));
+    fireEvent.press(hubRow());
+    expect(field().props.value).toBe(PAIRING.address);
+  });
+
+  it('without the module closes and retries without changing the pairing', async () => {
+    const t = testModel([]);
+    const retry = jest.spyOn(t.model.sync, 'retryNow');
+    renderWith(t.model, null, <SettingsScreen onConn={() => {}} onTerms={() => {}} onUnpaired={() => {}} />);
+    fireEvent.press(hubRow());
+    fireEvent.changeText(field(), '10.0.0.9');
+    await act(async () => fireEvent.press(screen.getByText(S.settings.save)));
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(t.model.getState().pairing).toBe(PAIRING);
+  });
+});
+
+describe('unpairing', () => {
+  it('says the hub is not reachable unless the phone is at home', async () => {
+    await settings(fakeNative(), 'other');
+    fireEvent.press(screen.getByText(S.settings.unpair));
+    expect(screen.getByText(S.settings.unpairText)).toBeTruthy();
+    expect(screen.getByText(S.settings.unpairUnreach)).toBeTruthy();
+    screen.unmount();
+    const t = await settings(fakeNative(), 'home');
+    fireEvent.press(screen.getByText(S.settings.unpair));
+    expect(screen.getByText(S.settings.unpairText)).toBeTruthy();
+    expect(screen.queryByText(S.settings.unpairUnreach)).toBeNull();
+    act(() => t.model.sync.stop());
+  });
+
+  it('forgets the hub, then clears the model, then reports it', async () => {
+    const t = await settings();
+    fireEvent.press(screen.getByText(S.settings.unpair));
+    await act(async () => fireEvent.press(screen.getByText(S.settings.unpairBtn)));
+    expect(t.native.forget).toHaveBeenCalledTimes(1);
+    expect(t.model.getState().pairing).toBeNull();
+    expect(t.onUnpaired).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the pairing when the phone could not forget it', async () => {
+    const t = await settings(fakeNative({ forget: jest.fn(() => Promise.reject(new Error('x'))) }));
+    fireEvent.press(screen.getByText(S.settings.unpair));
+    await act(async () => fireEvent.press(screen.getByText(S.settings.unpairBtn)));
+    await act(settle);
+    expect(t.model.getState().pairing).toBe(PAIRING);
+    expect(t.onUnpaired).not.toHaveBeenCalled();
+    expect(screen.queryByText(S.settings.unpairTitle)).toBeNull();
+  });
+});
+
+describe('the rows', () => {
+  it('shows the version line, the connection and passes the look and switches on', async () => {
+    const t = await settings();
+    expect(screen.getByText('Corvandi Rired · Halvory · App 0.6.0 · Ep5 (test build 1)')).toBeTruthy();
+    expect(screen.getByText(S.conn.connecting)).toBeTruthy();
+    expect(screen.getByText(S.settings.keyChecked(PAIRING.keyShort))).toBeTruthy();
+    act(() => fireEvent.press(screen.getByLabelText(`${S.settings.look} ${S.settings.light}`)));
+    expect(t.model.getState().theme).toBe('light');
+    expect(t.prefs.get('look')).toBe('light');
+    act(() => fireEvent.press(screen.getByLabelText(S.settings.speak)));
+    expect(t.model.getState().speak).toBe(false);
+    act(() => fireEvent.press(screen.getByLabelText(S.settings.echo)));
+    expect(t.model.getState().strongEcho).toBe(true);
+    fireEvent.press(screen.getByText(S.settings.terms));
+    expect(t.onTerms).toHaveBeenCalled();
+    fireEvent.press(screen.getByText(S.conn.connecting));
+    expect(t.onConn).toHaveBeenCalled();
+  });
+
+  it('stands the given blocks first and last', () => {
+    const { Text } = jest.requireActual('react-native');
+    const t = testModel([]);
+    renderWith(
+      t.model,
+      null,
+      <SettingsScreen
+        onConn={() => {}}
+        onTerms={() => {}}
+        onUnpaired={() => {}}
+        top={<Text>TOP</Text>}
+        bottom={<Text>BOTTOM</Text>}
+      />,
+    );
+    const texts = screen.getAllByText(/.+/).map((n) => n.props.children);
+    expect(texts[0]).toBe('TOP');
+    expect(texts[texts.length - 1]).toBe('BOTTOM');
+  });
+});
