@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { settle, testModel } from '../../app/testing';
-import type { Device } from '../../hub/records';
+import type { Device, Pairing } from '../../hub/records';
 import { runBack } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import { PairFlow } from './PairFlow';
@@ -243,7 +243,7 @@ describe('step 3 and 4', () => {
   });
 
   it('runs one pairing at a time, passes the code and trimmed name, and shows the counts once the home is in', async () => {
-    const answer = deferred<unknown>();
+    const answer = deferred<Pairing>();
     const native = fakeNative({ pair: jest.fn(() => answer.promise) });
     const t = testModel([], { pairing: null });
     Object.assign(t.hub.home, boardsAndDevices(1, 2));
@@ -264,7 +264,7 @@ describe('step 3 and 4', () => {
   });
 
   it('a pairing answer after going back from step 3 still takes effect', async () => {
-    const answer = deferred<unknown>();
+    const answer = deferred<Pairing>();
     const native = fakeNative({ pair: jest.fn(() => answer.promise) });
     toName(native);
     fireEvent.press(screen.getByText(S.pair.next));
