@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadHubLink } from '../bridge/select';
 import { useAppFonts } from '../ui/fonts';
@@ -26,7 +26,7 @@ export function App() {
   }, []);
 
   return (
-    <SafeAreaProvider style={{ backgroundColor: LOGO_BG }}>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={{ backgroundColor: LOGO_BG }}>
       {wiring && fontsReady ? (
         <AppProvider model={wiring.model} native={wiring.native}>
           <Root prefs={wiring.prefs} account={wiring.account} configured={wiring.configured} />

@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { Device } from '../hub/records';
+import { runBack } from '../ui/kit';
+import { Shell } from './Shell';
+import { lastProps } from './slotMocks';
+import { inApp, testModel } from './testApp';
+
+jest.mock('./slots', () => jest.requireActual('./slotMocks').slotMocks);
+
+const lamp: Device = { id: 'd1', name: 'Lamp', room: 'Kitchen', type: 'switch', online: true, state: { on: false }, hw_id: 'b1-p4' };
+
+function setup(size?: { width: number; height: number }) {
+  const { model, prefs } = testModel();
+  const pairAgain = jest.fn();
+  render(inApp(<Shell prefs={prefs} onPairAgain={pairAgain} account={null} />, model, { size }));
+  return { model, pairAgain };
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const selected = () =>
+  ['Home', 'Rooms', 'Boards', 'Settings'].filter((n) => tab(n).props.accessibilityState?.selected === true);
+const call = (slot: string, handler: string, ...args: unknown[]) =>
+  act(() => {
+    (lastProps[slot][handler] as (...a: unknown[]) => void)(...args);
+  });
+
+test('tabs switch the content, the header and the active item', () => {
+  setup();
+  expect(screen.getByText('screen:home')).toBeTruthy();
+  expect(screen.getByText('screen:connBar')).toBeTruthy();
+  expect(selected()).toEqual(['Home']);
+
+  fireEvent.press(tab('Rooms'));
+  expect(screen.getByText('screen:rooms')).toBeTruthy();
+  expect(screen.getByRole('header', { name: 'Rooms' })).toBeTruthy();
+  expect(screen.queryByText('screen:connBar')).toBeNull();
+  expect(selected()).toEqual(['Rooms']);
+});
+
+test('back walks from a board page to its tab, then home, then leaves it to the system', () => {
+  setup();
+  fireEvent.press(tab('Boards'));
+  call('boards', 'onOpen', 'b9');
+  expect(screen.getByText('screen:board')).toBeTruthy();
+  expect(lastProps.board.boardId).toBe('b9');
+  // a board not in the snapshot keeps the tab's name as title
+  expect(screen.getByRole('header', { name: 'Boards' })).toBeTruthy();
+  expect(selected()).toEqual(['Boards']);
+
+  act(() => {
+    expect(runBack()).toBe(true);
+  });
+  expect(screen.getByText('screen:boards')).toBeTruthy();
+  act(() => {
+    expect(runBack()).toBe(true);
+  });
+  expect(screen.getByText('screen:home')).toBeTruthy();
+  expect(runBack()).toBe(false);
+});
+
+test('the app bar back button closes a page; the terms page lights no item', () => {
+  setup();
+  fireEvent.press(tab('Settings'));
+  call('settings', 'onTerms');
+  expect(screen.getByText('screen:terms')).toBeTruthy();
+  expect(screen.getByRole('header', { name: 'Terms of Use' })).toBeTruthy();
+  expect(selected()).toEqual([]);
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(screen.getByText('screen:settings')).toBeTruthy();
+  expect(selected()).toEqual(['Settings']);
+});
+
+test('a board page opened from home lights Boards; a tab press closes it', () => {
+  setup();
+  call('home', 'onOpen', lamp);
+  call('deviceSheet', 'onBoard', 'b1');
+  expect(lastProps.deviceSheet.id).toBeNull();
+  expect(screen.getByText('screen:board')).toBeTruthy();
+  expect(selected()).toEqual(['Boards']);
+  fireEvent.press(tab('Home'));
+  expect(screen.getByText('screen:home')).toBeTruthy();
+  expect(selected()).toEqual(['Home']);
+});
+
+test('sheets: open a device, move it, and the connection details', () => {
+  const { pairAgain } = setup();
+  call('home', 'onOpen', lamp);
+  expect(lastProps.deviceSheet.id).toBe('d1');
+  call('deviceSheet', 'onMove', lamp);
+  expect(lastProps.deviceSheet.id).toBeNull();
+  expect(lastProps.moveSheet.device).toBe(lamp);
+  call('moveSheet', 'onClose');
+  expect(lastProps.moveSheet.device).toBeNull();
+
+  call('connBar', 'onPress');
+  expect(lastProps.connSheet.visible).toBe(true);
+  call('connSheet', 'onClose');
+  expect(lastProps.connSheet.visible).toBe(false);
+
+  fireEvent.press(tab('Rooms'));
+  fireEvent.press(screen.getByRole('button', { name: 'Connecting…. Connection details' }));
+  expect(lastProps.connSheet.visible).toBe(true);
+
+  call('rooms', 'onPairAgain');
+  expect(pairAgain).toHaveBeenCalledTimes(1);
+});
+
+test('the talk button opens the talk view; back closes it before anything else', () => {
+  setup();
+  fireEvent.press(tab('Settings'));
+  fireEvent.press(screen.getByRole('button', { name: 'Talk to your home' }));
+  expect(screen.getByRole('header', { name: 'Talk to your home' })).toBeTruthy();
+  act(() => {
+    runBack();
+  });
+  expect(screen.queryByRole('header', { name: 'Talk to your home' })).toBeNull();
+  expect(screen.getByText('screen:settings')).toBeTruthy();
+});
+
+test.each([
+  ['bottom bar', { width: 360, height: 640 }, 88, -36],
+  ['rail', { width: 800, height: 360 }, 72, 0],
+])('talk button in the %s', (_name, size, diameter, lift) => {
+  setup(size);
+  const talk = screen.getByRole('button', { name: 'Talk to your home' });
+  const style = Object.assign({}, ...[talk.props.style].flat(3).filter(Boolean));
+  expect(style.width).toBe(diameter);
+  expect(style.marginTop).toBe(lift);
+});
