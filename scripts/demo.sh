@@ -19,5 +19,5 @@ done
 echo "Building the web app…"
 rm -rf dist-demo
 EXPO_PUBLIC_HUB_CANDIDATES="http://${host}:${hub_port}" \
-  npx expo export --platform web --output-dir dist-demo >/dev/null
+  npx expo export --platform web --clear --output-dir dist-demo >/dev/null
 exec npx tsx scripts/demo.ts --host "$host" --hub-port "$hub_port" --web-port "$web_port" ${args[@]+"${args[@]}"}

@@ -26,7 +26,7 @@ npx expo export --platform android --output-dir dist-android >/dev/null
 step "web build"
 rm -rf dist
 EXPO_PUBLIC_HUB_CANDIDATES="http://127.0.0.1:${E2E_HUB_PORT:-7810}" EXPO_PUBLIC_TEST_HOOKS=1 \
-  npx expo export --platform web --output-dir dist >/dev/null
+  npx expo export --platform web --clear --output-dir dist >/dev/null
 
 step "browser tests"
 npx playwright test
