@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { S } from '../ui/strings';
 import { App } from './App';
 
 jest.mock('../bridge/select', () => ({ loadHubLink: jest.fn(() => Promise.resolve(null)) }));
@@ -19,6 +20,6 @@ test('without a module the app starts on the splash, then asks for the terms', a
   expect(screen.getByText('RIRED')).toBeTruthy();
   expect(screen.getByText('Halvory')).toBeTruthy();
   act(() => jest.advanceTimersByTime(1300));
-  expect(screen.queryByText('RIRED')).toBeNull();
+  expect(screen.getByText(S.notice.heading)).toBeTruthy();
   jest.useRealTimers();
 });
