@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadHubLink } from '../bridge/select';
+import { exposeTestHooks } from '../bridge/testHooks';
 import { useAppFonts } from '../ui/fonts';
 import { LOGO_BG } from '../ui/Logo';
 import { AppProvider } from './context';
@@ -18,7 +19,14 @@ export function App() {
     let alive = true;
     loadHubLink().then((native) => {
       // the model is made once for the app's whole life
-      if (alive) setWiring((w) => w ?? createModel(native));
+      if (!alive) return;
+      setWiring((w) => {
+        if (w) return w;
+        const made = createModel(native);
+        // browser tests read the state through this; it does nothing in other builds
+        exposeTestHooks(made.model);
+        return made;
+      });
     });
     return () => {
       alive = false;
