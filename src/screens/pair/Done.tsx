@@ -37,9 +37,17 @@ export function Done({ before, onDone }: DoneProps) {
 }
 
 const styles = StyleSheet.create({
-  disc: { width: 104, height: 104, borderRadius: 52, alignItems: 'center', justifyContent: 'center', marginTop: 24 },
-  heading: { marginTop: 20 },
-  text: { marginTop: 8 },
+  disc: {
+    width: 104,
+    height: 104,
+    borderRadius: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 32,
+    alignSelf: 'center',
+  },
+  heading: { marginTop: 20, textAlign: 'center' },
+  text: { marginTop: 8, marginBottom: 8, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   flex: { flex: 1 },
 });

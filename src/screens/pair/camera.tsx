@@ -65,7 +65,7 @@ export function CameraSquare({ side, access, taken, onScan }: CameraSquareProps)
   const p = usePalette();
   if (access.state === 'refused') {
     return (
-      <Card style={{ width: side, maxWidth: '100%' }}>
+      <Card style={[styles.off, { width: side }]}>
         <Txt>{S.pair.camOff}</Txt>
       </Card>
     );
@@ -94,5 +94,6 @@ export function CameraSquare({ side, access, taken, onScan }: CameraSquareProps)
 
 const styles = StyleSheet.create({
   square: { backgroundColor: CAMERA_DARK, borderRadius: 16, overflow: 'hidden', alignSelf: 'center' },
+  off: { maxWidth: '100%', alignSelf: 'center', minHeight: 96, justifyContent: 'center' },
   aim: { position: 'absolute', top: '15%', left: '15%', right: '15%', bottom: '15%', borderWidth: 3, borderRadius: 12 },
 });
