@@ -9,6 +9,7 @@ import { Icon, deviceIcon } from '../../ui/icons';
 import type { HomeGrid } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
+import { disabledProp } from './disabledProp';
 import { useBusy, useReachable } from './hooks';
 import { colBasis, sameDevice, stateWords } from './stateWords';
 
@@ -91,11 +92,10 @@ function DeviceChipView({ d, onOpen, grid }: DeviceChipProps) {
       accessibilityRole={switchRole ? 'switch' : 'button'}
       accessibilityLabel={`${sayName(d)}, ${look.label}`}
       accessibilityHint={chipHint(d, look)}
-      accessibilityState={{
-        checked: switchRole ? look.switch === 'on' : undefined,
-        busy,
-        disabled: controllable && !reachable,
-      }}
+      // The aria forms: the web reads only these, the phones read them too.
+      aria-checked={switchRole ? look.switch === 'on' : undefined}
+      aria-busy={busy}
+      {...disabledProp(controllable && !reachable)}
       accessibilityActions={ACTIONS}
       onAccessibilityAction={onAction}
       testID={`chip-${d.id}`}

@@ -121,7 +121,8 @@ describe('device chips', () => {
     ]);
     show(t);
     const lamp = screen.getByRole('switch', { name: 'Lamp, On' });
-    expect(lamp.props.accessibilityState).toMatchObject({ checked: true, busy: false, disabled: false });
+    expect(lamp.props.accessibilityState).toMatchObject({ checked: true, busy: false });
+    expect(lamp.props.accessibilityState.disabled).toBeFalsy();
     expect(lamp.props.accessibilityHint).toBe('Tap to turn off. Long-press for details.');
     const fan = screen.getByRole('button', { name: 'Fan, Speed 1' });
     expect(fan.props.accessibilityState.checked).toBeUndefined();
