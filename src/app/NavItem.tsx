@@ -21,7 +21,7 @@ export function NavItem({ icon, label, active, onPress, rail }: NavItemProps) {
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       style={({ pressed }) => [rail ? styles.rail : styles.bar, pressed && { opacity: 0.7 }]}
     >
       <Icon name={icon} size={26} color={color} />

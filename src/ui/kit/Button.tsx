@@ -46,7 +46,7 @@ export function Button({ label, onPress, kind = 'filled', icon, disabled = false
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       style={({ pressed }) => [
         styles.base,
         {

@@ -26,7 +26,7 @@ export function IconButton({ name, label, onPress, color, disabled = false, styl
       hitSlop={SLOP}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       style={({ pressed }) => [
         styles.base,
         { backgroundColor: pressed && !disabled ? p.surface3 : 'transparent', opacity: disabled ? 0.4 : 1 },

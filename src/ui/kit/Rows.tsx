@@ -58,7 +58,7 @@ export function Row({ icon, title, sub, onPress, right, danger = false, disabled
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={sub ? `${title}, ${sub}` : title}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       style={({ pressed }) => [
         styles.row,
         { opacity: disabled ? 0.45 : 1, backgroundColor: pressed && !disabled ? p.surface2 : 'transparent' },

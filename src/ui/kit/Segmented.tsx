@@ -31,7 +31,9 @@ export function Segmented({ options, value, onChange, disabled = false, label }:
             disabled={disabled}
             accessibilityRole="radio"
             accessibilityLabel={`${label} ${o.label}`}
-            accessibilityState={{ selected, checked: selected, disabled }}
+            aria-selected={selected}
+            aria-checked={selected}
+            aria-disabled={disabled}
             style={[
               styles.segment,
               i > 0 && { borderLeftWidth: 1, borderLeftColor: p.outline },

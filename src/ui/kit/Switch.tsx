@@ -46,7 +46,9 @@ export function Switch({ value, onChange, disabled = false, pending = false, lab
       onPress={() => onChange(!value)}
       accessibilityRole="switch"
       accessibilityLabel={label}
-      accessibilityState={{ checked: value, disabled, busy: pending }}
+      aria-checked={value}
+      aria-disabled={disabled}
+      aria-busy={pending}
       style={[styles.target, { opacity: disabled ? 0.4 : 1 }]}
     >
       <View

@@ -20,7 +20,7 @@ describe('disabled controls', () => {
     const fn = jest.fn();
     render(withApp(make(fn)));
     const el = screen.getByLabelText(label);
-    expect(el.props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
+    expect(el).toBeDisabled();
     fireEvent.press(el);
     expect(fn).toHaveBeenCalledTimes(calls ? 1 : 0);
   });
@@ -29,7 +29,9 @@ describe('disabled controls', () => {
     const fn = jest.fn();
     render(withApp(<Switch value onChange={fn} label="Lamp" disabled pending />));
     const sw = screen.getByRole('switch');
-    expect(sw.props.accessibilityState).toEqual({ checked: true, disabled: true, busy: true });
+    expect(sw).toBeChecked();
+    expect(sw).toBeDisabled();
+    expect(sw).toBeBusy();
     fireEvent.press(sw);
     expect(fn).toHaveBeenCalledWith(false);
   });
@@ -41,9 +43,9 @@ describe('disabled controls', () => {
       { key: 'light', label: 'Light' },
     ];
     const { rerender } = render(withApp(<Segmented options={options} value="dark" onChange={fn} label="Look" />));
-    expect(screen.getByLabelText('Look Dark').props.accessibilityState).toEqual(
-      expect.objectContaining({ selected: true, disabled: false }),
-    );
+    expect(screen.getByLabelText('Look Dark')).toBeSelected();
+    expect(screen.getByLabelText('Look Dark')).toBeEnabled();
+    expect(screen.getByLabelText('Look Light')).not.toBeSelected();
     fireEvent.press(screen.getByLabelText('Look Light'));
     expect(fn).toHaveBeenLastCalledWith('light');
     rerender(withApp(<Segmented options={options} value="dark" onChange={fn} label="Look" disabled />));
