@@ -28,7 +28,8 @@ test.describe('web bridge and demo hub', () => {
     const prefs = await page.evaluate(() => localStorage.getItem('halvory.prefs') ?? '');
     expect(prefs).not.toContain(paired.token);
     // And the shell shows it once the splash is gone.
-    await expect(page.getByText('At home', { exact: true }).first()).toBeVisible();
+    await expect(page.getByText(/^At home/).first()).toBeVisible();
+    await expect(page.getByText('Kitchen light', { exact: true })).toBeVisible();
     await page.screenshot({ path: info.outputPath('paired-home.png') });
   });
 
@@ -77,6 +78,6 @@ test.describe('web bridge and demo hub', () => {
     await reachHome(page);
     await hub.forgetPhones();
     await expect.poll(async () => (await state(page)).conn, { timeout: 8000 }).toBe('unpaired');
-    await expect(page.getByText('Not paired', { exact: true }).first()).toBeVisible();
+    await expect(page.getByText(/^Not paired/).first()).toBeVisible();
   });
 });

@@ -29,11 +29,11 @@ test('the web app finds the demo hub, reads its code from a picture and pairs', 
   const after = await hub.state();
   expect(after.phones.map((p) => p.label)).toEqual(['Browser tablet']);
   await page.getByText('Open my home', { exact: true }).click();
-  await expect(page.getByText('At home', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(/^At home/).first()).toBeVisible();
   const s = await appState(page);
   expect(s?.pairing).toEqual({ hubId: admin.hubId, address: '127.0.0.1', label: 'Browser tablet' });
 
   // The pairing survives a reload: record and token come back from storage.
   await page.reload();
-  await expect(page.getByText('At home', { exact: true }).first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(/^At home/).first()).toBeVisible({ timeout: 15_000 });
 });
