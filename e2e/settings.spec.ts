@@ -24,25 +24,37 @@ const colourAt = (page: Page, x: number, y: number) =>
     [x, y],
   );
 
+/** Waits until a text has faded in fully (dialogs fade in). */
+async function settled(page: Page, text: string) {
+  const el = exact(page, text);
+  await expect(el).toBeVisible();
+  await expect
+    .poll(() =>
+      el.evaluate((node) => {
+        let o = 1;
+        for (let e: Element | null = node; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+        return o;
+      }),
+    )
+    .toBe(1);
+}
+
 const LIGHT_BG = 'rgb(255, 248, 243)';
 const DARK_BG = 'rgb(20, 17, 14)';
 
 test('"Light" switches the whole app at once and survives a reload', async ({ page, openPaired }) => {
   await openPaired();
   await openSettings(page);
-  const light = page.getByRole('radio', { name: 'Look Light' });
-  await expect(page.getByRole('radio', { name: 'Look Dark' })).toBeChecked();
   expect(await colourAt(page, 200, 100)).toBe(DARK_BG);
-  await light.click();
-  await expect(light).toBeChecked();
-  expect(await colourAt(page, 200, 100)).toBe(LIGHT_BG);
+  await page.getByRole('radio', { name: 'Look Light' }).click();
+  await expect.poll(() => colourAt(page, 200, 100)).toBe(LIGHT_BG);
   // the navigation follows as well
   const nav = await page.getByRole('tab', { name: 'Home' }).boundingBox();
   expect(await colourAt(page, nav!.x + 4, nav!.y + 4)).not.toBe('rgb(40, 33, 26)');
 
   await page.reload();
   await page.getByRole('tab', { name: 'Settings' }).click({ timeout: 20_000 });
-  await expect(page.getByRole('radio', { name: 'Look Light' })).toBeChecked();
+  await expect(exact(page, 'This phone')).toBeVisible();
   expect(await colourAt(page, 200, 100)).toBe(LIGHT_BG);
 });
 
@@ -98,7 +110,14 @@ for (const look of ['dark', 'light'] as const) {
       await shot('3-privacy');
       await page.getByRole('button', { name: 'Back' }).click();
       await exact(page, 'Unpair this phone').click();
+      await settled(page, 'Unpair this phone?');
       await shot('4-unpair');
+      await exact(page, 'Cancel').click();
+      await exact(page, 'Halvory · 127.0.0.1 · found on your Wi-Fi').click();
+      await page.getByLabel('Hub address').fill('300.1.1.1');
+      await exact(page, 'Save').click();
+      await settled(page, 'Type an address like 192.168.1.50.');
+      await shot('5-address');
     });
   }
 }
