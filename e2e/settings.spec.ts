@@ -45,8 +45,10 @@ const DARK_BG = 'rgb(20, 17, 14)';
 test('"Light" switches the whole app at once and survives a reload', async ({ page, openPaired }) => {
   await openPaired();
   await openSettings(page);
+  await expect(page.getByRole('radio', { name: 'Look Dark' })).toBeChecked();
   expect(await colourAt(page, 200, 100)).toBe(DARK_BG);
   await page.getByRole('radio', { name: 'Look Light' }).click();
+  await expect(page.getByRole('radio', { name: 'Look Light' })).toBeChecked();
   await expect.poll(() => colourAt(page, 200, 100)).toBe(LIGHT_BG);
   // the navigation follows as well
   const nav = await page.getByRole('tab', { name: 'Home' }).boundingBox();
@@ -54,7 +56,7 @@ test('"Light" switches the whole app at once and survives a reload', async ({ pa
 
   await page.reload();
   await page.getByRole('tab', { name: 'Settings' }).click({ timeout: 20_000 });
-  await expect(exact(page, 'This phone')).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'Look Light' })).toBeChecked();
   expect(await colourAt(page, 200, 100)).toBe(LIGHT_BG);
 });
 
