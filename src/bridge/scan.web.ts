@@ -1,7 +1,5 @@
 // Reads a pairing QR code from a picture the user picks from their files.
 
-import jsQR from 'jsqr';
-
 import type { PictureScan } from '../hub/hubLink';
 
 /** Big photos are scaled down first: QR finding needs far fewer pixels. */
@@ -60,6 +58,8 @@ export async function decodePicture(file: Blob): Promise<string | null> {
   const ctx = canvas.getContext('2d');
   if (!ctx) return null;
   ctx.drawImage(source, 0, 0, w, h);
+  // The decoder is loaded only when a picture is read, to keep it out of the start-up bundle.
+  const { default: jsQR } = await import('jsqr');
   const found = jsQR(ctx.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: 'attemptBoth' });
   return found && found.data !== '' ? found.data : null;
 }

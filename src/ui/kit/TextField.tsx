@@ -23,6 +23,7 @@ export function TextField({ label, error, style, placeholder, ...input }: TextFi
         style={[
           type.body,
           styles.input,
+          input.multiline ? styles.multiline : null,
           { borderColor: error ? p.bad : p.outline, backgroundColor: p.surface, color: p.on },
         ]}
       />
@@ -39,5 +40,7 @@ const styles = StyleSheet.create({
   spaced: { marginTop: 16 },
   label: { fontSize: 15, marginBottom: 6 },
   input: { minHeight: 60, borderRadius: 12, borderWidth: 1, paddingHorizontal: 16 },
+  // Several lines start at the top, with the same room above as beside them.
+  multiline: { paddingVertical: 14, textAlignVertical: 'top' },
   error: { marginTop: 8 },
 });
