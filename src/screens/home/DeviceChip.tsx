@@ -135,7 +135,8 @@ const styles = StyleSheet.create({
   chip: {
     flexGrow: 1,
     borderRadius: 16,
-    paddingHorizontal: 10,
+    // Narrow: three chips share a card even where three cards share a row.
+    paddingHorizontal: 8,
     paddingVertical: 6,
     justifyContent: 'center',
   },

@@ -128,7 +128,8 @@ export function HomeScreen({ onOpen, onMove, onPairAgain }: HomeScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: 16, paddingBottom: 24, flexGrow: 1 },
+  // The bottom room clears the talk button that stands over the navigation bar.
+  page: { paddingHorizontal: 16, paddingBottom: 48, flexGrow: 1 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   loadingGap: { marginTop: 20 },
   cardsGap: { marginTop: 12 },

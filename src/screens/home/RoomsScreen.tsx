@@ -201,7 +201,7 @@ export function RoomsScreen({ onMove, onPairAgain }: RoomsScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: 16, paddingBottom: 24 },
+  page: { paddingHorizontal: 16, paddingBottom: 48 },
   top: { marginTop: 8, marginBottom: 12 },
   loading: { gap: 8, marginTop: 20 },
   section: { marginTop: 20 },
