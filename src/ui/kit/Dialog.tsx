@@ -1,12 +1,10 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { usePalette } from '../../app/context';
 import { radius, type } from '../theme';
-import { modalCloseRequest } from './backSource';
 import { Button, type ButtonKind } from './Button';
-import { BackCloses } from './Sheet';
-import { KIT } from './texts';
+import { Overlay } from './Overlay';
 
 export type DialogAction = {
   label: string;
@@ -28,43 +26,27 @@ export type DialogProps = {
 export function Dialog({ visible, title, text, onClose, actions, children }: DialogProps) {
   const p = usePalette();
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={modalCloseRequest(onClose)}
-    >
-      {visible ? <BackCloses onClose={onClose} /> : null}
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: p.scrim }]}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel={KIT.close}
-        />
-        <View accessibilityViewIsModal style={[styles.card, { backgroundColor: p.surface2 }]}>
-          <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
-            <Text accessibilityRole="header" style={[type.headline, { color: p.on }]}>
-              {title}
-            </Text>
-            {text ? <Text style={[type.body, styles.text, { color: p.on }]}>{text}</Text> : null}
-            {children}
-            <View style={styles.actions}>
-              {actions.map((a) => (
-                <Button key={a.label} label={a.label} kind={a.kind ?? 'text'} onPress={a.onPress} disabled={a.disabled} />
-              ))}
-            </View>
-          </ScrollView>
-        </View>
-      </KeyboardAvoidingView>
-    </Modal>
+    <Overlay visible={visible} onClose={onClose} style={styles.fill}>
+      <View accessibilityViewIsModal style={[styles.card, { backgroundColor: p.surface2 }]}>
+        <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
+          <Text accessibilityRole="header" style={[type.headline, { color: p.on }]}>
+            {title}
+          </Text>
+          {text ? <Text style={[type.body, styles.text, { color: p.on }]}>{text}</Text> : null}
+          {children}
+          <View style={styles.actions}>
+            {actions.map((a) => (
+              <Button key={a.label} label={a.label} kind={a.kind ?? 'text'} onPress={a.onPress} disabled={a.disabled} />
+            ))}
+          </View>
+        </ScrollView>
+      </View>
+    </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'center', padding: 24 },
+  fill: { justifyContent: 'center', padding: 24 },
   card: { borderRadius: radius.l, padding: 24, width: '100%', maxWidth: 560, maxHeight: '100%', alignSelf: 'center' },
   text: { marginTop: 12 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 22 },

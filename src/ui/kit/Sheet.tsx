@@ -1,23 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePalette } from '../../app/context';
 import { radius, type } from '../theme';
-import { modalCloseRequest } from './backSource';
-import { KIT } from './texts';
-import { useBack } from './useBack';
+import { Overlay } from './Overlay';
 
 export type SheetProps = {
   visible: boolean;
@@ -29,15 +16,6 @@ export type SheetProps = {
 
 const SLIDE_MS = 220;
 const useNativeDriver = Platform.OS !== 'web';
-
-/** Takes the back button for as long as the modal above it shows. */
-export function BackCloses({ onClose }: { onClose: () => void }) {
-  useBack(() => {
-    onClose();
-    return true;
-  });
-  return null;
-}
 
 export function Sheet({ visible, onClose, title, children }: SheetProps) {
   const p = usePalette();
@@ -56,51 +34,35 @@ export function Sheet({ visible, onClose, title, children }: SheetProps) {
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [Math.max(height * 0.5, 240), 0] });
 
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={modalCloseRequest(onClose)}
-    >
-      {visible ? <BackCloses onClose={onClose} /> : null}
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: p.scrim }]}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel={KIT.close}
-        />
-        <Animated.View
-          accessibilityViewIsModal
-          style={[
-            styles.panel,
-            {
-              backgroundColor: p.surface2,
-              maxHeight: height * 0.88,
-              paddingBottom: 24 + insets.bottom,
-              transform: [{ translateY }],
-            },
-          ]}
-        >
-          <View style={[styles.handle, { backgroundColor: p.outline }]} />
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content} bounces={false}>
-            {title ? (
-              <Text accessibilityRole="header" style={[type.headline, styles.title, { color: p.on }]}>
-                {title}
-              </Text>
-            ) : null}
-            {children}
-          </ScrollView>
-        </Animated.View>
-      </KeyboardAvoidingView>
-    </Modal>
+    <Overlay visible={visible} onClose={onClose} style={styles.fill}>
+      <Animated.View
+        accessibilityViewIsModal
+        style={[
+          styles.panel,
+          {
+            backgroundColor: p.surface2,
+            maxHeight: height * 0.88,
+            paddingBottom: 24 + insets.bottom,
+            transform: [{ translateY }],
+          },
+        ]}
+      >
+        <View style={[styles.handle, { backgroundColor: p.outline }]} />
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content} bounces={false}>
+          {title ? (
+            <Text accessibilityRole="header" style={[type.headline, styles.title, { color: p.on }]}>
+              {title}
+            </Text>
+          ) : null}
+          {children}
+        </ScrollView>
+      </Animated.View>
+    </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
+  fill: { justifyContent: 'flex-end' },
   panel: {
     borderTopLeftRadius: radius.l,
     borderTopRightRadius: radius.l,
