@@ -98,6 +98,8 @@ export const S = {
       `${phone} is paired with Halvory. ${devices} device${s(devices)} on ${boards} board${s(boards)} ${
         devices === 1 ? 'is' : 'are'
       } ready.`,
+    // Stands in for the done text until the first home snapshot arrives.
+    doneWaiting: '…',
     doneRow: 'At home · Works with the internet off · Ready',
     openHome: 'Open my home',
     back: 'Back',
@@ -129,6 +131,8 @@ export const S = {
     tryAgain: 'Try again',
     pairAgain: 'Pair again',
     sheetHome: 'The phone talks straight to the hub over your Wi-Fi. It works with the internet off.',
+    // The hub row of the connection and route sheets; address is empty without a pairing.
+    hubRow: (address: string) => `Halvory · ${address}`,
     connected: 'Connected',
     noAnswer: 'No answer',
     keyChecked: (key: string) => `Hub key checked · ${key}`,
@@ -161,6 +165,8 @@ export const S = {
     badgeFan: (speed: Val) => `Fan ${speed}`,
     badgeAllOff: 'All off',
     boardOffline: 'Board offline',
+    // Spoken label of an offline board's tile when it shows the board's name.
+    boardOfflineLabel: (board: string) => `Board offline: ${board}`,
     chipHintOn: 'Tap to turn off. Long-press for details.',
     chipHintOff: 'Tap to turn on. Long-press for details.',
     chipHintFan: 'Tap for the next speed. Long-press for details.',
@@ -232,6 +238,10 @@ export const S = {
     // pin: the finished pin text ("GPIO 4") or "—".
     boardPin: (board: string, pin: string) => `Board ${board} · ${pin}`,
     nameLabel: 'Room name',
+    // Spoken labels of a room section's buttons and of a device row's move button.
+    renameLabel: (room: string) => `Rename room ${room}`,
+    deleteLabel: (room: string) => `Delete ${room}`,
+    moveLabel: (name: string) => `Move ${name}`,
     newRoomHint: 'The room is saved on this phone until a device moves in.',
   },
 
