@@ -81,3 +81,8 @@ export function isLoopback(addr: string | undefined): boolean {
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
+
+/** Outside text made safe for a terminal line: control and layout characters (escape sequences, line breaks, bidi marks) become spaces. */
+export function printable(s: string): string {
+  return s.replace(/[\p{Cc}\p{Cf}\u2028\u2029]/gu, ' ');
+}

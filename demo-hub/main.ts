@@ -1,4 +1,5 @@
 // Runs the demo hub in the foreground: npm run hub -- --port 7800 --seed 1
+import { printable } from './http';
 import { startDemoHub } from './server';
 
 function usage(msg: string): never {
@@ -63,8 +64,9 @@ async function main() {
   console.log(`Pairing code: ${hub.code()}`);
   console.log(`Pairing link: ${hub.link()}`);
   console.log(`The code works once, for 10 minutes. Admin page (this computer only): http://127.0.0.1:${hub.port}/admin`);
+  // The name comes from the phone: it must not carry terminal escapes or fake lines.
   hub.onPaired((label) => {
-    console.log(`Paired a phone: ${label}. For another phone press Add phone on the admin page.`);
+    console.log(`Paired a phone: ${printable(label)}. For another phone press Add phone on the admin page.`);
   });
   const stop = () => {
     void hub.close().then(() => process.exit(0));

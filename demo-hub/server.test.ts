@@ -508,6 +508,7 @@ describe('admin controls', () => {
     await call(h.url, 'POST', '/admin/board', { body: { id: 'esp-living', online: false } });
     await call(h.url, 'POST', '/admin/add-device', { body: {} });
     await call(h.url, 'DELETE', '/devices/kitchen-light', { token });
+    const first = await call(h.url, 'POST', '/boards/esp-kitchen/updates', { token, body: { text: 'add a light' } });
     await call(h.url, 'POST', '/admin/ota', { body: { available: false } });
     const oldTicket = ticketOf(h);
     expect((await call(h.url, 'POST', '/admin/reset')).json).toEqual({ ok: true });
@@ -520,6 +521,10 @@ describe('admin controls', () => {
     expect(ticketOf(h)).not.toBe(oldTicket);
     expect((await call(h.url, 'GET', '/home', { token })).status).toBe(401);
     expect((await call(h.url, 'GET', '/hello')).status).toBe(200);
+    // Update ids start again as on a fresh hub.
+    const again = await pair(h);
+    const next = await call(h.url, 'POST', '/boards/esp-kitchen/updates', { token: again, body: { text: 'add a light' } });
+    expect(next.json.id).toBe(first.json.id);
   });
 
   it('refuses admin calls through another host name or from a web page, and shows the code page', async () => {

@@ -95,7 +95,8 @@ export async function startDemoHub(opts: DemoHubOptions = {}): Promise<DemoHub> 
   const hubId = createRng(seed ^ 0x5eed).hex(16);
   const pairing = new Pairing(hubId, now, opts.ticketMs ?? 10 * 60_000);
   const extraOrigins = new Set((opts.origins ?? []).map((o) => o.replace(/\/$/, '')));
-  const jitter = createRng(seed + 1);
+  // Device reaction times; reset starts the same sequence again.
+  let jitter = createRng(seed + 1);
 
   let home: Home = seedHome(createRng(seed));
   let epoch = 0;
@@ -168,6 +169,7 @@ export async function startDemoHub(opts: DemoHubOptions = {}): Promise<DemoHub> 
   function reset(): void {
     epoch++;
     home = seedHome(createRng(seed));
+    jitter = createRng(seed + 1);
     delayMs = 0;
     fails = [];
     unstop();

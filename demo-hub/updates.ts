@@ -78,6 +78,8 @@ export class Updates {
   constructor(private hooks: UpdateHooks) {}
 
   reset(): void {
+    // Ids start again at upd-1, as on a fresh hub with the same seed.
+    this.next = 1;
     this.entries.clear();
     this.lastDone.clear();
     this.otaAvailable = true;

@@ -296,6 +296,22 @@ describe('stored pairing, forget and address', () => {
     expect(b.events).toEqual([]);
   });
 
+  it('a forget that cannot clear storage leaves the pairing and its stream as they were', async () => {
+    const b = await build();
+    b.store.kv.removeItem = async () => {
+      throw new Error('disk full');
+    };
+    b.link.subscribe();
+    expect((await failure(b.link.forget())).code).toBe('ERR_STORAGE');
+    expect(b.streams.last().closed).toBe(false);
+    expect(b.link.getPairing()).toMatchObject({ hubId: HUB_ID });
+    expect(b.fetch.calls).toEqual([]);
+    b.streams.last().h.open();
+    b.streams.last().h.event('changed');
+    expect(b.events).toEqual([{ kind: 'open' }, { kind: 'changed' }]);
+    b.link.unsubscribe();
+  });
+
   it('setAddress keeps the hub and moves requests to the new address', async () => {
     const b = await build();
     b.fetch.on('/hello', 'fail');

@@ -232,12 +232,13 @@ export async function createJsHubLink(deps: BridgeDeps): Promise<HubLink> {
     async forget() {
       const p = stored;
       const t = token;
-      closeStream();
       try {
         await Promise.all([deps.storage.removeItem(PAIRING_KEY), deps.secret.clear()]);
       } catch {
+        // Still paired: the stream the app holds stays open and keeps reporting.
         throw bridgeError(STORAGE, 'The pairing could not be removed.');
       }
+      closeStream();
       stored = null;
       token = null;
       shown = null;
