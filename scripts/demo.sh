@@ -16,8 +16,13 @@ while [ $# -gt 0 ]; do
     *) args+=("$1"); shift ;;
   esac
 done
+# A hub listening on every interface is reached at this machine's network address, not at 0.0.0.0.
+hub_host=$host
+if [ "$host" = 0.0.0.0 ]; then
+  hub_host=$(node -e 'const n=require("os").networkInterfaces();const a=Object.values(n).flat().find((i)=>i&&i.family==="IPv4"&&!i.internal);console.log(a?a.address:"127.0.0.1")')
+fi
 echo "Building the web app…"
 rm -rf dist-demo
-EXPO_PUBLIC_HUB_CANDIDATES="http://${host}:${hub_port}" \
+EXPO_PUBLIC_HUB_CANDIDATES="http://${hub_host}:${hub_port}" \
   npx expo export --platform web --clear --output-dir dist-demo >/dev/null
 exec npx tsx scripts/demo.ts --host "$host" --hub-port "$hub_port" --web-port "$web_port" ${args[@]+"${args[@]}"}

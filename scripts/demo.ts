@@ -1,11 +1,21 @@
 // Starts the demo hub and serves the web build beside it until interrupted.
 import { spawn } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
 
 import { serveStatic } from './serve';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(name);
   return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+}
+
+/** Where others reach a server that listens on every interface. */
+function reachableHost(host: string): string {
+  if (host !== '0.0.0.0') return host;
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal);
+  return lan?.address ?? '127.0.0.1';
 }
 
 async function main() {
@@ -27,7 +37,8 @@ async function main() {
   });
   const web = await serveStatic('dist-demo', webPort, host);
   await hubUp;
-  console.log(`\nOpen Halvory at ${web.url}  (demo hub at http://${host}:${hubPort}, its page at /admin)`);
+  const shown = reachableHost(host);
+  console.log(`\nOpen Halvory at http://${shown}:${webPort}  (demo hub at http://${shown}:${hubPort}, its page at /admin)`);
   console.log('Paste the pairing code above into the app, or let it find the hub. Ctrl+C stops both.\n');
 
   const stop = () => {

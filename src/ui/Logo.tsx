@@ -2,14 +2,11 @@ import { memo } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
+import { ARC_PATHS, ARC_WIDTH, EMBER_BOTTOM, EMBER_TOP, HOUSE_PATH, LOGO_BG, LOGO_VIEW, WINDOW } from './logoShape';
+
 // The logo is a picture, not part of either look: its colours stay the same in light and dark,
 // and it always sits on the same near-black.
-export const LOGO_BG = '#0e0c0a';
-const EMBER_TOP = '#ffc27a';
-const EMBER_BOTTOM = '#e8771c';
-
-// Drawn in a 64 × 64 square; `meet` fits it whole into any box, centred.
-const VIEW = 64;
+export { LOGO_BG };
 
 export type LogoProps = {
   width: number;
@@ -27,7 +24,7 @@ function LogoPicture({ width, height, style }: LogoProps) {
       importantForAccessibility="no-hide-descendants"
       aria-hidden
     >
-      <Svg width={width} height={height} viewBox={`0 0 ${VIEW} ${VIEW}`} preserveAspectRatio="xMidYMid meet">
+      <Svg width={width} height={height} viewBox={`0 0 ${LOGO_VIEW} ${LOGO_VIEW}`} preserveAspectRatio="xMidYMid meet">
         <Defs>
           <LinearGradient id="halvoryEmber" x1="0" y1="0" x2="0" y2="1">
             <Stop offset="0" stopColor={EMBER_TOP} />
@@ -35,16 +32,14 @@ function LogoPicture({ width, height, style }: LogoProps) {
           </LinearGradient>
         </Defs>
         {/* house: pitched roof with rounded eaves and base */}
-        <Path
-          d="M32 6.5c1.3 0 2.5 0.5 3.5 1.3l19.6 17.1c1.2 1 1.9 2.6 1.9 4.2V52a6 6 0 0 1-6 6H13a6 6 0 0 1-6-6V29.1c0-1.6 0.7-3.2 1.9-4.2L28.5 7.8c1-0.8 2.2-1.3 3.5-1.3z"
-          fill="url(#halvoryEmber)"
-        />
+        <Path d={HOUSE_PATH} fill="url(#halvoryEmber)" />
         {/* the hub: a dark round window with a lit core */}
-        <Circle cx={32} cy={38} r={9.5} fill={LOGO_BG} />
-        <Circle cx={32} cy={38} r={3.2} fill={EMBER_TOP} />
+        <Circle cx={WINDOW.cx} cy={WINDOW.cy} r={WINDOW.r} fill={LOGO_BG} />
+        <Circle cx={WINDOW.cx} cy={WINDOW.cy} r={WINDOW.core} fill={EMBER_TOP} />
         {/* it hears: two arcs rising from the window */}
-        <Path d="M23.5 26.5a14 14 0 0 1 17 0" stroke={LOGO_BG} strokeWidth={3.2} strokeLinecap="round" fill="none" />
-        <Path d="M19.2 20.8a21 21 0 0 1 25.6 0" stroke={LOGO_BG} strokeWidth={3.2} strokeLinecap="round" fill="none" />
+        {ARC_PATHS.map((d) => (
+          <Path key={d} d={d} stroke={LOGO_BG} strokeWidth={ARC_WIDTH} strokeLinecap="round" fill="none" />
+        ))}
       </Svg>
     </View>
   );
