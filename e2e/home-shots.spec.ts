@@ -1,5 +1,6 @@
 // Screenshots of the home, rooms and sheets in both looks at three window sizes, for looking at by
-// eye. Run with SHOTS=1; the pictures go to test-results/home-shots/.
+// eye. Run with SHOTS=1; the pictures go to test-results/home-shots/, or to SHOTS_DIR when given
+// (other runs clear test-results/).
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
@@ -12,7 +13,8 @@ const SIZES = [
   { width: 800, height: 1200 },
 ];
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/home-shots/${name}.png` });
+const DIR = process.env.SHOTS_DIR ?? 'test-results/home-shots';
+const shot = (page: Page, name: string) => page.screenshot({ path: `${DIR}/${name}.png` });
 
 for (const look of ['dark', 'light'] as const) {
   for (const size of SIZES) {
@@ -61,7 +63,27 @@ for (const look of ['dark', 'light'] as const) {
       await page.getByRole('button', { name: 'New room' }).click();
       await page.getByRole('button', { name: 'Add' }).click();
       await expect(page.getByText('Type a name.')).toBeVisible();
+      await page.waitForTimeout(400);
       await shot(page, `${tag}-rooms-new`);
+      await page.keyboard.press('Escape');
+
+      // Away from home in a home-only build: the home-only card, and the sheets say why they are dimmed.
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await page.context().setOffline(true);
+      await expect(page.getByText('Home Wi-Fi only, for now', { exact: true })).toBeVisible({ timeout: 15_000 });
+      await shot(page, `${tag}-home-only`);
+      // The chips announce themselves disabled here, yet still take presses.
+      await page.getByTestId('chip-living-light').click({ delay: 700, force: true });
+      await expect(page.getByText('Move to another room')).toBeVisible();
+      await page.waitForTimeout(400);
+      await shot(page, `${tag}-device-sheet-away`);
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: /Connection details$/ }).first().click();
+      await expect(page.getByText('No answer')).toBeVisible();
+      await page.waitForTimeout(400);
+      await shot(page, `${tag}-conn-sheet-away`);
+      await page.keyboard.press('Escape');
+      await page.context().setOffline(false);
     });
   }
 }
