@@ -4,6 +4,9 @@ import type { Page } from '@playwright/test';
 import { PREFS_KEY } from '../src/bridge/keys';
 import { expect, seedStorage, test, type HubAdmin } from './fixtures';
 
+// Screenshots go where SHOTS_DIR says, so a parallel run's clean-up of test-results/ does not take them.
+const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+
 const SIZES = [
   { width: 360, height: 640 },
   { width: 800, height: 1200 },
@@ -43,6 +46,8 @@ test('a first start: the notice, then finding, scanning, naming and opening the 
   // Step 1 finds the demo hub through the build's candidate address.
   await expect(exact(page, 'Find your hub')).toBeVisible();
   await expect(exact(page, 'Halvory · 127.0.0.1 · on your Wi-Fi')).toBeVisible({ timeout: 15_000 });
+  // The first hub found is the chosen one, and screen readers hear so.
+  await expect(page.getByRole('radio', { name: /127\.0\.0\.1/ })).toBeChecked();
   await exact(page, 'Pair with this hub').click();
 
   // Step 2 takes the hub's code from the paste box.
@@ -99,7 +104,7 @@ for (const look of ['dark', 'light'] as const) {
       await page.setViewportSize(size);
       await seedStorage(page, { [PREFS_KEY]: JSON.stringify({ look }) });
       const shot = (name: string) =>
-        page.screenshot({ path: `test-results/pair-${name}-${look}-${size.width}x${size.height}.png` });
+        page.screenshot({ path: `${SHOTS}/pair-${name}-${look}-${size.width}x${size.height}.png` });
       await page.goto('/');
       await expect(exact(page, 'Before you start')).toBeVisible({ timeout: 15_000 });
       await shot('0-notice');

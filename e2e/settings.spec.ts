@@ -87,6 +87,9 @@ test('the hub address dialog checks the form and saves a good address', async ({
   await expect(page.getByText('At home', { exact: true }).first()).toBeVisible({ timeout: 15_000 });
 });
 
+// Screenshots go where SHOTS_DIR says, so a parallel run's clean-up of test-results/ does not take them.
+const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+
 const SIZES = [
   { width: 360, height: 640 },
   { width: 800, height: 1200 },
@@ -100,7 +103,7 @@ for (const look of ['dark', 'light'] as const) {
       await openSettings(page);
       await expect(page.getByText('At home', { exact: true }).first()).toBeVisible({ timeout: 15_000 });
       const shot = (name: string, fullPage = false) =>
-        page.screenshot({ path: `test-results/settings-${name}-${look}-${size.width}x${size.height}.png`, fullPage });
+        page.screenshot({ path: `${SHOTS}/settings-${name}-${look}-${size.width}x${size.height}.png`, fullPage });
       await shot('0-top');
       await exact(page, 'On your hub').scrollIntoViewIfNeeded();
       await shot('1-bottom');

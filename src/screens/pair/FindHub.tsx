@@ -113,6 +113,7 @@ export function FindHub({ onFound }: FindHubProps) {
               onPress={() => setSelected(i)}
               accessibilityRole="radio"
               accessibilityState={{ selected: on, checked: on }}
+              aria-checked={on}
               accessibilityLabel={`${S.pair.foundCard(hub.address)}, ${S.pair.found}`}
             >
               <Card accent={on} style={[styles.hub, on && styles.hubOn]}>

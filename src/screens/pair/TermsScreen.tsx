@@ -57,7 +57,8 @@ export function TermsScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 32 },
+  // 48 at the end: the shell's talk button rises over the last lines.
+  content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 48 },
   column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
   version: { marginTop: 4 },
   tabs: { marginTop: 16 },

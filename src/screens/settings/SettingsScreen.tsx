@@ -232,7 +232,8 @@ export function SettingsScreen({ onConn, onTerms, onUnpaired, top, bottom }: Set
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingBottom: 32 },
+  // With the last group's margin, 48 at the end: the shell's talk button rises over the last row.
+  content: { paddingHorizontal: 16, paddingBottom: 40 },
   single: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   columns: { flexDirection: 'row', gap: 24, alignItems: 'flex-start' },
   column: { flex: 1, minWidth: 0 },
