@@ -31,7 +31,7 @@ export function ConnSheet({ visible, onClose }: ConnSheetProps) {
       <Rows>
         <Row
           icon="home"
-          title={`${S.brand.sub} · ${address}`}
+          title={S.conn.hubRow(address)}
           right={atHome ? <Tag tone="good" label={S.conn.connected} /> : <Tag tone="bad" label={S.conn.noAnswer} />}
         />
         <Row icon="lock" title={S.conn.keyChecked(key)} />

@@ -55,7 +55,7 @@ export function BoardOfflineRow({ b, room, grid }: BoardOfflineRowProps) {
   return (
     <View
       accessible
-      accessibilityLabel={showName ? `${S.home.boardOffline}: ${b.name}` : S.home.boardOffline}
+      accessibilityLabel={showName ? S.home.boardOfflineLabel(b.name) : S.home.boardOffline}
       style={[
         styles.board,
         {

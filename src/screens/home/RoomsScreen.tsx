@@ -32,7 +32,7 @@ function DeviceRow({ d, boards, onMove }: { d: Device; boards: readonly Board[];
           kind="text"
           icon="move"
           label={S.home.move}
-          accessibilityLabel={`${S.home.move} ${d.name}`}
+          accessibilityLabel={S.rooms.moveLabel(d.name)}
           onPress={() => onMove(d)}
         />
       }
@@ -95,13 +95,13 @@ export function RoomsScreen({ onMove, onPairAgain }: RoomsScreenProps) {
           <>
             <IconButton
               name="edit"
-              label={`${S.rooms.renameTitle} ${room}`}
+              label={S.rooms.renameLabel(room)}
               disabled={!reachable}
               onPress={() => show({ kind: 'rename', room })}
             />
             <IconButton
               name="trash"
-              label={`${S.rooms.delete} ${room}`}
+              label={S.rooms.deleteLabel(room)}
               disabled={!reachable}
               onPress={() => show({ kind: 'delete', room })}
             />

@@ -26,7 +26,7 @@ export function Done({ before, onDone }: DoneProps) {
         {S.pair.doneHeading}
       </Txt>
       <Txt style={styles.text} accessibilityLiveRegion="polite" aria-live="polite">
-        {home ? S.pair.doneText(label, home.devices.length, home.boards.length) : '…'}
+        {home ? S.pair.doneText(label, home.devices.length, home.boards.length) : S.pair.doneWaiting}
       </Txt>
       <Card style={styles.row}>
         <Icon name="wifi" color={p.good} />

@@ -1,8 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { APP_VERSION, FEATURES, TEST_BUILD, TERMS_URL, VARIANT } from '../../app/constants';
-import { shownAddress } from '../../app/config';
+import { APP_VERSION, FEATURES, TEST_BUILD, VARIANT } from '../../app/constants';
 import { useAppState, useModel, useNative, usePalette } from '../../app/context';
 import type { Pairing } from '../../hub/records';
 import { Icon, Row, Rows, Segmented, Switch, Txt } from '../../ui/kit';
@@ -31,7 +30,7 @@ const LOOKS = [
 ] as const;
 
 // Em dash: the usual stand-in for a missing value.
-const MISSING = '—';
+const MISSING = S.state.unknown;
 
 /** A native answer is a pairing record only when it carries the record's texts. */
 function asPairing(v: unknown): Pairing | null {
@@ -185,7 +184,7 @@ export function SettingsScreen({ onConn, onTerms, onUnpaired, top, bottom }: Set
           <ExperimentalText />
           <HobbyText />
         </View>
-        <Row icon="link" title={S.settings.terms} sub={shownAddress(TERMS_URL)} onPress={onTerms} right={next} />
+        <Row icon="link" title={S.settings.terms} sub={S.settings.termsSub} onPress={onTerms} right={next} />
         <Row icon="lock" title={S.settings.private} sub={S.settings.privateSub} />
         <Row icon="chip" title={S.settings.onHub} sub={S.settings.onHubSub} />
       </Rows>
