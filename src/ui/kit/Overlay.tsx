@@ -3,6 +3,8 @@ import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, type View
 
 import { usePalette } from '../../app/context';
 import { modalCloseRequest } from './backSource';
+import { SnackView } from './Snackbar';
+import { useSnackOnTop } from './snackLayer';
 import { KIT } from './texts';
 import { useBack } from './useBack';
 
@@ -29,6 +31,7 @@ export function Overlay({
   children: ReactNode;
 }) {
   const p = usePalette();
+  const snackHere = useSnackOnTop(visible);
   return (
     <Modal
       visible={visible}
@@ -48,6 +51,7 @@ export function Overlay({
         />
         {children}
       </KeyboardAvoidingView>
+      {snackHere ? <SnackView /> : null}
     </Modal>
   );
 }

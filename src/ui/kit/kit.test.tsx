@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
-import { BackHandler, Text, View } from 'react-native';
+import { BackHandler, Modal, Text, View } from 'react-native';
 
 import { AppProvider } from '../../app/context';
 import { dark, SNACK_MS } from '../theme';
 import { runBack } from './backChain';
+import { SnackView } from './Snackbar';
 import { fakeModel, withApp } from './testModel';
 import { Button, Dialog, IconButton, Icon, Row, Rows, Segmented, Sheet, Snackbar, StepDots, Switch, Tag, deviceIcon, useBack } from '.';
 
@@ -76,6 +77,36 @@ describe('Snackbar', () => {
     expect(fake.clearSnack).toHaveBeenCalledTimes(1);
     expect(fake.clearSnack).toHaveBeenCalledWith(2);
     expect(screen.queryByText('Second')).toBeNull();
+  });
+
+  test('an open sheet draws the message above its scrim, and only it', () => {
+    const fake = fakeModel();
+    function Screen({ open }: { open: boolean }) {
+      return (
+        <>
+          <Sheet visible={open} onClose={() => {}} title="Kitchen light" />
+          <Snackbar />
+        </>
+      );
+    }
+    const view = render(withApp(<Screen open={false} />, fake));
+    act(() => fake.snack('Kitchen light did not answer.'));
+    view.rerender(withApp(<Screen open />, fake));
+    expect(screen.getAllByText('Kitchen light did not answer.')).toHaveLength(1);
+    expect(screen.UNSAFE_getByType(Modal).findAllByType(SnackView)).toHaveLength(1);
+    view.rerender(withApp(<Screen open={false} />, fake));
+    expect(screen.getAllByText('Kitchen light did not answer.')).toHaveLength(1);
+    // still the one timer
+    act(() => jest.advanceTimersByTime(SNACK_MS));
+    expect(fake.clearSnack).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Kitchen light did not answer.')).toBeNull();
+  });
+
+  test('without the snackbar a dialog shows no message: nothing would clear it', () => {
+    const fake = fakeModel();
+    render(withApp(<Dialog visible title="Paste the code" onClose={() => {}} actions={[]} />, fake));
+    act(() => fake.snack('Signed out.'));
+    expect(screen.queryByText('Signed out.')).toBeNull();
   });
 
   test('leaving the screen cancels the timer', () => {
