@@ -8,22 +8,14 @@ import { boardOf, roomBadge, roomList, tileLook, type StateWords } from '../../s
 import { SnapshotSync, type SyncState } from '../../src/hub/sync';
 import { NativeTransport } from '../../src/hub/transport';
 import { median, time, type BenchSection } from './common';
+import { S } from '../../src/ui/strings';
 
 const DEVICES_PER_BOARD = 8;
 const DEVICES_PER_ROOM = 25;
 const TYPES = ['switch', 'fan', 'curtains', 'temp'] as const;
 const POSITIONS = ['open', 'closed', 'opening', 'closing'] as const;
 
-const words: StateWords = {
-  offline: 'Offline',
-  on: 'On',
-  off: 'Off',
-  unknown: '—',
-  speed: (n) => `Speed ${n}`,
-  pos: { open: 'Open', closed: 'Closed', opening: 'Opening…', closing: 'Closing…' },
-  lastOn: 'Offline · last on',
-  lastOff: 'Offline · last off',
-};
+const words: StateWords = S.state;
 
 /** The /home body of a synthetic home, as the hub would send it. */
 export function homeBody(devices: number): string {

@@ -5,6 +5,7 @@ import { AnswerParseError, HubApiError, parseResult, toTransportError, Transport
 import { parseHwId, readHomeSnapshot, readPairing, type Board, type Device } from './records';
 import * as rules from './rules';
 import { readStreamEvent } from './transport';
+import { S } from '../ui/strings';
 
 // mulberry32: small, seeded, good enough to spread cases
 function rng(seed: number) {
@@ -82,16 +83,7 @@ function generator(seed: number) {
   return { r, int, pick, text, value, device, board, code };
 }
 
-const words: rules.StateWords = {
-  offline: 'Offline',
-  on: 'On',
-  off: 'Off',
-  unknown: '—',
-  speed: (n) => `Speed ${n}`,
-  pos: { open: 'Open', closed: 'Closed', opening: 'Opening…', closing: 'Closing…' },
-  lastOn: 'Offline · last on',
-  lastOff: 'Offline · last off',
-};
+const words: rules.StateWords = S.state;
 
 function allRules(devices: Device[], boards: Board[], one: Device) {
   rules.speedOf(one);

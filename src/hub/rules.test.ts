@@ -19,17 +19,9 @@ import {
   toggleAction,
   type StateWords,
 } from './rules';
+import { S } from '../ui/strings';
 
-const words: StateWords = {
-  offline: 'Offline',
-  on: 'On',
-  off: 'Off',
-  unknown: '—',
-  speed: (n) => `Speed ${n}`,
-  pos: { open: 'Open', closed: 'Closed', opening: 'Opening…', closing: 'Closing…' },
-  lastOn: 'Offline · last on',
-  lastOff: 'Offline · last off',
-};
+const words: StateWords = S.state;
 
 let seq = 0;
 function dev(type: string, state: unknown, more: Partial<Device> = {}): Device {

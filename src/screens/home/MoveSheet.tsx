@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { useAppState, useModel, usePalette } from '../../app/context';
 import type { Device } from '../../hub/records';
-import { Dialog, Icon, Row, Rows, Sheet, TextField, Txt } from '../../ui/kit';
+import { Dialog, Icon, Row, Rows, Sheet, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
-import { ROOM_NAME_MAX } from './stateWords';
+import { RoomNameField } from './RoomNameField';
 
 export type MoveSheetProps = {
   /** the device to move, or null for none */
@@ -103,18 +103,14 @@ export function MoveSheet({ device, onClose }: MoveSheetProps) {
           { label: S.rooms.add, kind: 'filled', onPress: addRoom },
         ]}
       >
-        <TextField
-          label={S.rooms.nameLabel}
+        <RoomNameField
           value={name}
-          onChangeText={(text) => {
+          error={error}
+          onChange={(text) => {
             setName(text);
             setError(null);
           }}
-          maxLength={ROOM_NAME_MAX}
-          autoFocus
-          error={error}
-          onSubmitEditing={addRoom}
-          returnKeyType="done"
+          onSubmit={addRoom}
         />
       </Dialog>
     </>

@@ -4,11 +4,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAppState, useModel, usePalette } from '../../app/context';
 import type { Board, Device } from '../../hub/records';
 import { boardOf, pinOf } from '../../hub/rules';
-import { Button, Dialog, IconButton, Row, Rows, Skeleton, TextField, Txt } from '../../ui/kit';
+import { Button, Dialog, IconButton, Row, Rows, Skeleton, Txt } from '../../ui/kit';
 import { deviceIcon } from '../../ui/icons';
 import { S } from '../../ui/strings';
 import { ConnNote } from './ConnNote';
-import { inNoRoom, ROOM_NAME_MAX, stateWords } from './stateWords';
+import { RoomNameField } from './RoomNameField';
+import { inNoRoom, stateWords } from './stateWords';
 
 export type RoomsScreenProps = {
   onMove: (d: Device) => void;
@@ -167,18 +168,14 @@ export function RoomsScreen({ onMove, onPairAgain }: RoomsScreenProps) {
           { label: last.kind === 'rename' ? S.rooms.save : S.rooms.add, kind: 'filled', onPress: confirmName },
         ]}
       >
-        <TextField
-          label={S.rooms.nameLabel}
+        <RoomNameField
           value={name}
-          onChangeText={(text) => {
+          error={error}
+          onChange={(text) => {
             setName(text);
             setError(null);
           }}
-          maxLength={ROOM_NAME_MAX}
-          autoFocus
-          error={error}
-          onSubmitEditing={confirmName}
-          returnKeyType="done"
+          onSubmit={confirmName}
         />
         {last.kind === 'new' ? (
           <Txt v="small" color={p.dim} style={styles.fieldNote}>

@@ -3,16 +3,7 @@ import type { StateWords } from '../../hub/rules';
 import { S } from '../../ui/strings';
 
 /** The state words every device look is drawn with. */
-export const stateWords: StateWords = {
-  offline: S.state.offline,
-  on: S.state.on,
-  off: S.state.off,
-  unknown: S.state.unknown,
-  speed: (n: number) => S.state.speed(n),
-  pos: S.state.pos,
-  lastOn: S.state.lastOn,
-  lastOff: S.state.lastOff,
-};
+export const stateWords: StateWords = S.state;
 
 /** Room names are at most this long, counted in UTF-16 units. */
 export const ROOM_NAME_MAX = 64;

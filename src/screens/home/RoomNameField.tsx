@@ -1,0 +1,27 @@
+import { TextField } from '../../ui/kit';
+import { S } from '../../ui/strings';
+import { ROOM_NAME_MAX } from './stateWords';
+
+export type RoomNameFieldProps = {
+  value: string;
+  error: string | null;
+  /** a new text; the caller also clears the error it showed */
+  onChange: (text: string) => void;
+  onSubmit: () => void;
+};
+
+/** The name field of the new-room and rename dialogs. */
+export function RoomNameField({ value, error, onChange, onSubmit }: RoomNameFieldProps) {
+  return (
+    <TextField
+      label={S.rooms.nameLabel}
+      value={value}
+      onChangeText={onChange}
+      maxLength={ROOM_NAME_MAX}
+      autoFocus
+      error={error}
+      onSubmitEditing={onSubmit}
+      returnKeyType="done"
+    />
+  );
+}
