@@ -73,6 +73,19 @@ export type HubAdmin = {
   pairPhone(name?: string): Promise<Paired>;
 };
 
+/** The background colour the page shows at a point, through every transparent layer above it. */
+export const colourAt = (page: Page, x: number, y: number) =>
+  page.evaluate(
+    ([x, y]) => {
+      for (let el = document.elementFromPoint(x, y); el; el = el.parentElement) {
+        const c = getComputedStyle(el).backgroundColor;
+        if (c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') return c;
+      }
+      return '';
+    },
+    [x, y],
+  );
+
 export function hubAdmin(request: APIRequestContext, url = HUB_URL): HubAdmin {
   const post = async <T>(path: string, data: unknown = {}): Promise<T> => {
     const res = await request.post(url + path, { data });

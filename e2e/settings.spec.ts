@@ -1,7 +1,7 @@
 // The settings tab against the demo hub: the look, the hub address, the terms and unpairing.
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { colourAt, expect, test } from './fixtures';
 
 const exact = (page: Page, text: string) => page.getByText(text, { exact: true });
 
@@ -11,18 +11,6 @@ async function openSettings(page: Page) {
   await expect(exact(page, 'This phone')).toBeVisible();
 }
 
-/** The colour the page shows at a point, through every layer above the document. */
-const colourAt = (page: Page, x: number, y: number) =>
-  page.evaluate(
-    ([x, y]) => {
-      for (let el = document.elementFromPoint(x, y); el; el = el.parentElement) {
-        const c = getComputedStyle(el).backgroundColor;
-        if (c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') return c;
-      }
-      return '';
-    },
-    [x, y],
-  );
 
 /** Waits until a text has faded in fully (dialogs fade in). */
 async function settled(page: Page, text: string) {

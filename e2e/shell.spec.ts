@@ -2,7 +2,7 @@
 // navigation's placement at the four reference window sizes (screenshots in test-results/).
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { colourAt, expect, test } from './fixtures';
 
 const SIZES = [
   { width: 360, height: 640 },
@@ -21,18 +21,6 @@ async function waitHome(page: Page) {
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const talkButton = (page: Page) => page.getByRole('button', { name: 'Talk to your home' });
 
-/** The background colour under a point, through every transparent layer. */
-const colourAt = (page: Page, x: number, y: number) =>
-  page.evaluate(
-    ([x, y]) => {
-      for (let el = document.elementFromPoint(x, y); el; el = el.parentElement) {
-        const c = getComputedStyle(el).backgroundColor;
-        if (c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') return c;
-      }
-      return '';
-    },
-    [x, y],
-  );
 
 test('tabs, back with Escape, and the talk view', async ({ page, openPaired }) => {
   await openPaired(page);
