@@ -1,6 +1,6 @@
 import type { HubLink, SseEvent } from '../hub/hubLink';
 import { codeText, type FakeStream, HUB_ID, OTHER_ID, rig, STORED_PAIRING, TICKET, TOKEN, type Rig } from './fakes';
-import { createJsHubLink, STREAM_OPEN_MS } from './link';
+import { createJsHubLink, HUB_PING_MS, STREAM_OPEN_MS, STREAM_QUIET_MS } from './link';
 
 async function build(o?: Parameters<typeof rig>[0]): Promise<Rig & { link: HubLink; events: SseEvent[] }> {
   const r = rig(o);
@@ -162,6 +162,61 @@ describe('event stream', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  describe('an open stream that goes quiet', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('is closed and reported as a time-out after three missed pings', async () => {
+      const b = await build();
+      b.link.subscribe();
+      const s = b.streams.last();
+      s.h.open();
+      s.h.event('ready');
+      jest.advanceTimersByTime(STREAM_QUIET_MS - 1);
+      expect(s.closed).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect(s.closed).toBe(true);
+      s.h.heard();
+      s.h.end();
+      jest.advanceTimersByTime(STREAM_QUIET_MS * 2);
+      expect(b.events).toEqual([{ kind: 'open' }, { kind: 'ready' }, { kind: 'error', reason: 'timeout' }]);
+    });
+
+    it('stays open while pings or events arrive, and counts from the last one', async () => {
+      const b = await build();
+      b.link.subscribe();
+      const s = b.streams.last();
+      s.h.open();
+      for (let i = 0; i < 20; i++) {
+        jest.advanceTimersByTime(HUB_PING_MS);
+        if (i % 5 === 4) s.h.event('changed');
+        else s.h.heard();
+      }
+      jest.advanceTimersByTime(STREAM_QUIET_MS - 1);
+      expect(b.events.filter((e) => e.kind !== 'changed')).toEqual([{ kind: 'open' }]);
+      jest.advanceTimersByTime(1);
+      expect(b.events[b.events.length - 1]).toEqual({ kind: 'error', reason: 'timeout' });
+      expect(s.closed).toBe(true);
+    });
+
+    it.each([
+      ['unsubscribe', (b: { link: HubLink }) => b.link.unsubscribe(), []],
+      ['end', (_b: unknown, s: FakeStream) => s.h.end(), [{ kind: 'closed', reason: 'ended' }]],
+      ['failure', (_b: unknown, s: FakeStream) => s.h.fail(null), [{ kind: 'error', reason: 'network' }]],
+    ])('is no longer watched after %s', async (_name, act, last) => {
+      const b = await build();
+      b.link.subscribe();
+      const s = b.streams.last();
+      s.h.open();
+      act(b, s);
+      // A late chunk from the old stream must not restart anything.
+      s.h.heard();
+      expect(jest.getTimerCount()).toBe(0);
+      jest.advanceTimersByTime(STREAM_QUIET_MS * 3);
+      expect(b.events).toEqual([{ kind: 'open' }, ...last]);
+    });
   });
 });
 

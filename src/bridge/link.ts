@@ -38,6 +38,14 @@ import type { BridgeDeps, NetState } from './types';
 
 /** How long the stream may take to answer before it counts as failed. */
 export const STREAM_OPEN_MS = 15_000;
+/** The hub writes a ": ping" comment this often on every open stream (the demo hub uses the same figure). */
+export const HUB_PING_MS = 15_000;
+/**
+ * How long an open stream may stay silent before it counts as lost: a hub that lost
+ * power, or a network that dropped without a word, leaves the connection open but
+ * quiet. Three missed pings.
+ */
+export const STREAM_QUIET_MS = 3 * HUB_PING_MS;
 /** How long setAddress asks the new address who answers there. */
 export const HELLO_CHECK_MS = 3_000;
 
@@ -158,10 +166,19 @@ export async function createJsHubLink(deps: BridgeDeps): Promise<HubLink> {
     }
 
     let opened = false;
-    const timer = setTimeout(() => finish({ kind: 'error', reason: 'timeout' }), STREAM_OPEN_MS);
+    const timedOut = () => finish({ kind: 'error', reason: 'timeout' });
+    const timer = setTimeout(timedOut, STREAM_OPEN_MS);
+    // Once open, anything heard restarts the quiet limit.
+    let quiet: ReturnType<typeof setTimeout> | null = null;
+    const alive = () => {
+      if (!live() || !opened) return;
+      if (quiet !== null) clearTimeout(quiet);
+      quiet = setTimeout(timedOut, STREAM_QUIET_MS);
+    };
     let closeRaw: (() => void) | null = null;
     closeCurrent = () => {
       clearTimeout(timer);
+      if (quiet !== null) clearTimeout(quiet);
       closeRaw?.();
     };
     const raw = deps.openStream(
@@ -172,11 +189,14 @@ export async function createJsHubLink(deps: BridgeDeps): Promise<HubLink> {
           if (!live() || opened) return;
           opened = true;
           clearTimeout(timer);
+          alive();
           send({ kind: 'open' });
         },
         event: (type) => {
+          alive();
           if (type === 'ready' || type === 'changed') send({ kind: type });
         },
+        heard: alive,
         fail: (status) => {
           if (status === null) finish({ kind: 'error', reason: 'network' });
           else if (status === 401) finish({ kind: 'error', status, reason: 'unauthorized' });

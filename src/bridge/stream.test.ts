@@ -45,13 +45,15 @@ class FakeXhr {
 
 function recorder() {
   const seen: string[] = [];
+  const count = { heard: 0 };
   const h: StreamHandlers = {
     open: () => seen.push('open'),
     event: (t) => seen.push(t),
+    heard: () => count.heard++,
     fail: (s) => seen.push(`fail ${s}`),
     end: () => seen.push('end'),
   };
-  return { seen, h };
+  return { seen, h, count };
 }
 
 describe('phone event stream', () => {
@@ -85,6 +87,19 @@ describe('phone event stream', () => {
     jest.advanceTimersByTime(60_000);
     expect(r.seen).toEqual(['open', 'ready', 'changed', 'end']);
     expect(FakeXhr.last).toBe(xhr);
+  });
+
+  it('tells of every new byte, pings and partial events included', () => {
+    const { r, xhr, close } = start();
+    xhr.answer(200, 'event: ready\ndata: {}\n\n');
+    xhr.answer(200, ': ping\n\n');
+    xhr.answer(200, 'event: chan');
+    xhr.answer(200, '');
+    expect(r.count.heard).toBe(3);
+    expect(r.seen).toEqual(['open', 'ready']);
+    close();
+    xhr.answer(200, ': ping\n\n');
+    expect(r.count.heard).toBe(3);
   });
 
   it.each([

@@ -10,8 +10,14 @@ import type { OpenStream } from './types';
 type HubEvents = 'ready' | 'changed';
 
 // After the first connect, the library calls _pollAgain only when a response is
-// complete, to poll again: for a hub stream that is its end.
-type Polling = { _pollAgain(time: number, allowZero: boolean): void };
+// complete, to poll again: for a hub stream that is its end. It calls
+// _handleEvent with the whole response so far each time bytes arrive, comments
+// included; its listeners see only complete events, so this is where the
+// hub's pings can be heard.
+type Internals = {
+  _pollAgain(time: number, allowZero: boolean): void;
+  _handleEvent(response: string): void;
+};
 
 export const openStream: OpenStream = (url, headers, handlers) => {
   let closed = false;
@@ -26,11 +32,25 @@ export const openStream: OpenStream = (url, headers, handlers) => {
     source.removeAllEventListeners();
     source.close();
   };
-  (source as unknown as Polling)._pollAgain = () => {
+  const inner = source as unknown as Internals;
+  inner._pollAgain = () => {
     if (closed) return;
     close();
     handlers.end();
   };
+  // Every new byte tells the bridge the hub is still there (the tests pin this
+  // hook to the library's behaviour).
+  if (typeof inner._handleEvent === 'function') {
+    const handleEvent = inner._handleEvent.bind(source);
+    let length = 0;
+    inner._handleEvent = (response: string) => {
+      if (!closed && response.length > length) {
+        length = response.length;
+        handlers.heard();
+      }
+      handleEvent(response);
+    };
+  }
   source.addEventListener('open', () => {
     if (!closed) handlers.open();
   });

@@ -52,7 +52,10 @@ export function openFetchStream(fetchFn: StreamFetch): OpenStream {
           const { done, value } = await reader.read();
           if (closed) return;
           if (done) break;
-          if (value) sse.push(decoder.decode(value, { stream: true }));
+          if (value) {
+            handlers.heard();
+            sse.push(decoder.decode(value, { stream: true }));
+          }
         }
       } catch {
         // A broken connection ends the stream like a closed one.

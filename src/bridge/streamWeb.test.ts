@@ -31,13 +31,15 @@ function body() {
 
 function recorder() {
   const seen: string[] = [];
+  const count = { heard: 0 };
   const h: StreamHandlers = {
     open: () => seen.push('open'),
     event: (t) => seen.push(t),
+    heard: () => count.heard++,
     fail: (s) => seen.push(`fail ${s}`),
     end: () => seen.push('end'),
   };
-  return { seen, h };
+  return { seen, h, count };
 }
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
@@ -54,11 +56,14 @@ describe('browser event stream', () => {
     open('http://h/events', { Authorization: 'Bearer t' }, r.h);
     await flush();
     b.chunk('event: rea');
-    b.chunk('dy\ndata: {}\n\n: ping\n\n');
+    b.chunk('dy\ndata: {}\n\n');
+    b.chunk(': ping\n\n');
     b.chunk('event: changed\ndata: {}\n\n');
     b.end();
     await flush();
     expect(r.seen).toEqual(['open', 'ready', 'changed', 'end']);
+    // Every chunk is a sign of life, the ping's too.
+    expect(r.count.heard).toBe(4);
     expect(sent).toMatchObject({ method: 'GET', headers: { Authorization: 'Bearer t', Accept: 'text/event-stream' } });
   });
 
@@ -86,6 +91,7 @@ describe('browser event stream', () => {
     b.broken();
     await flush();
     expect(r.seen).toEqual(['open']);
+    expect(r.count.heard).toBe(0);
     expect((signal as AbortSignal | null)?.aborted).toBe(true);
   });
 

@@ -11,6 +11,8 @@ export type StreamHandlers = {
   open(): void;
   /** one complete event, by its name */
   event(type: string): void;
+  /** bytes arrived (an event, a comment such as the hub's ping, or part of one): the stream is alive */
+  heard(): void;
   /** the hub answered with this status instead of a stream, or (null) no answer came */
   fail(status: number | null): void;
   /** the stream ended after it had opened */
