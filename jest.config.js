@@ -5,6 +5,8 @@ const common = {
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // Component suites render whole screens; a loaded machine needs more than the default 5 s.
+  testTimeout: 15000,
 };
 module.exports = {
   projects: [

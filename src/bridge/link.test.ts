@@ -2,9 +2,16 @@ import type { HubLink, SseEvent } from '../hub/hubLink';
 import { codeText, type FakeStream, HUB_ID, OTHER_ID, rig, STORED_PAIRING, TICKET, TOKEN, type Rig } from './fakes';
 import { createJsHubLink, HUB_PING_MS, STREAM_OPEN_MS, STREAM_QUIET_MS } from './link';
 
+// Streams a test leaves open keep their open and quiet timers; closing them lets the worker end cleanly.
+const built: HubLink[] = [];
+afterEach(() => {
+  for (const link of built.splice(0)) link.unsubscribe();
+});
+
 async function build(o?: Parameters<typeof rig>[0]): Promise<Rig & { link: HubLink; events: SseEvent[] }> {
   const r = rig(o);
   const link = await createJsHubLink(r.deps);
+  built.push(link);
   const events: SseEvent[] = [];
   link.addListener('onSse', (e) => events.push(e));
   return { ...r, link, events };
