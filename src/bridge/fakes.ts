@@ -162,3 +162,17 @@ export function rig(o: { paired?: boolean; net?: NetState; candidates?: string[]
     },
   };
 }
+
+/** Stream handlers that write down what they are told. */
+export function recorder() {
+  const seen: string[] = [];
+  const count = { heard: 0 };
+  const h: StreamHandlers = {
+    open: () => seen.push('open'),
+    event: (t) => seen.push(t),
+    heard: () => count.heard++,
+    fail: (s) => seen.push(`fail ${s}`),
+    end: () => seen.push('end'),
+  };
+  return { seen, h, count };
+}

@@ -1,5 +1,5 @@
+import { recorder } from './fakes';
 import { openStream } from './stream';
-import type { StreamHandlers } from './types';
 
 // Just enough of XMLHttpRequest for react-native-sse.
 class FakeXhr {
@@ -41,19 +41,6 @@ class FakeXhr {
   drop() {
     this.onerror?.();
   }
-}
-
-function recorder() {
-  const seen: string[] = [];
-  const count = { heard: 0 };
-  const h: StreamHandlers = {
-    open: () => seen.push('open'),
-    event: (t) => seen.push(t),
-    heard: () => count.heard++,
-    fail: (s) => seen.push(`fail ${s}`),
-    end: () => seen.push('end'),
-  };
-  return { seen, h, count };
 }
 
 describe('phone event stream', () => {

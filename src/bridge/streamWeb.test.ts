@@ -1,5 +1,5 @@
+import { recorder } from './fakes';
 import { openFetchStream, type StreamFetch } from './stream.web';
-import type { StreamHandlers } from './types';
 
 // A streamed body whose chunks the test pushes.
 function body() {
@@ -27,19 +27,6 @@ function body() {
     end: () => put({ done: true }),
     broken: () => put(new Error('reset')),
   };
-}
-
-function recorder() {
-  const seen: string[] = [];
-  const count = { heard: 0 };
-  const h: StreamHandlers = {
-    open: () => seen.push('open'),
-    event: (t) => seen.push(t),
-    heard: () => count.heard++,
-    fail: (s) => seen.push(`fail ${s}`),
-    end: () => seen.push('end'),
-  };
-  return { seen, h, count };
 }
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
