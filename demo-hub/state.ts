@@ -1,0 +1,116 @@
+// Everything the demo hub knows, in one place: the home, the phones, the updates, the streams, the faults and the timers.
+import { Devices } from './devices';
+import { Faults } from './faults';
+import { seedHome, type Home } from './home';
+import { Pairing } from './pairing';
+import { createRng } from './rng';
+import { Streams } from './streams';
+import { Timers } from './timers';
+import { Updates } from './updates';
+
+export type HubSetup = {
+  seed: number;
+  name: string;
+  /** The address the pairing code names. */
+  ip: string;
+  speed: number;
+  now: () => number;
+  ticketMs: number;
+  sessionMs: number;
+  curtainMs?: number;
+};
+
+export class HubState {
+  readonly hubId: string;
+  readonly name: string;
+  readonly seed: number;
+  readonly ip: string;
+  readonly now: () => number;
+  /** Known once the server listens; the pairing code carries it. */
+  port = 0;
+
+  readonly timers: Timers;
+  readonly faults = new Faults();
+  /** The hub plays dead while hanging: nothing is written to the streams. */
+  readonly streams = new Streams(() => this.faults.stopped === 'hang');
+  /** The ticket and the phones the hub knows (token hashes only). */
+  readonly pairing: Pairing;
+  readonly devices: Devices;
+  /** Firmware updates, open and finished. */
+  readonly updates: Updates;
+
+  private current: Home;
+  private pairedFns: ((label: string) => void)[] = [];
+
+  constructor(setup: HubSetup) {
+    this.seed = setup.seed;
+    this.name = setup.name;
+    this.ip = setup.ip;
+    this.now = setup.now;
+    this.hubId = createRng(setup.seed ^ 0x5eed).hex(16);
+    this.current = seedHome(createRng(setup.seed));
+    this.timers = new Timers(setup.speed);
+    this.pairing = new Pairing(this.hubId, setup.now, setup.ticketMs);
+    this.devices = new Devices({
+      home: () => this.current,
+      timers: this.timers,
+      changed: this.changed,
+      seed: setup.seed,
+      curtainMs: setup.curtainMs,
+    });
+    this.updates = new Updates({
+      home: () => this.current,
+      now: setup.now,
+      later: this.timers.later,
+      changed: this.changed,
+      sessionMs: setup.sessionMs,
+    });
+  }
+
+  /** The boards and devices; changed in place, followed by `changed()`. */
+  get home(): Home {
+    return this.current;
+  }
+
+  /** Tells every open stream that the home or an update changed. */
+  changed = (): void => {
+    this.streams.changed();
+  };
+
+  /** The current pairing code as its JSON text. */
+  code = (): string => JSON.stringify(this.pairing.code(this.ip, this.port));
+
+  link = (): string => `kelo://pair?p=${encodeURIComponent(this.code())}`;
+
+  onPaired(fn: (label: string) => void): void {
+    this.pairedFns.push(fn);
+  }
+
+  paired(label: string): void {
+    for (const fn of this.pairedFns) fn(label);
+  }
+
+  /** Forgets the phones that match and ends their streams; returns how many. */
+  forgetPhones(pred: (p: { label: string; tokenHash: string }) => boolean): number {
+    const gone = this.pairing.forget(pred);
+    const hashes = new Set(gone.map((p) => p.tokenHash));
+    this.streams.close((h) => hashes.has(h));
+    return gone.length;
+  }
+
+  /** Back to the seed home: faults cleared, phones forgotten, streams closed, updates dropped, a fresh ticket. */
+  reset(): void {
+    this.current = seedHome(createRng(this.seed));
+    this.devices.reset();
+    this.faults.reset();
+    this.updates.reset();
+    this.pairing.reset();
+    this.streams.close();
+  }
+
+  /** Stops every timer and stream ping before the server closes. */
+  shutdown(): void {
+    this.timers.clear();
+    this.streams.shutdown();
+  }
+}
