@@ -91,7 +91,7 @@ async function hubRequest(hub: HubState, routes: readonly HubRoute[], cors: Cors
   };
   const route = found.route;
   if (route.open) return route.handle(call);
-  return route.handle({ ...call, phone: phone! });
+  if (phone) return route.handle({ ...call, phone });
 }
 
 async function adminRequest(routes: readonly AdminRoute[], req: IncomingMessage, res: ServerResponse, path: string, method: string) {
