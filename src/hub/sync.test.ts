@@ -1,4 +1,4 @@
-import { HubApiError, TransportError, type HubApi, type StreamEvent, type Transport } from './api';
+import { AnswerParseError, HubApiError, TransportError, type HubApi, type StreamEvent, type Transport } from './api';
 import type { HomeSnapshot } from './records';
 import { SnapshotSync, type ConnState, type SyncState } from './sync';
 
@@ -422,11 +422,8 @@ describe('stream events', () => {
     expect(t.streams).toHaveLength(2);
   });
 
-  test('losses in a row wait 2000, 5000, 10000, 15000, 15000 ms; "ready" starts the list again', async () => {
-    const t = setup();
-    t.sync.start();
-    const waits: number[] = [];
-    const waitForReopen = async () => {
+  describe('back-off', () => {
+    const waitForReopen = async (t: ReturnType<typeof setup>) => {
       const n = t.streams.length;
       let waited = 0;
       while (t.streams.length === n) {
@@ -435,15 +432,41 @@ describe('stream events', () => {
       }
       return waited;
     };
-    for (let i = 0; i < 5; i += 1) {
+
+    test('losses in a row wait 2000, 5000, 10000, 15000, 15000 ms; "ready" and a fetch start the list again', async () => {
+      const t = setup();
+      t.sync.start();
+      const waits: number[] = [];
+      for (let i = 0; i < 5; i += 1) {
+        t.last().emit({ kind: 'closed' });
+        waits.push(await waitForReopen(t));
+      }
+      expect(waits).toEqual([2000, 5000, 10000, 15000, 15000]);
+      await t.readyAndFetch();
       t.last().emit({ kind: 'closed' });
-      waits.push(await waitForReopen());
-    }
-    expect(waits).toEqual([2000, 5000, 10000, 15000, 15000]);
-    t.last().emit({ kind: 'ready' });
-    t.fetches[0].reject(new TransportError('network', ''));
-    await flush();
-    expect(await waitForReopen()).toBe(2000);
+      expect(await waitForReopen(t)).toBe(2000);
+    });
+
+    test.each<[string, () => unknown]>([
+      ['answers 500', () => new HubApiError(500, 'http_500', '')],
+      ['answers a body that is not JSON', () => new AnswerParseError('not JSON')],
+    ])('a hub whose stream is ready but whose GET /home %s backs off like other losses', async (_name, failure) => {
+      const t = setup();
+      t.sync.start();
+      const waits: number[] = [];
+      for (let i = 0; i < 5; i += 1) {
+        t.last().emit({ kind: 'ready' });
+        t.fetches[t.fetches.length - 1].reject(failure());
+        await flush();
+        waits.push(await waitForReopen(t));
+      }
+      expect(waits).toEqual([2000, 5000, 10000, 15000, 15000]);
+      expect(t.sync.state.conn).toBe('unreachable');
+      // once a fetch succeeds, the next loss waits the shortest time again
+      await t.readyAndFetch();
+      t.last().emit({ kind: 'closed' });
+      expect(await waitForReopen(t)).toBe(2000);
+    });
   });
 });
 

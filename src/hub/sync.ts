@@ -49,6 +49,8 @@ export class SnapshotSync {
   /** generation whose event or refresh set the dirty mark */
   private dirtyFor = 0;
   private attempt = 0;
+  /** a "ready" came and no fetch has succeeded since */
+  private readySeen = false;
   private retryTimer: Timer | null = null;
   private connectingTimer: Timer | null = null;
   private graceTimer: Timer | null = null;
@@ -199,7 +201,9 @@ export class SnapshotSync {
     if (g !== this.generation || !this.running) return;
     switch (event.kind) {
       case 'ready':
-        this.attempt = 0;
+        // The count restarts only once the hub also answers GET /home: a hub whose stream
+        // opens but whose fetches fail must still back off.
+        this.readySeen = true;
         void this.fetchLoop(g);
         return;
       case 'changed':
@@ -260,6 +264,10 @@ export class SnapshotSync {
       this.cancelConnecting();
       this.cancelGrace();
       this.everFetched = true;
+      if (this.readySeen) {
+        this.readySeen = false;
+        this.attempt = 0;
+      }
       this.set({ home, conn: 'home', loading: false, loadError: false, lastSyncAt: this.now() });
       if (!this.dirty || this.generation !== g) return;
     }
