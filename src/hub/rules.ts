@@ -118,8 +118,8 @@ export function stateText(d: Device, w: StateWords): string {
   if (s === null) return w.unknown;
   switch (typeOf(d)) {
     case 'switch':
-      // an `on` that is not true, absent or of the wrong type, reads as off
-      return s.on === true ? w.on : w.off;
+      // any true value reads as on, though only a boolean makes the on state known (knownOn)
+      return s.on ? w.on : w.off;
     case 'fan': {
       const n = speedOf(d);
       return n !== 0 ? w.speed(n) : w.off;
