@@ -8,6 +8,8 @@ export type DeviceState = {
   readonly speed?: number;
   /** curtains: "open", "closed", "opening", "closing" or any other text (shown verbatim) */
   readonly position?: string;
+  /** whatever else the hub reports; no rule reads it */
+  readonly [field: string]: unknown;
 };
 
 export type Device = {
@@ -88,23 +90,39 @@ export function textOr(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback;
 }
 
-export function readDeviceState(v: unknown): DeviceState | null {
-  if (!isObject(v)) return null;
-  const s: { on?: boolean; speed?: number; position?: string } = {};
-  if (typeof v.on === 'boolean') s.on = v.on;
-  if (typeof v.speed === 'number' && Number.isFinite(v.speed)) s.speed = v.speed;
-  if (typeof v.position === 'string') s.position = v.position;
-  return s;
+/** Whether a state field holds a value its reader can use; fields no rule reads always do. */
+function stateFieldOk(key: string, value: unknown): boolean {
+  switch (key) {
+    case 'on':
+      return typeof value === 'boolean';
+    case 'speed':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'position':
+      return typeof value === 'string';
+    default:
+      return true;
+  }
 }
 
 function isCleanState(v: unknown): boolean {
   if (v === null) return true;
   if (!isObject(v)) return false;
-  return (
-    (v.on === undefined || typeof v.on === 'boolean') &&
-    (v.speed === undefined || (typeof v.speed === 'number' && Number.isFinite(v.speed))) &&
-    (v.position === undefined || typeof v.position === 'string')
-  );
+  return usable('on', v.on) && usable('speed', v.speed) && usable('position', v.position);
+}
+
+function usable(key: string, value: unknown): boolean {
+  return value === undefined || stateFieldOk(key, value);
+}
+
+/**
+ * A device state: the object as parsed when its fields are usable, else a copy without the
+ * mistyped ones. Other fields stay either way, however the rest of the device record reads.
+ */
+export function readDeviceState(v: unknown): DeviceState | null {
+  if (!isObject(v)) return null;
+  if (isCleanState(v)) return v as DeviceState;
+  // fromEntries defines each field, so a "__proto__" key stays a plain field
+  return Object.fromEntries(Object.entries(v).filter(([k, x]) => stateFieldOk(k, x)));
 }
 
 /** A device record, or null when the value is not an object with a text `id`. */
