@@ -150,6 +150,21 @@ describe('step 2', () => {
   });
 
   it.each([
+    ['an app link', (code: string) => `kelo://pair?p=${encodeURIComponent(code)}`, true],
+    ['the line the hub prints', (code: string) => `  Pairing link: kelo://pair?p=${encodeURIComponent(code)}\n`, true],
+    ['a code text', (code: string) => code, true],
+    ['a link with a broken escape', () => 'kelo://pair?p=%E0%A4%A', false],
+  ])('pasting %s hands the flow the right text', (_name, paste, carries) => {
+    const { onCode } = renderScan();
+    fireEvent.press(screen.getByText(S.pair.paste));
+    const text = paste(codeOf(HUB_A));
+    fireEvent.changeText(screen.getByLabelText(S.pair.pasteLabel), text);
+    fireEvent.press(screen.getByText(S.pair.pasteUse));
+    // what carries no code goes on as typed, for the flow to refuse
+    expect(onCode).toHaveBeenCalledWith(carries ? codeOf(HUB_A) : text.trim());
+  });
+
+  it.each([
     [{ status: 'none' }, S.pair.pictureNone],
     ['reject', S.pair.pictureNone],
     [{ status: 'cancelled' }, null],

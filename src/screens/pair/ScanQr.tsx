@@ -6,6 +6,7 @@ import { Button, TextField, Txt } from '../../ui/kit';
 import { scanLayout, useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { CameraSquare, useCameraAccess } from './camera';
+import { codeFromLink } from './code';
 import { Frame } from './Frame';
 
 export type ScanQrProps = {
@@ -16,6 +17,12 @@ export type ScanQrProps = {
   /** The flow's one handler for every code text. */
   onCode: (text: string) => void;
 };
+
+// A pasted app link carries the code, also with the label the hub prints before it.
+function pastedCode(text: string): string {
+  const at = text.indexOf('kelo://');
+  return (at < 0 ? null : codeFromLink(text.slice(at))) ?? text;
+}
 
 export function ScanQr({ error, errorId, onCode }: ScanQrProps) {
   const native = useNative();
@@ -149,7 +156,7 @@ export function ScanQr({ error, errorId, onCode }: ScanQrProps) {
           <Button
             label={S.pair.pasteUse}
             disabled={pasteText === ''}
-            onPress={() => onCode(pasteText)}
+            onPress={() => onCode(pastedCode(pasteText))}
             style={styles.pasteUse}
           />
         </View>
