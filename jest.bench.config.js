@@ -1,7 +1,9 @@
 // Benchmarks that need the React Native renderer run under Jest, apart from the tests.
-const base = require('./jest.config.js').projects[0];
+const config = require('./jest.config.js');
+const base = config.projects[0];
 module.exports = {
   ...base,
+  testTimeout: config.testTimeout,
   displayName: 'bench',
   testMatch: ['<rootDir>/src/**/*.bench.ts?(x)', '<rootDir>/scripts/**/*.bench.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/'],

@@ -5,10 +5,14 @@ const common = {
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   setupFiles: ['<rootDir>/jest.setup.js'],
-  // Component suites render whole screens; a loaded machine needs more than the default 5 s.
-  testTimeout: 15000,
 };
 module.exports = {
+  // Component suites render whole screens, and without a transform cache (a fresh clone) their
+  // first test also compiles what it renders; the randomised reader test does real work too.
+  // Two cold runs at once took up to 13 s for one test, so the limit leaves room for a busier
+  // machine: with fake timers a test that truly hangs still fails, only later.
+  // Jest reads this only here; inside a project it is ignored with a warning.
+  testTimeout: 60000,
   projects: [
     {
       ...common,
