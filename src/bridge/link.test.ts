@@ -246,12 +246,18 @@ describe('preferences', () => {
     expect(again.prefsGet('speak')).toBe('off');
   });
 
-  it('start empty when the stored copy is broken', async () => {
-    const b = rig();
-    b.store.data.set('halvory.prefs', '{not json');
-    const link = await createJsHubLink(b.deps);
-    expect(link.prefsGet('look')).toBeNull();
-  });
+  it.each([['{not json'], ['["light"]'], ['"light"'], ['null'], ['{"look":["light"]}']])(
+    'start empty when the stored copy is %s, and the next change replaces it',
+    async (stored) => {
+      const b = rig();
+      b.store.data.set('halvory.prefs', stored);
+      const link = await createJsHubLink(b.deps);
+      expect(link.prefsGet('look')).toBeNull();
+      link.prefsSet('speak', 'off');
+      await flush();
+      expect(JSON.parse(b.store.data.get('halvory.prefs') ?? '')).toEqual({ speak: 'off' });
+    },
+  );
 });
 
 describe('pairing', () => {
@@ -336,6 +342,70 @@ describe('stored pairing, forget and address', () => {
     const again = await createJsHubLink(b.deps);
     expect(again.getPairing()).toBeNull();
     expect((await failure(again.request('GET', '/home', null))).code).toBe('ERR_NOT_PAIRED');
+  });
+
+  it('a pairing made here comes back after a restart with its token', async () => {
+    const b = await build({ paired: false });
+    b.fetch.on('/pair', { status: 200, body: JSON.stringify({ token: 'new-token-123456', hubId: HUB_ID, label: 'Kim' }) }, 'POST');
+    const made = await b.link.pair(codeText(), 'Kim');
+    const again = await createJsHubLink(b.deps);
+    built.push(again);
+    expect(again.getPairing()).toEqual(made);
+    b.fetch.on('/home', { status: 200, body: '{}' });
+    await again.request('GET', '/home', null);
+    expect(b.fetch.calls[1]).toMatchObject({ url: 'http://192.168.1.40:7800/home' });
+    expect(b.fetch.calls[1].init.headers.Authorization).toBe('Bearer new-token-123456');
+  });
+
+  const pairingWith = (over: Record<string, unknown>) => JSON.stringify({ ...JSON.parse(STORED_PAIRING), ...over });
+  it.each<[string, string | null, string | null]>([
+    ['a record that is not JSON', '{"hubId":', TOKEN],
+    ['a record that is a list', `[${STORED_PAIRING}]`, TOKEN],
+    ['a record that is null', 'null', TOKEN],
+    ['a hub id in capitals', pairingWith({ hubId: HUB_ID.toUpperCase() }), TOKEN],
+    ['an address that is a host name', pairingWith({ address: 'hub.example' }), TOKEN],
+    ['an address with a path', pairingWith({ address: '192.168.1.40/x' }), TOKEN],
+    // a URL reads 010 as octal: this would reach 8.0.0.7
+    ['an address with leading zeros', pairingWith({ address: '010.0.0.7' }), TOKEN],
+    ['a port of 0', pairingWith({ port: 0 }), TOKEN],
+    ['a port as a text', pairingWith({ port: '7800' }), TOKEN],
+    ['a token with a line break', STORED_PAIRING, 'tok-0123456789\r\nX-Other: 1'],
+    ['a token too short', STORED_PAIRING, 'tok'],
+    ['no record beside the token', null, TOKEN],
+  ])('%s in storage reads as no pairing, and pairing again replaces it', async (_name, record, token) => {
+    const r = rig();
+    if (record === null) r.store.data.delete('halvory.pairing');
+    else r.store.data.set('halvory.pairing', record);
+    r.secret.box.value = token;
+    const link = await createJsHubLink(r.deps);
+    built.push(link);
+    const events: SseEvent[] = [];
+    link.addListener('onSse', (e) => events.push(e));
+    expect(link.getPairing()).toBeNull();
+    expect((await failure(link.request('GET', '/home', null))).code).toBe('ERR_NOT_PAIRED');
+    link.subscribe();
+    await flush();
+    expect(events).toEqual([{ kind: 'error', reason: 'not_paired' }]);
+    expect(r.fetch.calls).toEqual([]);
+    expect(r.streams.opened).toEqual([]);
+
+    r.fetch.on('/pair', { status: 200, body: JSON.stringify({ token: 'new-token-123456', hubId: HUB_ID }) }, 'POST');
+    await link.pair(codeText(), 'Kim');
+    expect((await createJsHubLink(r.deps)).getPairing()).toMatchObject({ hubId: HUB_ID, address: '192.168.1.40' });
+  });
+
+  it('storage that cannot be read at start counts as empty', async () => {
+    const r = rig();
+    r.store.kv.getItem = async () => {
+      throw new Error('locked');
+    };
+    r.secret.secret.get = async () => {
+      throw new Error('locked');
+    };
+    const link = await createJsHubLink(r.deps);
+    built.push(link);
+    expect(link.getPairing()).toBeNull();
+    expect(link.prefsGet('look')).toBeNull();
   });
 
   it('forget drops record and token at once and tells the hub without waiting', async () => {

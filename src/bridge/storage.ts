@@ -2,7 +2,7 @@
 // Reads answer from memory at once; every change is written behind, in order,
 // so the stored copy always ends as the last state written.
 
-import { isIpv4, isPort } from './code';
+import { isPort, normalIpv4 } from './code';
 import { PREFS_KEY, type StoredPairing } from './keys';
 
 export type KeyValue = {
@@ -79,7 +79,10 @@ export function readStoredPairing(raw: string | null): StoredPairing | null {
   }
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
   const o = v as Record<string, unknown>;
-  if (!isHubId(o.hubId) || typeof o.address !== 'string' || !isIpv4(o.address) || !isPort(o.port)) return null;
+  // The bridge writes addresses in plain decimal only; 010.0.0.7 would reach 8.0.0.7.
+  if (!isHubId(o.hubId) || typeof o.address !== 'string' || normalIpv4(o.address) !== o.address || !isPort(o.port)) {
+    return null;
+  }
   const at = o.pairedAt;
   return {
     hubId: o.hubId,
