@@ -32,7 +32,7 @@ describe('parseHwId', () => {
 });
 
 describe('readers', () => {
-  test('a device keeps its fields; its state drops the fields of the wrong type and keeps the others', () => {
+  test('a device keeps its fields; its state drops a mistyped speed or position and keeps the others', () => {
     const d = readDevice({
       id: 'd1',
       name: 'Lamp',
@@ -43,12 +43,14 @@ describe('readers', () => {
       hw_id: 'esp-p2',
       extra: true,
     });
-    expect(d).toEqual({ id: 'd1', name: 'Lamp', room: 'Hall', type: 'switch', online: true, state: { extra: 1 }, hw_id: 'esp-p2' });
+    // a non-boolean on stays: the rules read it as "On" with no known position
+    expect(d).toEqual({ id: 'd1', name: 'Lamp', room: 'Hall', type: 'switch', online: true, state: { on: 'yes', extra: 1 }, hw_id: 'esp-p2' });
   });
 
   test.each([
     ['all usable', { on: true, level: 40, color: { r: 1 } }, { on: true, level: 40, color: { r: 1 } }],
-    ['a mistyped on', { on: 1, speed: 2, level: 40 }, { speed: 2, level: 40 }],
+    ['a non-boolean on', { on: 1, speed: 2, level: 40 }, { on: 1, speed: 2, level: 40 }],
+    ['a mistyped speed', { on: true, speed: '2', level: 40 }, { on: true, level: 40 }],
   ])('a state with %s reads the same whether the rest of the device is right or not', (_name, state, want) => {
     const right = { id: 'd1', name: 'Lamp', room: 'Hall', type: 'switch', online: true, state, hw_id: null };
     const wrong = { ...right, name: 7, hw_id: 12 };
@@ -57,7 +59,7 @@ describe('readers', () => {
   });
 
   test('a "__proto__" field in a mistyped state stays a plain field', () => {
-    const parsed: unknown = JSON.parse('{"id":"d1","state":{"on":"yes","__proto__":{"on":true}}}');
+    const parsed: unknown = JSON.parse('{"id":"d1","state":{"speed":"2","__proto__":{"on":true}}}');
     const state = readDevice(parsed)?.state;
     expect(Object.getPrototypeOf(state)).toBe(Object.prototype);
     expect(state?.on).toBeUndefined();

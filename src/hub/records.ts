@@ -2,8 +2,8 @@
 // outside JSON into them. Readers never throw: a field of the wrong JSON type counts as absent.
 
 export type DeviceState = {
-  /** switch */
-  readonly on?: boolean;
+  /** switch: only a boolean is a known position; any true value still reads "On" */
+  readonly on?: unknown;
   /** fan: 0 is off, 1..3 the speed steps */
   readonly speed?: number;
   /** curtains: "open", "closed", "opening", "closing" or any other text (shown verbatim) */
@@ -94,7 +94,8 @@ export function textOr(v: unknown, fallback: string): string {
 function stateFieldOk(key: string, value: unknown): boolean {
   switch (key) {
     case 'on':
-      return typeof value === 'boolean';
+      // kept whatever its type: the rules read a non-boolean as "On"/"Off" with no known position
+      return true;
     case 'speed':
       return typeof value === 'number' && Number.isFinite(value);
     case 'position':
