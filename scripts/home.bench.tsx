@@ -3,11 +3,10 @@
 import { act, render } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
-import { device, homeModel, pushHome, settle } from '../src/app/testing';
+import { AppFrame, device, homeModel, pushHome, settle } from '../src/app/testing';
 import type { Device } from '../src/hub/records';
 import * as rules from '../src/hub/rules';
 import { HomeScreen } from '../src/screens/home/HomeScreen';
-import { Frame } from '../src/screens/home/testRender';
 
 const noop = () => undefined;
 
@@ -32,11 +31,11 @@ async function measure(n: number): Promise<Figures> {
   };
   const started = performance.now();
   const view = render(
-    <Frame model={t.model} size={{ width: 800, height: 1200 }}>
+    <AppFrame model={t.model} size={{ width: 800, height: 1200 }}>
       <Profiler id="home" onRender={onRender}>
         <HomeScreen onOpen={noop} onMove={noop} onPairAgain={noop} />
       </Profiler>
-    </Frame>,
+    </AppFrame>,
   );
   const mountMs = performance.now() - started;
   const mountCommitMs = commit;

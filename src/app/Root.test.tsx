@@ -1,13 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import type { HubLink } from '../hub/hubLink';
 import { runBack } from '../ui/kit';
+import { TERMS_VERSION } from './constants';
 import { Root } from './Root';
 import { lastProps } from './slotMocks';
 import { SPLASH_MS } from './Splash';
-import { inApp, PAIRING, testModel } from './testApp';
+import { PAIRING, renderApp, testModel, type TestModelOptions } from './testing';
 
 jest.mock('./slots', () => jest.requireActual('./slotMocks').slotMocks);
 jest.mock('expo-linking', () => ({
@@ -47,12 +48,12 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function setup(o: Parameters<typeof testModel>[0] = {}, skipSplash = true) {
-  const t = testModel(o);
+function setup(o: TestModelOptions = {}, skipSplash = true) {
+  const t = testModel([], { agreed: TERMS_VERSION, ...o });
   const start = jest.spyOn(t.model.sync, 'start').mockImplementation(() => {});
   const stop = jest.spyOn(t.model.sync, 'stop').mockImplementation(() => {});
   const n = fakeNative();
-  const view = render(inApp(<Root prefs={t.prefs} skipSplash={skipSplash} account={null} configured={false} />, t.model, { native: n.native }));
+  const view = renderApp(t.model, <Root prefs={t.prefs} skipSplash={skipSplash} account={null} configured={false} />, { native: n.native });
   return { ...t, ...n, start, stop, view };
 }
 

@@ -1,19 +1,20 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Device } from '../hub/records';
 import { runBack } from '../ui/kit';
+import { TERMS_VERSION } from './constants';
 import { Shell } from './Shell';
 import { lastProps } from './slotMocks';
-import { inApp, testModel } from './testApp';
+import { renderApp, testModel } from './testing';
 
 jest.mock('./slots', () => jest.requireActual('./slotMocks').slotMocks);
 
 const lamp: Device = { id: 'd1', name: 'Lamp', room: 'Kitchen', type: 'switch', online: true, state: { on: false }, hw_id: 'b1-p4' };
 
 function setup(size?: { width: number; height: number }) {
-  const { model, prefs } = testModel();
+  const { model, prefs } = testModel([], { agreed: TERMS_VERSION });
   const pairAgain = jest.fn();
-  render(inApp(<Shell prefs={prefs} onPairAgain={pairAgain} account={null} />, model, { size }));
+  renderApp(model, <Shell prefs={prefs} onPairAgain={pairAgain} account={null} />, { size });
   return { model, pairAgain };
 }
 

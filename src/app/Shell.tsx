@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Device } from '../hub/records';
 import { Icon, type IconName } from '../ui/icons';
-import { Snackbar, useBack } from '../ui/kit';
+import { useBack } from '../ui/kit';
 import { useLayout } from '../ui/layout';
 import { S } from '../ui/strings';
 import type { Palette } from '../ui/theme';
@@ -15,6 +15,7 @@ import { HomeHeader } from './HomeHeader';
 import type { AccountLike, Prefs } from './model';
 import { NavItem } from './NavItem';
 import { TalkPlaceholder } from './Placeholders';
+import { Snackbar } from './Snackbar';
 import { activeItem, backFrom, goTab, openSub, START, titleFor, type Nav, type Tab } from './shellNav';
 import {
   BoardScreen,

@@ -1,8 +1,11 @@
 import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { HubLink } from '../hub/hubLink';
-import { paletteFor, type Palette } from '../ui/theme';
-import type { AppModel, ModelState, Theme } from './model';
+import { PaletteProvider, type Theme } from '../ui/palette';
+import type { AppModel, ModelState } from './model';
+
+// Screens take the look from here as they always did; the kit takes it from the ui layer.
+export { usePalette } from '../ui/palette';
 
 type AppValues = { readonly model: AppModel; readonly native: HubLink | null };
 
@@ -10,10 +13,17 @@ const AppContext = createContext<AppValues | null>(null);
 
 type ProviderProps = { model: AppModel; native: HubLink | null; children?: ReactNode };
 
-/** Gives every screen below it the one model and the native module (or none). */
+/** Gives every screen below it the one model and the native module (or none), and the kit its look. */
 export function AppProvider({ model, native, children }: ProviderProps) {
   const value = useMemo<AppValues>(() => ({ model, native }), [model, native]);
-  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+  // Reads the look alone, so other changes of the state do not pass through here.
+  const look = useCallback((): Theme => model.getState().theme, [model]);
+  const theme = useSyncExternalStore(model.subscribe, look, look);
+  return (
+    <AppContext.Provider value={value}>
+      <PaletteProvider theme={theme}>{children}</PaletteProvider>
+    </AppContext.Provider>
+  );
 }
 
 export function useModel(): AppModel {
@@ -31,12 +41,4 @@ export function useNative(): HubLink | null {
 export function useAppState(): ModelState {
   const model = useModel();
   return useSyncExternalStore(model.subscribe, model.getState, model.getState);
-}
-
-/** The palette of the current look; the caller redraws only when the look changes. */
-export function usePalette(): Palette {
-  const model = useModel();
-  const look = useCallback((): Theme => model.getState().theme, [model]);
-  const theme = useSyncExternalStore(model.subscribe, look, look);
-  return paletteFor(theme);
 }

@@ -4,6 +4,7 @@ import { readPairing, type Device, type DeviceState, type HomeSnapshot, type Pai
 import { optimisticState, roomList, sayName, toggleAction } from '../hub/rules';
 import { SnapshotSync, type SyncState } from '../hub/sync';
 import { NativeTransport } from '../hub/transport';
+import type { Theme } from '../ui/palette';
 import { A, S } from '../ui/strings';
 import { FEATURES, TERMS_VERSION } from './constants';
 import { memoryPrefs, readText, readTextList, writeText, type Prefs } from './prefs';
@@ -12,7 +13,7 @@ import { versionNewer } from './versions';
 export { memoryPrefs, type Prefs } from './prefs';
 export { versionNewer } from './versions';
 
-export type Theme = 'dark' | 'light';
+export type { Theme } from '../ui/palette';
 
 /** The optimistic state of a device action in flight. */
 export type PendingEntry = {

@@ -2,7 +2,7 @@ import { memo, type ReactElement } from 'react';
 import { View } from 'react-native';
 import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
 
-import { usePalette } from '../app/context';
+import { usePalette } from './palette';
 import { sizes } from './theme';
 
 // Every drawing lives in a 24 × 24 box and is strokes only; the stroke style is set once on the

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { settle, testModel } from '../../app/testing';
+import { renderApp, settle, testModel } from '../../app/testing';
 import { dark } from '../../ui/theme';
 import { ConnBar } from './ConnBar';
-import { renderIn } from './testRender';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -13,7 +12,7 @@ test('the bar follows the connection, with its words read out before "Connection
   const t = testModel([]);
   t.model.sync.start();
   const onPress = jest.fn();
-  renderIn(t.model, <ConnBar onPress={onPress} />);
+  renderApp(t.model, <ConnBar onPress={onPress} />);
   const bar = () => screen.getByRole('button');
   const fill = () => StyleSheet.flatten(bar().props.style).backgroundColor;
 

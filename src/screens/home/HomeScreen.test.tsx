@@ -1,17 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { device, homeModel, pushHome, settle, testModel, type TestModel } from '../../app/testing';
+import { device, homeModel, pushHome, renderApp, settle, testModel, type TestModel } from '../../app/testing';
 import type { Board, Device } from '../../hub/records';
 import { Skeleton } from '../../ui/kit';
 import { dark } from '../../ui/theme';
 import { HomeScreen } from './HomeScreen';
-import { renderIn } from './testRender';
 
 const noop = () => undefined;
 
 function show(t: TestModel, handlers: Partial<{ onOpen: (d: Device) => void; onMove: (d: Device) => void }> = {}) {
-  return renderIn(t.model, <HomeScreen onOpen={handlers.onOpen ?? noop} onMove={handlers.onMove ?? noop} onPairAgain={noop} />);
+  return renderApp(t.model, <HomeScreen onOpen={handlers.onOpen ?? noop} onMove={handlers.onMove ?? noop} onPairAgain={noop} />);
 }
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -269,7 +268,7 @@ describe('body', () => {
   test('an unpaired phone is offered to pair again', async () => {
     const t = await homeModel([]);
     const onPairAgain = jest.fn();
-    renderIn(t.model, <HomeScreen onOpen={noop} onMove={noop} onPairAgain={onPairAgain} />);
+    renderApp(t.model, <HomeScreen onOpen={noop} onMove={noop} onPairAgain={onPairAgain} />);
     act(() => t.hub.emit({ kind: 'error', status: 401 }));
     expect(screen.getByText('This phone is no longer paired')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Pair again' }));

@@ -1,14 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { device, homeModel, settle, testModel, type TestModel } from '../../app/testing';
+import { device, homeModel, renderApp, settle, testModel, type TestModel } from '../../app/testing';
 import { Skeleton } from '../../ui/kit';
 import { RoomsScreen } from './RoomsScreen';
-import { renderIn } from './testRender';
 
 const noop = () => undefined;
 
 function show(t: TestModel, onMove = noop) {
-  return renderIn(t.model, <RoomsScreen onMove={onMove} onPairAgain={noop} />);
+  return renderApp(t.model, <RoomsScreen onMove={onMove} onPairAgain={noop} />);
 }
 
 const headings = () =>

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { device, homeModel, pushHome, settle } from '../../app/testing';
+import { device, homeModel, pushHome, renderApp, settle } from '../../app/testing';
 import type { Device } from '../../hub/records';
 import * as rules from '../../hub/rules';
 import { HomeScreen } from './HomeScreen';
-import { Frame, renderIn } from './testRender';
 
 // Every chip draw asks for its look once and every card draw for its badge once, so counting
 // those calls counts the draws.
@@ -28,7 +27,7 @@ test('in a home of 200 devices, a change to one device redraws only its chip and
   const t = await homeModel(devices);
   t.hub.reply = () => 'hold';
   // A fresh closure on every shell draw must not redraw the chips either.
-  const view = renderIn(t.model, <HomeScreen onOpen={() => undefined} onMove={noop} onPairAgain={noop} />);
+  const view = renderApp(t.model, <HomeScreen onOpen={() => undefined} onMove={noop} onPairAgain={noop} />);
   const looks = jest.spyOn(rules, 'tileLook');
   const badges = jest.spyOn(rules, 'roomBadge');
 
@@ -49,11 +48,7 @@ test('in a home of 200 devices, a change to one device redraws only its chip and
 
   // The shell redraws with new handlers: nothing below the screen redraws.
   looks.mockClear();
-  view.rerender(
-    <Frame model={t.model}>
-      <HomeScreen onOpen={() => undefined} onMove={() => undefined} onPairAgain={() => undefined} />
-    </Frame>,
-  );
+  view.rerender(<HomeScreen onOpen={() => undefined} onMove={() => undefined} onPairAgain={() => undefined} />);
   await act(settle);
   expect(looks).not.toHaveBeenCalled();
 });

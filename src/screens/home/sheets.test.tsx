@@ -1,13 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { device, homeModel, json, settle, testModel, type TestModel } from '../../app/testing';
+import { device, homeModel, json, renderApp, settle, testModel, type TestModel } from '../../app/testing';
 import type { Device } from '../../hub/records';
 import { dark } from '../../ui/theme';
 import { ConnSheet } from './ConnSheet';
 import { DeviceSheet } from './DeviceSheet';
 import { MoveSheet } from './MoveSheet';
-import { renderIn } from './testRender';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -21,7 +20,7 @@ async function deviceSheet(devices: Device[], id: string) {
   t.hub.emit({ kind: 'ready' });
   await settle();
   const h = { onClose: jest.fn(), onMove: jest.fn(), onBoard: jest.fn() };
-  renderIn(t.model, <DeviceSheet id={id} {...h} />);
+  renderApp(t.model, <DeviceSheet id={id} {...h} />);
   return { t, h };
 }
 
@@ -138,7 +137,7 @@ describe('move sheet', () => {
   async function moveSheet() {
     const t = await homeModel(HOME);
     const onClose = jest.fn();
-    renderIn(t.model, <MoveSheet device={HOME[0]} onClose={onClose} />);
+    renderApp(t.model, <MoveSheet device={HOME[0]} onClose={onClose} />);
     return { t, onClose };
   }
 
@@ -196,7 +195,7 @@ describe('connection sheet', () => {
     t.model.sync.start();
     const retry = jest.spyOn(t.model.sync, 'retryNow');
     const onClose = jest.fn();
-    renderIn(t.model, <ConnSheet visible onClose={onClose} />);
+    renderApp(t.model, <ConnSheet visible onClose={onClose} />);
     expect(screen.getByText('Connecting…')).toBeTruthy();
     expect(screen.getByText('No answer')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
@@ -206,7 +205,7 @@ describe('connection sheet', () => {
 
   test('at home: connected, the hub address and key, no retry', async () => {
     const t = await homeModel([]);
-    renderIn(t.model, <ConnSheet visible onClose={() => undefined} />);
+    renderApp(t.model, <ConnSheet visible onClose={() => undefined} />);
     expect(screen.getByText('At home')).toBeTruthy();
     expect(screen.getByText('The phone talks straight to the hub over your Wi-Fi. It works with the internet off.')).toBeTruthy();
     expect(screen.getByText('Halvory · 192.168.1.20')).toBeTruthy();

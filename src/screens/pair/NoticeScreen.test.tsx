@@ -1,18 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { memoryPrefs } from '../../app/model';
-import { testModel } from '../../app/testing';
+import { renderApp, testModel } from '../../app/testing';
 import { S } from '../../ui/strings';
 import { NoticeScreen } from './NoticeScreen';
 import { TermsScreen } from './TermsScreen';
-import { renderWith } from './testRender';
 
 function notice(agreed: string | null = null) {
   const prefs = memoryPrefs();
   if (agreed !== null) prefs.set('terms.version', agreed);
   const t = testModel([], { prefs });
   const onTerms = jest.fn();
-  renderWith(t.model, null, <NoticeScreen onTerms={onTerms} />);
+  renderApp(t.model, <NoticeScreen onTerms={onTerms} />);
   return { ...t, onTerms };
 }
 
@@ -53,7 +52,7 @@ describe('the notice', () => {
 
   it('draws two columns on a large screen with the same controls', () => {
     const t = testModel([]);
-    renderWith(t.model, null, <NoticeScreen onTerms={() => {}} />, { width: 800, height: 1200 });
+    renderApp(t.model, <NoticeScreen onTerms={() => {}} />, { size: { width: 800, height: 1200 } });
     expect(screen.getByText(S.notice.cardTitle)).toBeTruthy();
     expect(screen.getByRole('checkbox')).toBeTruthy();
   });
@@ -61,7 +60,7 @@ describe('the notice', () => {
 
 describe('the terms viewer', () => {
   it('switches between the terms and the privacy policy at once, opening on the terms', () => {
-    renderWith(testModel([]).model, null, <TermsScreen />);
+    renderApp(testModel([]).model, <TermsScreen />);
     const terms = /^1\. About these terms$/;
     const privacy = /^3\. What stays on your hub$/;
     expect(screen.getByText(terms)).toBeTruthy();
@@ -74,7 +73,7 @@ describe('the terms viewer', () => {
   });
 
   it('shows the policy tables and links as their literal text', () => {
-    renderWith(testModel([]).model, null, <TermsScreen />);
+    renderApp(testModel([]).model, <TermsScreen />);
     fireEvent.press(screen.getByLabelText(`${S.terms.title} ${S.terms.privacy}`));
     expect(screen.getByText(/^\| What \| Why \|\s\|---\|---\|/)).toBeTruthy();
     expect(screen.getByText(/\[Google's privacy policy\]\(https:\/\/policies\.google\.com\/privacy\)/)).toBeTruthy();

@@ -1,12 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { settle, testModel } from '../../app/testing';
+import { codeOf, fakeNative, HUB_A, HUB_B, pairingOf, renderApp, settle, testModel } from '../../app/testing';
 import type { Device, Pairing } from '../../hub/records';
 import { runBack } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import { PairFlow } from './PairFlow';
 import { ScanQr } from './ScanQr';
-import { codeOf, fakeNative, HUB_A, HUB_B, pairingOf, renderWith } from './testRender';
 
 // The camera stands in as a button that "scans" the text typed into it.
 jest.mock('./camera', () => {
@@ -56,7 +55,7 @@ beforeEach(() => scanTexts([]));
 describe('step 1', () => {
   it('with Wi-Fi off shows the Wi-Fi card and "Pair with this hub" does nothing', async () => {
     const native = fakeNative({ networkStatus: jest.fn(() => ({ wifi: false })) });
-    renderWith(testModel([], { pairing: null }).model, native, <PairFlow code={null} onDone={() => {}} />);
+    renderApp(testModel([], { pairing: null }).model, <PairFlow code={null} onDone={() => {}} />, { native });
     expect(screen.getByText(S.pair.noWifi)).toBeTruthy();
     fireEvent.press(screen.getByText(S.pair.pairThis));
     expect(screen.getByText(S.pair.findHeading)).toBeTruthy();
@@ -68,7 +67,7 @@ describe('step 1', () => {
     const second = deferred<unknown>();
     const native = fakeNative();
     native.discover.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    renderWith(testModel([], { pairing: null }).model, native, <PairFlow code={null} onDone={() => {}} />);
+    renderApp(testModel([], { pairing: null }).model, <PairFlow code={null} onDone={() => {}} />, { native });
     expect(screen.getByText(S.pair.looking)).toBeTruthy();
     await act(async () => first.resolve([]));
     fireEvent.press(screen.getByText(S.pair.lookAgain));
@@ -83,7 +82,7 @@ describe('step 1', () => {
 
   it('a picked hub refuses the code of another hub on step 2', async () => {
     const native = fakeNative({ discover: jest.fn(() => Promise.resolve([{ hubId: HUB_A, address: '10.0.0.2' }])) });
-    renderWith(testModel([], { pairing: null }).model, native, <PairFlow code={null} onDone={() => {}} />);
+    renderApp(testModel([], { pairing: null }).model, <PairFlow code={null} onDone={() => {}} />, { native });
     await act(settle);
     fireEvent.press(screen.getByText(S.pair.pairThis));
     fireEvent.press(screen.getByText(S.pair.paste));
@@ -96,7 +95,7 @@ describe('step 1', () => {
   });
 
   it('without the module shows the not-found card and no picture button', () => {
-    renderWith(testModel([], { pairing: null }).model, null, <PairFlow code={null} onDone={() => {}} />);
+    renderApp(testModel([], { pairing: null }).model, <PairFlow code={null} onDone={() => {}} />);
     expect(screen.getByText(S.pair.notFound)).toBeTruthy();
     fireEvent.press(screen.getByText(S.pair.skipToScan));
     expect(screen.getByText(S.pair.scanHeading)).toBeTruthy();
@@ -108,7 +107,7 @@ describe('step 2', () => {
   const renderScan = (onCode = jest.fn(), native: ReturnType<typeof fakeNative> | null = fakeNative()) => {
     const t = testModel([], { pairing: null });
     const ui = (error: string | null, errorId: number) => <ScanQr error={error} errorId={errorId} onCode={onCode} />;
-    const view = renderWith(t.model, native, ui(null, 0));
+    const view = renderApp(t.model, ui(null, 0), { native });
     return { onCode, rerender: (error: string | null, id: number) => view.rerender(ui(error, id)) };
   };
 
@@ -132,7 +131,7 @@ describe('step 2', () => {
   it('scanning the same invalid code twice shows the error both times', () => {
     scanTexts([codeOf(HUB_A).slice(1)]);
     const native = fakeNative();
-    renderWith(testModel([], { pairing: null }).model, native, <PairFlow code={null} onDone={() => {}} />);
+    renderApp(testModel([], { pairing: null }).model, <PairFlow code={null} onDone={() => {}} />, { native });
     fireEvent.press(screen.getByText(S.pair.skipToScan));
     for (let i = 0; i < 2; i += 1) {
       fireEvent.press(screen.getByTestId('scan-0'));
@@ -142,7 +141,7 @@ describe('step 2', () => {
   });
 
   it('"Use this code" with only spaces shows the not-a-code error', () => {
-    renderWith(testModel([], { pairing: null }).model, fakeNative(), <PairFlow code={{ text: 'x', id: 1 }} onDone={() => {}} />);
+    renderApp(testModel([], { pairing: null }).model, <PairFlow code={{ text: 'x', id: 1 }} onDone={() => {}} />, { native: fakeNative() });
     fireEvent.press(screen.getByText(S.pair.paste));
     fireEvent.changeText(screen.getByLabelText(S.pair.pasteLabel), '   ');
     fireEvent.press(screen.getByText(S.pair.pasteUse));
@@ -190,10 +189,10 @@ describe('step 2', () => {
 describe('link codes', () => {
   it('open on step 3 for a valid code and step 2 with the error for an invalid one', () => {
     const t = testModel([], { pairing: null });
-    const view = renderWith(t.model, fakeNative(), <PairFlow code={{ text: codeOf(HUB_A), id: 1 }} onDone={() => {}} />);
+    const view = renderApp(t.model, <PairFlow code={{ text: codeOf(HUB_A), id: 1 }} onDone={() => {}} />, { native: fakeNative() });
     expect(screen.getByText(S.pair.nameHeading)).toBeTruthy();
     view.unmount();
-    renderWith(t.model, fakeNative(), <PairFlow code={{ text: 'kelo', id: 2 }} onDone={() => {}} />);
+    renderApp(t.model, <PairFlow code={{ text: 'kelo', id: 2 }} onDone={() => {}} />, { native: fakeNative() });
     expect(screen.getByText(S.pair.scanHeading)).toBeTruthy();
     expect(screen.getByText(S.pair.errNotHub)).toBeTruthy();
   });
@@ -202,7 +201,7 @@ describe('link codes', () => {
     const native = fakeNative({ discover: jest.fn(() => Promise.resolve([{ hubId: HUB_A, address: '10.0.0.2' }])) });
     const t = testModel([], { pairing: null });
     const ui = (code: { text: string; id: number } | null) => <PairFlow code={code} onDone={() => {}} />;
-    const view = renderWith(t.model, native, ui(null));
+    const view = renderApp(t.model, ui(null), { native });
     await act(settle);
     fireEvent.press(screen.getByText(S.pair.pairThis));
     view.rerender(ui({ text: codeOf(HUB_B), id: 5 }));
@@ -218,7 +217,7 @@ describe('link codes', () => {
 
 describe('step 3 and 4', () => {
   const toName = (native: ReturnType<typeof fakeNative> | null, model = testModel([], { pairing: null }).model) => {
-    renderWith(model, native, <PairFlow code={{ text: codeOf(HUB_A), id: 1 }} onDone={() => {}} />);
+    renderApp(model, <PairFlow code={{ text: codeOf(HUB_A), id: 1 }} onDone={() => {}} />, { native });
     return model;
   };
 
@@ -292,7 +291,7 @@ describe('step 3 and 4', () => {
   });
 
   it('the back button is not taken on step 1', () => {
-    renderWith(testModel([], { pairing: null }).model, null, <PairFlow code={null} onDone={() => {}} />);
+    renderApp(testModel([], { pairing: null }).model, <PairFlow code={null} onDone={() => {}} />);
     expect(runBack()).toBe(false);
   });
 });

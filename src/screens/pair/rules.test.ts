@@ -1,9 +1,9 @@
+import { codeOf, HUB_A, HUB_B } from '../../app/testing';
 import { S } from '../../ui/strings';
 import { flowOpen, flowStep, FLOW_START, takesBack, type FlowState } from './flow';
 import { mdBlocks } from './md';
 import { noticeFooter } from './noticeFooter';
 import { failureCode, pairErrorText } from './pairError';
-import { codeOf, HUB_A, HUB_B } from './testRender';
 import { layoutFor } from '../../ui/layout';
 import { PRIVACY_MD, TERMS_MD } from './documents';
 

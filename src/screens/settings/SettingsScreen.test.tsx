@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { homeModel, PAIRING, settle, testModel } from '../../app/testing';
+import { fakeNative, homeModel, PAIRING, renderApp, settle, testModel } from '../../app/testing';
 import { S } from '../../ui/strings';
-import { fakeNative, renderWith } from '../pair/testRender';
 import { isHubAddress, pairedDate } from './format';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -37,7 +36,7 @@ function settings(native = fakeNative(), conn: 'home' | 'other' = 'other') {
   return (async () => {
     const t = conn === 'home' ? await homeModel([]) : testModel([]);
     const props = { onConn: jest.fn(), onTerms: jest.fn(), onUnpaired: jest.fn() };
-    renderWith(t.model, native, <SettingsScreen {...props} />);
+    renderApp(t.model, <SettingsScreen {...props} />, { native });
     return { ...t, ...props, native };
   })();
 }
@@ -94,7 +93,7 @@ describe('the hub address dialog', () => {
   it('without the module closes and retries without changing the pairing', async () => {
     const t = testModel([]);
     const retry = jest.spyOn(t.model.sync, 'retryNow');
-    renderWith(t.model, null, <SettingsScreen onConn={() => {}} onTerms={() => {}} onUnpaired={() => {}} />);
+    renderApp(t.model, <SettingsScreen onConn={() => {}} onTerms={() => {}} onUnpaired={() => {}} />);
     fireEvent.press(hubRow());
     fireEvent.changeText(field(), '10.0.0.9');
     await act(async () => fireEvent.press(screen.getByText(S.settings.save)));
@@ -159,17 +158,13 @@ describe('the rows', () => {
   it('stands the given blocks first and last', () => {
     const { Text } = jest.requireActual('react-native');
     const t = testModel([]);
-    renderWith(
-      t.model,
-      null,
-      <SettingsScreen
+    renderApp(t.model, <SettingsScreen
         onConn={() => {}}
         onTerms={() => {}}
         onUnpaired={() => {}}
         top={<Text>TOP</Text>}
         bottom={<Text>BOTTOM</Text>}
-      />,
-    );
+      />);
     const texts = screen.getAllByText(/.+/).map((n) => n.props.children);
     expect(texts[0]).toBe('TOP');
     expect(texts[texts.length - 1]).toBe('BOTTOM');

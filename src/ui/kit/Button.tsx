@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { usePalette } from '../../app/context';
+import { usePalette } from '../palette';
 import { Icon, type IconName } from '../icons';
 import { radius, sizes, type, type Palette } from '../theme';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { usePalette } from '../../app/context';
+import { usePalette } from '../palette';
 import { radius, type } from '../theme';
 import { Button, type ButtonKind } from './Button';
 import { Overlay } from './Overlay';

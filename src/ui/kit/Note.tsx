@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { usePalette } from '../../app/context';
+import { usePalette } from '../palette';
 import { Icon, type IconName } from '../icons';
 import { radius, type, type Palette } from '../theme';
 

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, type ViewStyle } from 'react-native';
 
-import { usePalette } from '../../app/context';
+import { usePalette } from '../palette';
 import { modalCloseRequest } from './backSource';
-import { SnackView } from './Snackbar';
+import { SnackView } from './SnackView';
 import { useSnackOnTop } from './snackLayer';
 import { KIT } from './texts';
 import { useBack } from './useBack';
@@ -31,7 +31,7 @@ export function Overlay({
   children: ReactNode;
 }) {
   const p = usePalette();
-  const snackHere = useSnackOnTop(visible);
+  const snack = useSnackOnTop(visible);
   return (
     <Modal
       visible={visible}
@@ -51,7 +51,7 @@ export function Overlay({
         />
         {children}
       </KeyboardAvoidingView>
-      {snackHere ? <SnackView /> : null}
+      {snack !== null ? <SnackView text={snack.text} /> : null}
     </Modal>
   );
 }

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { usePalette } from '../../app/context';
+import { usePalette } from '../palette';
 import { type } from '../theme';
 
 export type SegmentOption = { key: string; label: string };

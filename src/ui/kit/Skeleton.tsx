@@ -1,6 +1,6 @@
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { usePalette } from '../../app/context';
+import { usePalette } from '../palette';
 import { radius } from '../theme';
 
 export type SkeletonProps = { height: number; style?: StyleProp<ViewStyle> };

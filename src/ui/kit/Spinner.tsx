@@ -1,6 +1,6 @@
 import { ActivityIndicator } from 'react-native';
 
-import { usePalette } from '../../app/context';
+import { usePalette } from '../palette';
 
 export function Spinner({ color }: { color?: string }) {
   const p = usePalette();

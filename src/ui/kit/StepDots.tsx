@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { usePalette } from '../../app/context';
+import { usePalette } from '../palette';
 import { KIT } from './texts';
 
 export type StepDotsProps = { step: number; of?: number };

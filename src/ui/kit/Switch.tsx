@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { usePalette } from '../../app/context';
+import { usePalette } from '../palette';
 
 export type SwitchProps = {
   value: boolean;

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { usePalette } from '../../app/context';
+import { usePalette } from '../palette';
 import { type, type Palette } from '../theme';
 
 export type TagTone = 'good' | 'bad' | 'warn' | 'plain';

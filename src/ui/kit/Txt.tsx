@@ -1,6 +1,6 @@
 import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
-import { usePalette } from '../../app/context';
+import { usePalette } from '../palette';
 import { type, type TypeName } from '../theme';
 
 export type TxtProps = Omit<TextProps, 'style'> & {

@@ -1,13 +1,24 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
-import { BackHandler, Modal, Text, View } from 'react-native';
+import { BackHandler, Text, View } from 'react-native';
 
-import { AppProvider } from '../../app/context';
-import { dark, SNACK_MS } from '../theme';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PaletteProvider, type Theme } from '../palette';
+import { dark, light } from '../theme';
 import { runBack } from './backChain';
-import { SnackView } from './Snackbar';
-import { fakeModel, withApp } from './testModel';
-import { Button, Dialog, IconButton, Icon, Row, Rows, Segmented, Sheet, Snackbar, StepDots, Switch, Tag, deviceIcon, useBack } from '.';
+import { Button, Dialog, IconButton, Icon, Row, Rows, Segmented, Sheet, StepDots, Switch, Tag, deviceIcon, useBack } from '.';
+
+const metrics = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/** The kit needs no model: only the safe-area insets and, when not dark, the look. */
+function withKit(ui: ReactElement, theme: Theme = 'dark'): ReactElement {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaletteProvider theme={theme}>{ui}</PaletteProvider>
+    </SafeAreaProvider>
+  );
+}
 
 describe('disabled controls', () => {
   // A disabled button or switch is only dimmed: the caller answers the press (e.g. with a hint).
@@ -19,7 +30,7 @@ describe('disabled controls', () => {
   ];
   test.each(cases)('%s', (_name, make, label, calls) => {
     const fn = jest.fn();
-    render(withApp(make(fn)));
+    render(withKit(make(fn)));
     const el = screen.getByLabelText(label);
     expect(el).toBeDisabled();
     fireEvent.press(el);
@@ -28,7 +39,7 @@ describe('disabled controls', () => {
 
   test('a disabled switch still asks for the opposite value', () => {
     const fn = jest.fn();
-    render(withApp(<Switch value onChange={fn} label="Lamp" disabled pending />));
+    render(withKit(<Switch value onChange={fn} label="Lamp" disabled pending />));
     const sw = screen.getByRole('switch');
     expect(sw).toBeChecked();
     expect(sw).toBeDisabled();
@@ -43,79 +54,15 @@ describe('disabled controls', () => {
       { key: 'dark', label: 'Dark' },
       { key: 'light', label: 'Light' },
     ];
-    const { rerender } = render(withApp(<Segmented options={options} value="dark" onChange={fn} label="Look" />));
+    const { rerender } = render(withKit(<Segmented options={options} value="dark" onChange={fn} label="Look" />));
     expect(screen.getByLabelText('Look Dark')).toBeSelected();
     expect(screen.getByLabelText('Look Dark')).toBeEnabled();
     expect(screen.getByLabelText('Look Light')).not.toBeSelected();
     fireEvent.press(screen.getByLabelText('Look Light'));
     expect(fn).toHaveBeenLastCalledWith('light');
-    rerender(withApp(<Segmented options={options} value="dark" onChange={fn} label="Look" disabled />));
+    rerender(withKit(<Segmented options={options} value="dark" onChange={fn} label="Look" disabled />));
     fireEvent.press(screen.getByLabelText('Look Light'));
     expect(fn).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('Snackbar', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  test('a second message 1 s after the first stays its full time', () => {
-    const fake = fakeModel();
-    render(withApp(<Snackbar />, fake));
-    act(() => fake.snack('First'));
-    expect(screen.getByText('First')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(1000));
-    act(() => fake.snack('Second'));
-    expect(screen.queryByText('First')).toBeNull();
-    // the first message's timer would have fired here
-    act(() => jest.advanceTimersByTime(SNACK_MS - 1000));
-    expect(screen.getByText('Second')).toBeTruthy();
-    expect(fake.clearSnack).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(999));
-    expect(screen.getByText('Second')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(1));
-    expect(fake.clearSnack).toHaveBeenCalledTimes(1);
-    expect(fake.clearSnack).toHaveBeenCalledWith(2);
-    expect(screen.queryByText('Second')).toBeNull();
-  });
-
-  test('an open sheet draws the message above its scrim, and only it', () => {
-    const fake = fakeModel();
-    function Screen({ open }: { open: boolean }) {
-      return (
-        <>
-          <Sheet visible={open} onClose={() => {}} title="Kitchen light" />
-          <Snackbar />
-        </>
-      );
-    }
-    const view = render(withApp(<Screen open={false} />, fake));
-    act(() => fake.snack('Kitchen light did not answer.'));
-    view.rerender(withApp(<Screen open />, fake));
-    expect(screen.getAllByText('Kitchen light did not answer.')).toHaveLength(1);
-    expect(screen.UNSAFE_getByType(Modal).findAllByType(SnackView)).toHaveLength(1);
-    view.rerender(withApp(<Screen open={false} />, fake));
-    expect(screen.getAllByText('Kitchen light did not answer.')).toHaveLength(1);
-    // still the one timer
-    act(() => jest.advanceTimersByTime(SNACK_MS));
-    expect(fake.clearSnack).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('Kitchen light did not answer.')).toBeNull();
-  });
-
-  test('without the snackbar a dialog shows no message: nothing would clear it', () => {
-    const fake = fakeModel();
-    render(withApp(<Dialog visible title="Paste the code" onClose={() => {}} actions={[]} />, fake));
-    act(() => fake.snack('Signed out.'));
-    expect(screen.queryByText('Signed out.')).toBeNull();
-  });
-
-  test('leaving the screen cancels the timer', () => {
-    const fake = fakeModel();
-    const { unmount } = render(withApp(<Snackbar />, fake));
-    act(() => fake.snack('Bye'));
-    unmount();
-    act(() => jest.advanceTimersByTime(SNACK_MS * 2));
-    expect(fake.clearSnack).not.toHaveBeenCalled();
   });
 });
 
@@ -123,7 +70,7 @@ describe('Rows', () => {
   test('drops empty children and rules only between drawn rows', () => {
     const show = false;
     render(
-      withApp(
+      withKit(
         <Rows>
           {show && <Row title="Hidden" />}
           {null}
@@ -141,14 +88,14 @@ describe('Rows', () => {
   });
 
   test('draws nothing when no child is left', () => {
-    render(withApp(<Rows>{null}{false}</Rows>));
+    render(withKit(<Rows>{null}{false}</Rows>));
     expect(screen.queryAllByTestId('rows-item')).toHaveLength(0);
   });
 
   test('a row reads title and sub together; a plain row is no button', () => {
     const fn = jest.fn();
     render(
-      withApp(
+      withKit(
         <Rows>
           <Row title="Hub" sub="10.0.0.2" onPress={fn} />
           <Row title="Version" sub="0.6.0" />
@@ -162,7 +109,7 @@ describe('Rows', () => {
 });
 
 test('StepDots lights the bars before the step and reads the step', () => {
-  render(withApp(<StepDots step={2} />));
+  render(withKit(<StepDots step={2} />));
   expect(screen.getByLabelText('Step 2 of 4')).toBeTruthy();
   const colours = screen.getAllByTestId('step-bar').map((b) => b.props.style[1].backgroundColor);
   expect(colours).toEqual([dark.primary, dark.primary, dark.line, dark.line]);
@@ -227,7 +174,7 @@ describe('useBack', () => {
         </>
       );
     }
-    render(withApp(<Owner />));
+    render(withKit(<Owner />));
     expect(screen.getByText('Kitchen light')).toBeTruthy();
     act(() => {
       runBack();
@@ -244,11 +191,7 @@ describe('useBack', () => {
 describe('icons', () => {
   test('an unknown name keeps its square but draws nothing', () => {
     const draw = (name: string) => {
-      const { toJSON, unmount } = render(
-        <AppProvider model={fakeModel().model} native={null}>
-          <Icon name={name} size={30} />
-        </AppProvider>,
-      );
+      const { toJSON, unmount } = render(<Icon name={name} size={30} />);
       const tree = toJSON() as { props: { style: object }; children: unknown[] | null };
       unmount();
       return tree;
@@ -270,11 +213,13 @@ describe('icons', () => {
   ])('deviceIcon(%s) is %s', (t, icon) => expect(deviceIcon(t)).toBe(icon));
 });
 
-test('controls redraw with the light palette when the look changes', () => {
-  const fake = fakeModel();
-  render(withApp(<Tag label="Connected" tone="good" />, fake));
+test('controls redraw with the light palette when the look changes, and draw dark outside a provider', () => {
+  const view = render(withKit(<Tag label="Connected" tone="good" />));
   const colour = () => screen.getByText('Connected').props.style[2].color;
   expect(colour()).toBe(dark.good);
-  act(() => fake.set({ theme: 'light' }));
-  expect(colour()).not.toBe(dark.good);
+  view.rerender(withKit(<Tag label="Connected" tone="good" />, 'light'));
+  expect(colour()).toBe(light.good);
+  view.unmount();
+  render(<Tag label="Connected" tone="good" />);
+  expect(colour()).toBe(dark.good);
 });

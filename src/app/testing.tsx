@@ -1,8 +1,15 @@
-// Test helpers: a transport that plays the hub in memory, and a model built over it.
-// Used by tests only.
+// Test helpers: a transport that plays the hub in memory, a model built over it, a scripted
+// native module, and a renderer with the app's providers. Used by tests only.
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
 import { TransportError, type HttpMethod, type RawResponse, type StreamEvent, type Transport } from '../hub/api';
+import type { HubLink } from '../hub/hubLink';
 import type { Device, HomeSnapshot, Pairing } from '../hub/records';
-import { AppModel } from './model';
+import { SizeOverride } from '../ui/layout';
+import { AppProvider } from './context';
+import { AppModel, KEYS } from './model';
 import { memoryPrefs, type Prefs } from './prefs';
 
 export type SentRequest = { readonly method: HttpMethod; readonly path: string; readonly body: unknown };
@@ -83,14 +90,36 @@ export function device(fields: Partial<Device> & { id: string }): Device {
   };
 }
 
+export const HUB_A = '0123456789abcdef0123456789abcdef';
+export const HUB_B = 'fedcba9876543210fedcba9876543210';
+
+/** The one test pairing: the phone is paired with hub A. */
 export const PAIRING: Pairing = {
-  hubId: '0123456789abcdef0123456789abcdef',
+  hubId: HUB_A,
   address: '192.168.1.20',
   keyShort: 'AB12-CD34',
   label: 'Test phone',
   pairedAt: 0,
   linked: false,
 };
+
+/** The test pairing with another hub or another phone name. */
+export function pairingOf(hubId: string, label = PAIRING.label): Pairing {
+  return { ...PAIRING, hubId, label };
+}
+
+/** A well-formed pairing code text of a hub, at the test pairing's address. */
+export function codeOf(hubId: string): string {
+  return JSON.stringify({
+    v: 1,
+    hubId,
+    host: `kelo-${hubId}.local`,
+    ip: PAIRING.address,
+    port: 8443,
+    pin: `sha256/${'A'.repeat(43)}=`,
+    ticket: 'T'.repeat(43),
+  });
+}
 
 /** Lets answers already given reach their callers. */
 export async function settle(): Promise<void> {
@@ -99,12 +128,23 @@ export async function settle(): Promise<void> {
 
 export type TestModel = { model: AppModel; hub: FakeTransport; prefs: Prefs };
 
-export function testModel(
-  devices: Device[] = [],
-  options: { prefs?: Prefs; wifi?: boolean; pairing?: Pairing | null; pendingMs?: number } = {},
-): TestModel {
+export type TestModelOptions = {
+  prefs?: Prefs;
+  wifi?: boolean;
+  /** The test pairing unless given; null for a phone that is not paired. */
+  pairing?: Pairing | null;
+  pendingMs?: number;
+  /** A terms version stored as agreed before the model starts; none when null. */
+  agreed?: string | null;
+  /** A stored look. */
+  look?: string;
+};
+
+export function testModel(devices: Device[] = [], options: TestModelOptions = {}): TestModel {
   const hub = fakeTransport(devices);
   const prefs = options.prefs ?? memoryPrefs();
+  if (options.agreed != null) prefs.set(KEYS.termsVersion, options.agreed);
+  if (options.look !== undefined) prefs.set(KEYS.look, options.look);
   const wifi = options.wifi ?? true;
   const model = new AppModel({
     transport: hub,
@@ -117,7 +157,7 @@ export function testModel(
 }
 
 /** A model whose sync has fetched the home and shows "home". */
-export async function homeModel(devices: Device[] = [], options: Parameters<typeof testModel>[1] = {}): Promise<TestModel> {
+export async function homeModel(devices: Device[] = [], options: TestModelOptions = {}): Promise<TestModel> {
   const t = testModel(devices, options);
   t.model.sync.start();
   t.hub.emit({ kind: 'ready' });
@@ -130,4 +170,60 @@ export async function pushHome(t: TestModel, devices: Device[]): Promise<void> {
   t.hub.home.devices = devices;
   t.hub.emit({ kind: 'changed' });
   await settle();
+}
+
+export type FakeNative = HubLink & {
+  networkStatus: jest.Mock;
+  discover: jest.Mock;
+  pair: jest.Mock;
+  deviceModel: jest.Mock;
+  forget: jest.Mock;
+  setAddress: jest.Mock;
+};
+
+/** The calls the pairing and settings screens make; everything else fails loudly if used. */
+export function fakeNative(extra: Partial<HubLink> = {}): FakeNative {
+  return {
+    networkStatus: jest.fn(() => ({ wifi: true })),
+    discover: jest.fn(() => Promise.resolve([])),
+    pair: jest.fn((_code: string, name: string) => Promise.resolve(pairingOf(HUB_A, name))),
+    deviceModel: jest.fn(() => 'Pixel 9'),
+    forget: jest.fn(() => Promise.resolve()),
+    setAddress: jest.fn(() => Promise.resolve(null)),
+    addListener: jest.fn(() => ({ remove() {} })),
+    ...extra,
+  } as unknown as FakeNative;
+}
+
+export type FrameOptions = {
+  native?: HubLink | null;
+  /** The window size the layout classes see; a phone unless given. */
+  size?: { width: number; height: number };
+};
+
+const PHONE = { width: 360, height: 640 };
+const METRICS = { frame: { x: 0, y: 0, ...PHONE }, insets: { top: 0, bottom: 0, left: 0, right: 0 } };
+
+/** The providers the app places around every screen, over a test model. */
+export function AppFrame({ model, native = null, size = PHONE, children }: FrameOptions & { model: AppModel; children: ReactElement }) {
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <SizeOverride.Provider value={size}>
+        <AppProvider model={model} native={native}>
+          {children}
+        </AppProvider>
+      </SizeOverride.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Renders a screen inside the app's providers; `rerender` keeps them. */
+export function renderApp(model: AppModel, ui: ReactElement, options: FrameOptions = {}) {
+  const wrap = (inner: ReactElement) => (
+    <AppFrame model={model} {...options}>
+      {inner}
+    </AppFrame>
+  );
+  const view = render(wrap(ui));
+  return { ...view, rerender: (next: ReactElement) => view.rerender(wrap(next)) };
 }

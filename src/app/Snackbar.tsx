@@ -1,0 +1,24 @@
+import { useEffect } from 'react';
+
+import { SnackView, useSnackHost } from '../ui/kit';
+import { SNACK_MS } from '../ui/theme';
+import { useAppState, useModel } from './context';
+
+/** The model's current message, each for its own full time; taps pass through it. */
+export function Snackbar() {
+  const model = useModel();
+  const snack = useAppState().snack;
+  const id = snack?.id ?? null;
+  const text = snack?.text ?? null;
+  // while a sheet or dialog is up, the topmost one draws the message above its scrim
+  const drawsHere = useSnackHost(text);
+
+  useEffect(() => {
+    if (id === null) return;
+    // One timer per message: a newer message cancels this one, so it never clears that.
+    const timer = setTimeout(() => model.clearSnack(id), SNACK_MS);
+    return () => clearTimeout(timer);
+  }, [id, model]);
+
+  return drawsHere ? <SnackView text={text} /> : null;
+}

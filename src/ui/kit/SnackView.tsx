@@ -1,0 +1,28 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { usePalette } from '../palette';
+import { type } from '../theme';
+
+export type SnackViewProps = {
+  /** The message; an empty layer without one. */
+  text: string | null;
+};
+
+/** A message in its box above the content; taps pass through it. */
+export function SnackView({ text }: SnackViewProps) {
+  const p = usePalette();
+  return (
+    <View pointerEvents="none" style={styles.layer}>
+      {text !== null ? (
+        <View accessibilityLiveRegion="polite" aria-live="polite" style={[styles.box, { backgroundColor: p.on }]}>
+          <Text style={[type.body, { color: p.bg }]}>{text}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 16, right: 16, bottom: 104 },
+  box: { borderRadius: 10, padding: 16 },
+});
