@@ -3,7 +3,7 @@
 export { TERMS_URL } from './config';
 
 // The two legal documents sit with the terms version they belong to.
-export { PRIVACY_MD, TERMS_MD } from '../screens/pair/documents';
+export { PRIVACY_MD, TERMS_MD } from './documents';
 
 export type Features = {
   /** Online account and away access through the relay. */

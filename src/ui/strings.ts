@@ -6,7 +6,7 @@ import {
   shownAddress,
   TERMS_URL,
   WEB_SITE,
-} from '../app/config';
+} from './addresses';
 
 // Every text the app shows. `S` holds the screens and messages, `A` the account and
 // away-access texts. A text with values is a function of them; counts change the wording

@@ -2,11 +2,10 @@ import * as Linking from 'expo-linking';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { TERMS_DATE, TERMS_URL, TERMS_VERSION } from '../../app/constants';
+import { PRIVACY_MD, TERMS_DATE, TERMS_MD, TERMS_URL, TERMS_VERSION } from '../../app/constants';
 import { usePalette } from '../../app/context';
 import { Button, Card, Segmented, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
-import { PRIVACY_MD, TERMS_MD } from './documents';
 import { ExperimentalText } from './Experimental';
 import { Md } from './Md';
 

@@ -5,7 +5,7 @@ import { mdBlocks } from './md';
 import { noticeFooter } from './noticeFooter';
 import { failureCode, pairErrorText } from './pairError';
 import { layoutFor } from '../../ui/layout';
-import { PRIVACY_MD, TERMS_MD } from './documents';
+import { PRIVACY_MD, TERMS_MD } from '../../app/documents';
 
 const hubA = { hubId: HUB_A, address: '192.168.1.20' };
 
