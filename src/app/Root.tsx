@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
-import { codeFromLink } from '../screens/pair/code';
+import { codeFromLink } from '../hub/pairCode';
 import { Button, useBack } from '../ui/kit';
 import { S } from '../ui/strings';
 import { light } from '../ui/theme';

@@ -113,7 +113,7 @@ export function codeText(over: Record<string, unknown> = {}): string {
     host: `kelo-${HUB_ID}.local`,
     ip: '192.168.1.40',
     port: 7800,
-    pin: 'sha256/' + 'B'.repeat(42) + '=',
+    pin: 'sha256/' + 'B'.repeat(43) + '=',
     ticket: TICKET,
     ...over,
   });

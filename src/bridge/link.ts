@@ -15,8 +15,8 @@ import type {
   SseEvent,
   Subscription,
 } from '../hub/hubLink';
+import { normalIpv4, readCodeTarget } from '../hub/pairCode';
 import type { Pairing } from '../hub/records';
-import { normalIpv4, readCodeTarget } from './code';
 import { hostOf } from './config';
 import {
   BAD_ADDRESS,

@@ -2,7 +2,7 @@
 // Reads answer from memory at once; every change is written behind, in order,
 // so the stored copy always ends as the last state written.
 
-import { isPort, normalIpv4 } from './code';
+import { isPort, normalIpv4 } from '../hub/pairCode';
 import { PREFS_KEY, type StoredPairing } from './keys';
 
 export type KeyValue = {

@@ -1,11 +1,11 @@
 // Generated outside input through every reader of the hub client: nothing may throw except the
 // typed failures of parseResult.
-import { codeFromLink, readQr } from '../screens/pair/code';
 import { AnswerParseError, HubApiError, parseResult, toTransportError, TransportError } from './api';
+import { codeFromLink, readQr } from './pairCode';
 import { parseHwId, readHomeSnapshot, readPairing, type Board, type Device } from './records';
 import * as rules from './rules';
+import { WORDS as STATE_WORDS } from './testWords';
 import { readStreamEvent } from './transport';
-import { S } from '../ui/strings';
 
 // mulberry32: small, seeded, good enough to spread cases
 function rng(seed: number) {
@@ -83,7 +83,7 @@ function generator(seed: number) {
   return { r, int, pick, text, value, device, board, code };
 }
 
-const words: rules.StateWords = S.state;
+const words: rules.StateWords = STATE_WORDS;
 
 function allRules(devices: Device[], boards: Board[], one: Device) {
   rules.speedOf(one);

@@ -19,9 +19,9 @@ import {
   toggleAction,
   type StateWords,
 } from './rules';
-import { S } from '../ui/strings';
+import { WORDS } from './testWords';
 
-const words: StateWords = S.state;
+const words: StateWords = WORDS;
 
 let seq = 0;
 function dev(type: string, state: unknown, more: Partial<Device> = {}): Device {

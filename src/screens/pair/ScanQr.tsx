@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useNative, usePalette } from '../../app/context';
+import { codeFromLink } from '../../hub/pairCode';
 import { Button, TextField, Txt } from '../../ui/kit';
 import { scanLayout, useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { CameraSquare, useCameraAccess } from './camera';
-import { codeFromLink } from './code';
 import { Frame } from './Frame';
 
 export type ScanQrProps = {

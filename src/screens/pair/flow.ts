@@ -1,7 +1,7 @@
 // The pairing flow's step rules, kept pure so that every source of a code meets the same checks.
 import type { DiscoveredHub } from '../../hub/hubLink';
+import { readQr } from '../../hub/pairCode';
 import { S } from '../../ui/strings';
-import { readQr } from './code';
 
 export type Step = 'find' | 'scan' | 'name' | 'done';
 

@@ -2,25 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fakeNative, homeModel, PAIRING, renderApp, settle, testModel } from '../../app/testing';
 import { S } from '../../ui/strings';
-import { isHubAddress, pairedDate } from './format';
+import { pairedDate } from './format';
 import { SettingsScreen } from './SettingsScreen';
-
-describe('the address check', () => {
-  it.each([
-    ['10.0.0.7', true],
-    ['010.000.0.7', true],
-    ['255.255.255.255', true],
-    ['256.1.1.1', false],
-    ['10.0.0', false],
-    ['10.0.0.7.1', false],
-    ['10.0.0.x', false],
-    ['1e1.0.0.7', false],
-    ['10..0.7', false],
-    ['', false],
-  ])('%p → %p', (text, ok) => {
-    expect(isHubAddress(text)).toBe(ok);
-  });
-});
 
 describe('the pairing date', () => {
   it('reads milliseconds and ISO texts as day, short month and year', () => {

@@ -3,13 +3,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { APP_VERSION, FEATURES, TEST_BUILD, VARIANT } from '../../app/constants';
 import { useAppState, useModel, useNative, usePalette } from '../../app/context';
+import { isIpv4 } from '../../hub/pairCode';
 import type { Pairing } from '../../hub/records';
 import { Icon, Row, Rows, Segmented, Switch, Txt } from '../../ui/kit';
 import { useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { ExperimentalText, HobbyText } from '../pair/Experimental';
 import { AddressDialog } from './AddressDialog';
-import { isHubAddress, pairedDate } from './format';
+import { pairedDate } from './format';
 import { Section } from './Section';
 import { UnpairDialog } from './UnpairDialog';
 
@@ -66,7 +67,7 @@ export function SettingsScreen({ onConn, onTerms, onUnpaired, top, bottom }: Set
   const save = async () => {
     if (savingRef.current) return;
     const typed = addr.trim();
-    if (!isHubAddress(typed)) {
+    if (!isIpv4(typed)) {
       setAddrError(S.settings.hubAddrBad);
       return;
     }

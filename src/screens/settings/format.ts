@@ -1,13 +1,5 @@
 // Pure helpers of the settings screen.
 
-const ADDRESS = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-
-/** Whether a typed hub address (already trimmed) is a dotted IPv4 address: four groups, none above 255. */
-export function isHubAddress(text: string): boolean {
-  const m = ADDRESS.exec(text);
-  return m !== null && m.slice(1).every((g) => Number(g) <= 255);
-}
-
 // Fixed English abbreviations: the platform's own ("Sept" in some locales) would vary.
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

@@ -1,4 +1,4 @@
-import { codeFromLink, readQr } from './code';
+import { codeFromLink, isIpv4, normalIpv4, readCodeTarget, readQr } from './pairCode';
 
 const HUB = '0123456789abcdef0123456789abcdef';
 const valid = {
@@ -108,5 +108,54 @@ describe('codeFromLink', () => {
 
   test('a value with a line break inside the query still finds the last p', () => {
     expect(codeFromLink('kelo://pair?a=x\ny&p=2')).toBe('2');
+  });
+});
+
+describe('readCodeTarget', () => {
+  test('a valid code gives its hub, its address in plain decimal, its port and its ticket', () => {
+    expect(readCodeTarget(text({ ip: '192.168.001.040' }))).toEqual({
+      hubId: HUB,
+      ip: '192.168.1.40',
+      port: 8443,
+      ticket: valid.ticket,
+    });
+  });
+
+  test.each<[string, string]>([
+    ['an ip group over 255', text({ ip: '300.1.1.1' })],
+    ['port 0', text({ port: 0 })],
+    ['a negative port', text({ port: -5 })],
+    ['port 65536', text({ port: 65536 })],
+    // the same reader as readQr: a code it refuses never reaches an address
+    ['an extra member', text({ name: 'Hub' })],
+    ['a bad pin', text({ pin: 'sha256/x=' })],
+    ['a bad ticket', text({ ticket: 'short' })],
+    ['not JSON', 'kelo'],
+  ])('refuses %s', (_name, t) => {
+    expect(readCodeTarget(t)).toBeNull();
+  });
+
+  test('ports 1 and 65535 are the ends of the range', () => {
+    expect(readCodeTarget(text({ port: 1 }))?.port).toBe(1);
+    expect(readCodeTarget(text({ port: 65535 }))?.port).toBe(65535);
+  });
+});
+
+describe('an IPv4 address', () => {
+  test.each<[string, string | null]>([
+    ['10.0.0.7', '10.0.0.7'],
+    ['010.000.0.7', '10.0.0.7'],
+    ['255.255.255.255', '255.255.255.255'],
+    ['256.1.1.1', null],
+    ['10.0.0', null],
+    ['10.0.0.7.1', null],
+    ['10.0.0.x', null],
+    ['1e1.0.0.7', null],
+    ['10..0.7', null],
+    [' 10.0.0.7', null],
+    ['', null],
+  ])('%j is written out as %j', (address, plain) => {
+    expect(isIpv4(address)).toBe(plain !== null);
+    expect(normalIpv4(address)).toBe(plain);
   });
 });
