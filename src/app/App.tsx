@@ -7,7 +7,7 @@ import { exposeTestHooks } from '../bridge/testHooks';
 import { useAppFonts } from '../ui/fonts';
 import { LOGO_BG } from '../ui/Logo';
 import { AppProvider } from './context';
-import { createModel, type AppWiring } from './model';
+import { createModel, type AppWiring } from './createModel';
 import { Root } from './Root';
 
 /** Builds the one model once the native module (or its stand-in) is known, then shows the app. */

@@ -8,7 +8,8 @@ import { Button, useBack } from '../ui/kit';
 import { S } from '../ui/strings';
 import { light } from '../ui/theme';
 import { useAppState, useModel, useNative, usePalette } from './context';
-import type { AccountLike, Prefs } from './model';
+import type { AccountLike } from './createModel';
+import type { Prefs } from './model';
 import { Padded } from './Padded';
 import {
   accountStepAtStart,

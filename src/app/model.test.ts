@@ -1,6 +1,5 @@
 import { TransportError } from '../hub/api';
-import type { HubLink } from '../hub/hubLink';
-import { createModel, memoryPrefs, versionNewer, type Prefs } from './model';
+import { memoryPrefs, versionNewer, type Prefs } from './model';
 import { PAIRING, device, homeModel, json, pushHome, settle, testModel, type TestModel } from './testing';
 
 beforeEach(() => {
@@ -269,6 +268,27 @@ describe('device actions', () => {
     expect(actionsSent(t)).toHaveLength(3);
   });
 
+  it.each([
+    ['a fan at speed 3 sends off', device({ id: 'f', type: 'fan', state: { speed: 3 } }), { action: 'off' }],
+    ['a fan at speed 0 sends speed 1', device({ id: 'f', type: 'fan', state: { speed: 0 } }), { action: 'speed', value: 1 }],
+    ['a fan at speed 1 sends speed 2', device({ id: 'f', type: 'fan', state: { speed: 1 } }), { action: 'speed', value: 2 }],
+    ['a switch that is on sends off', device({ id: 'f', state: { on: true } }), { action: 'off' }],
+    ['a switch that is off sends on', device({ id: 'f', state: { on: false } }), { action: 'on' }],
+    ['closed curtains send open', device({ id: 'f', type: 'curtains', state: { position: 'closed' } }), { action: 'open' }],
+    ['opening curtains send close', device({ id: 'f', type: 'curtains', state: { position: 'opening' } }), { action: 'close' }],
+  ])('a tap: %s', async (_, d, body) => {
+    const t = await homeModel([d]);
+    await t.model.tapDevice(d);
+    expect(actionsSent(t).map((r) => r.body)).toEqual([body]);
+  });
+
+  it('a tap away from the hub only says why', async () => {
+    const t = testModel([fan]);
+    await t.model.tapDevice(fan);
+    expect(t.model.getState().snack?.text).toBe("Can't reach the hub.");
+    expect(actionsSent(t)).toHaveLength(0);
+  });
+
   it('pairing afresh empties the pending map; the old answer finds nothing', async () => {
     const t = await homeModel([red]);
     t.hub.reply = () => 'hold';
@@ -468,44 +488,5 @@ describe('typed commands', () => {
     expect(await t.model.command('   ')).toEqual({ ok: false, say: '' });
     expect(await t.model.command('fan off')).toEqual({ ok: false, say: "I can't reach the hub." });
     expect(t.hub.sent).toHaveLength(0);
-  });
-});
-
-describe('createModel', () => {
-  it('without the native module keeps preferences in memory and sees no Wi-Fi', () => {
-    const { model, native, prefs, account, configured } = createModel(null);
-    expect(native).toBeNull();
-    expect(account).toBeNull();
-    expect(configured).toBe(false);
-    expect(model.getState().pairing).toBeNull();
-    prefs.set('look', 'light');
-    expect(prefs.get('look')).toBe('light');
-    model.sync.start();
-    expect(model.getState().sync.conn).toBe('notHome');
-  });
-
-  it('over the native module reads its storage, Wi-Fi and pairing defensively', () => {
-    const store = new Map<string, unknown>([
-      ['look', 'light'],
-      ['speak', 7],
-    ]);
-    const native = {
-      prefsGet: (key: string) => store.get(key) ?? null,
-      prefsSet: (key: string, value: string | null) => void store.set(key, value),
-      networkStatus: () => ({ wifi: true }),
-      getPairing: () => ({ ...PAIRING, pairedAt: '2026-12-11' }),
-      subscribe: () => undefined,
-      unsubscribe: () => undefined,
-      addListener: () => ({ remove: () => undefined }),
-      request: () => new Promise(() => undefined),
-    } as unknown as HubLink;
-    const { model, prefs } = createModel(native);
-    expect(model.getState()).toMatchObject({ theme: 'light', speak: true, pairing: { hubId: PAIRING.hubId } });
-    model.setSpeak(false);
-    expect(store.get('speak')).toBe('off');
-    expect(prefs.get('speak')).toBe('off');
-    model.sync.start();
-    expect(model.getState().sync.conn).toBe('connecting');
-    model.sync.stop();
   });
 });

@@ -1,29 +1,18 @@
 import { HubApi, HubApiError, TransportError, type Transport } from '../hub/api';
-import type { HubLink, RouteRecord } from '../hub/hubLink';
-import { readPairing, type Device, type DeviceState, type HomeSnapshot, type Pairing } from '../hub/records';
-import { optimisticState, roomList, sayName, toggleAction } from '../hub/rules';
+import type { Device, HomeSnapshot, Pairing } from '../hub/records';
+import { knownOn, nextSpeed, optimisticState, roomList, sayName, toggleAction } from '../hub/rules';
 import { SnapshotSync, type SyncState } from '../hub/sync';
-import { NativeTransport } from '../hub/transport';
 import type { Theme } from '../ui/palette';
-import { A, S } from '../ui/strings';
+import { S } from '../ui/strings';
 import { FEATURES, TERMS_VERSION } from './constants';
-import { memoryPrefs, readText, readTextList, writeText, type Prefs } from './prefs';
+import { NO_PENDING, PendingActions, unresolved, withEntry, withoutEntry, type PendingMap } from './pendingActions';
+import { readText, readTextList, writeText, type Prefs } from './prefs';
 import { versionNewer } from './versions';
 
 export { memoryPrefs, type Prefs } from './prefs';
 export { versionNewer } from './versions';
-
+export type { PendingEntry } from './pendingActions';
 export type { Theme } from '../ui/palette';
-
-/** The optimistic state of a device action in flight. */
-export type PendingEntry = {
-  /** null only for a device whose state is unknown and that has no optimistic look */
-  readonly state: DeviceState | null;
-  /** The action that made this entry; only its own answer and timer may change it. */
-  readonly token: number;
-  /** The hub accepted the action; the entry waits for the next snapshot. */
-  readonly resolved: boolean;
-};
 
 export type Snack = { readonly text: string; readonly id: number };
 
@@ -34,8 +23,8 @@ export type ModelState = {
   readonly strongEcho: boolean;
   readonly pairing: Pairing | null;
   readonly sync: SyncState;
-  /** By device id. A Map, since ids come from the hub and must not collide with object keys. */
-  readonly pending: ReadonlyMap<string, PendingEntry>;
+  /** By device id. */
+  readonly pending: PendingMap;
   readonly extraRooms: readonly string[];
   /** Ids of devices first seen since the snapshot before, oldest first. */
   readonly newDevices: readonly string[];
@@ -65,13 +54,14 @@ export const KEYS = {
   knownDevices: 'devices.known',
 } as const;
 
+/** Room names are at most this long, counted in UTF-16 units. */
+export const ROOM_NAME_MAX = 64;
+
 const PENDING_MS = 4000;
-const ROOM_MAX = 64;
 const COMMAND_MAX = 1000;
 const NO_DEVICES: readonly Device[] = [];
 
-type Timer = ReturnType<typeof setTimeout>;
-type DevicesMemo = { home: HomeSnapshot | null; pending: ReadonlyMap<string, PendingEntry>; list: readonly Device[] };
+type DevicesMemo = { home: HomeSnapshot | null; pending: PendingMap; list: readonly Device[] };
 type RoomsMemo = { home: HomeSnapshot | null; extra: readonly string[]; list: readonly string[] };
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -99,10 +89,8 @@ export class AppModel {
   private state: ModelState;
   private readonly listeners = new Set<() => void>();
   private readonly prefs: Prefs;
-  private readonly pendingMs: number;
   private readonly filter: (text: string) => string;
-  private readonly timers = new Map<string, Timer>();
-  private tokens = 0;
+  private readonly actions: PendingActions;
   private snacks = 0;
 
   // Lists handed to screens stay the same arrays until what they are made of changes.
@@ -111,7 +99,7 @@ export class AppModel {
 
   constructor(options: ModelOptions) {
     this.prefs = options.prefs;
-    this.pendingMs = options.pendingMs ?? PENDING_MS;
+    this.actions = new PendingActions(options.pendingMs ?? PENDING_MS);
     this.filter = options.filter ?? ((text) => text);
     this.api = new HubApi(options.transport);
     this.sync = new SnapshotSync(this.api, options.transport, { isWifi: options.isWifi });
@@ -123,7 +111,7 @@ export class AppModel {
       strongEcho: readText(prefs, KEYS.bargeThr) === '0.10',
       pairing: options.pairing,
       sync: this.sync.state,
-      pending: new Map(),
+      pending: NO_PENDING,
       extraRooms: readTextList(prefs, KEYS.extraRooms) ?? [],
       newDevices: [],
       snack: null,
@@ -201,8 +189,8 @@ export class AppModel {
 
   paired(pairing: Pairing): void {
     writeText(this.prefs, KEYS.knownDevices, null);
-    this.dropTimers();
-    this.change({ pairing, newDevices: [], pending: new Map() });
+    this.actions.cancelAll();
+    this.change({ pairing, newDevices: [], pending: NO_PENDING });
     this.sync.start();
   }
 
@@ -213,8 +201,8 @@ export class AppModel {
   unpaired(): void {
     this.sync.stop();
     writeText(this.prefs, KEYS.knownDevices, null);
-    this.dropTimers();
-    this.change({ pairing: null, newDevices: [], pending: new Map() });
+    this.actions.cancelAll();
+    this.change({ pairing: null, newDevices: [], pending: NO_PENDING });
   }
 
   // ---- messages
@@ -233,11 +221,8 @@ export class AppModel {
   private onSync(next: SyncState, previous: SyncState): void {
     if (next.home !== null && next.home !== previous.home) {
       // A new snapshot settles every accepted action; the ones still waiting keep their state.
-      const pending = new Map<string, PendingEntry>();
-      for (const [id, entry] of this.state.pending) {
-        if (entry.resolved) this.dropTimer(id);
-        else pending.set(id, entry);
-      }
+      const pending = unresolved(this.state.pending);
+      for (const id of this.state.pending.keys()) if (!pending.has(id)) this.actions.cancel(id);
       this.change({ sync: next, pending, newDevices: this.detectNew(next.home.devices) });
     } else {
       this.change({ sync: next });
@@ -308,7 +293,7 @@ export class AppModel {
   roomNameError(name: string, current?: string | null): string | null {
     const trimmed = name.trim();
     if (trimmed === '') return S.rooms.typeName;
-    if (trimmed.length > ROOM_MAX) return S.rooms.tooLong;
+    if (trimmed.length > ROOM_NAME_MAX) return S.rooms.tooLong;
     const folded = trimmed.toLowerCase();
     const clash = this.rooms().some((room) => room.toLowerCase() === folded && room !== current);
     return clash ? S.rooms.exists(trimmed) : null;
@@ -336,47 +321,78 @@ export class AppModel {
     return this.action(device, wanted.action, wanted.value);
   }
 
+  /** What a tap on a device that has a control asks for: a fan's next speed, else the other state. */
+  tapDevice(device: Device): Promise<void> {
+    if (device.type === 'fan') {
+      const next = nextSpeed(device);
+      return next === 0 ? this.action(device, 'off') : this.action(device, 'speed', next);
+    }
+    return this.toggle(device, knownOn(device) !== true);
+  }
+
   async action(device: Device, action: string, value?: number): Promise<void> {
-    if (!this.reachable) {
-      this.snack(this.cantReachText);
+    const refusal = this.actionRefusal(device);
+    if (refusal !== null) {
+      this.snack(refusal);
       return;
     }
-    const name = sayName(device);
-    if (!device.online) {
-      this.snack(S.home.isOffline(name));
-      return;
-    }
+    const token = this.beginAction(device, action, value);
+    const answer = await this.requestAction(device.id, action, value);
+    this.settleAction(device, token, answer);
+  }
+
+  /** Why an action cannot go to the hub now, or null. */
+  private actionRefusal(device: Device): string | null {
+    if (!this.reachable) return this.cantReachText;
+    if (!device.online) return S.home.isOffline(sayName(device));
+    return null;
+  }
+
+  /** Shows the optimistic state under a fresh token, until the hub answers or the time runs out. */
+  private beginAction(device: Device, action: string, value: number | undefined): number {
     const id = device.id;
-    this.tokens += 1;
-    const token = this.tokens;
-    this.setEntry(id, { state: optimisticState(device, action, value), token, resolved: false });
-    this.startTimer(id, () => {
+    const token = this.actions.nextToken();
+    this.change({ pending: withEntry(this.state.pending, id, { state: optimisticState(device, action, value), token, resolved: false }) });
+    this.actions.restart(id, () => {
       const entry = this.state.pending.get(id);
       if (entry !== undefined && entry.token === token && !entry.resolved) {
         this.dropEntry(id);
-        this.snack(S.home.noAnswer(name));
+        this.snack(S.home.noAnswer(sayName(device)));
       }
     });
+    return token;
+  }
 
-    let answer: unknown = null;
+  /** The hub's answer to an action; any failure counts as no answer. */
+  private async requestAction(id: string, action: string, value: number | undefined): Promise<unknown> {
     try {
-      answer = await this.api.action(id, action, value);
+      return await this.api.action(id, action, value);
     } catch {
-      answer = null; // any failure counts as no answer
+      return null;
     }
+  }
 
+  /** Takes the hub's answer to the action with this token, unless a newer action or the timer came first. */
+  private settleAction(device: Device, token: number, answer: unknown): void {
+    const id = device.id;
     const entry = this.state.pending.get(id);
-    if (entry === undefined || entry.token !== token) return; // replaced, or the timer gave up
+    if (entry === undefined || entry.token !== token) return;
     if (isObject(answer) && answer.ok === true) {
-      this.setEntry(id, { ...entry, resolved: true });
-      this.startTimer(id, () => {
+      this.change({ pending: withEntry(this.state.pending, id, { ...entry, resolved: true }) });
+      this.actions.restart(id, () => {
         if (this.state.pending.get(id)?.token === token) this.dropEntry(id);
       });
       return;
     }
     this.dropEntry(id);
     const say = isObject(answer) ? sayOf(answer) : '';
-    this.snack(say.trim() !== '' ? say : S.home.noAnswer(name));
+    this.snack(say.trim() !== '' ? say : S.home.noAnswer(sayName(device)));
+  }
+
+  private dropEntry(id: string): void {
+    this.actions.cancel(id);
+    const pending = withoutEntry(this.state.pending, id);
+    if (pending !== this.state.pending) this.change({ pending });
   }
 
   async moveDevice(device: Device, room: string): Promise<boolean> {
@@ -466,152 +482,4 @@ export class AppModel {
     if (!isObject(answer)) return { ok: false, say: S.upd.notice.failed };
     return { ok: answer.ok === true, say: sayOf(answer) };
   }
-
-  // ---- pending entries and their timers
-
-  private setEntry(id: string, entry: PendingEntry): void {
-    const pending = new Map(this.state.pending);
-    pending.set(id, entry);
-    this.change({ pending });
-  }
-
-  private dropEntry(id: string): void {
-    this.dropTimer(id);
-    if (!this.state.pending.has(id)) return;
-    const pending = new Map(this.state.pending);
-    pending.delete(id);
-    this.change({ pending });
-  }
-
-  /** A device has at most one timer: a new one replaces the old. */
-  private startTimer(id: string, fire: () => void): void {
-    this.dropTimer(id);
-    this.timers.set(
-      id,
-      setTimeout(() => {
-        this.timers.delete(id);
-        fire();
-      }, this.pendingMs),
-    );
-  }
-
-  private dropTimer(id: string): void {
-    const timer = this.timers.get(id);
-    if (timer !== undefined) {
-      clearTimeout(timer);
-      this.timers.delete(id);
-    }
-  }
-
-  private dropTimers(): void {
-    for (const timer of this.timers.values()) clearTimeout(timer);
-    this.timers.clear();
-  }
-}
-
-// ---- wiring at start
-
-/** What the wiring needs of the account store, which comes with the account features. */
-export type AccountLike = {
-  /** Configures the native side; true when the account service can be used. */
-  start(configJson: string): boolean;
-  getState(): { readonly routeChangedAt: number };
-};
-
-/** Called with the previous route name and the new route record when the route changes. */
-export type RouteListener = (previous: string | null, next: RouteRecord | null) => void;
-
-/** How to build the account store; handed in by the build that has one. */
-export type AccountSeam = {
-  build(native: HubLink, onRoute: RouteListener): AccountLike;
-  configJson: string;
-  now?: () => number;
-};
-
-export type AppWiring = {
-  readonly model: AppModel;
-  readonly native: HubLink | null;
-  readonly prefs: Prefs;
-  readonly account: AccountLike | null;
-  /** Whether the account service reported itself configured. */
-  readonly configured: boolean;
-};
-
-/** How long after a home/away switch a lost request is blamed on the switch. */
-const ROUTE_SETTLE_MS = 15000;
-
-/** The module's storage, read defensively: it is outside data like any other. */
-function nativePrefs(native: HubLink): Prefs {
-  return {
-    get: (key) => {
-      try {
-        const value: unknown = native.prefsGet(key);
-        return typeof value === 'string' ? value : null;
-      } catch {
-        return null;
-      }
-    },
-    set: (key, value) => {
-      try {
-        native.prefsSet(key, value);
-      } catch {
-        // Not kept; the app goes on with the value in memory.
-      }
-    },
-  };
-}
-
-function nativeWifi(native: HubLink | null): () => boolean {
-  if (native === null) return () => false;
-  return () => {
-    try {
-      return native.networkStatus()?.wifi === true;
-    } catch {
-      return false;
-    }
-  };
-}
-
-function storedPairing(native: HubLink | null): Pairing | null {
-  if (native === null) return null;
-  try {
-    return readPairing(native.getPairing());
-  } catch {
-    return null;
-  }
-}
-
-/** Builds the one model at start, over the native module or without one. */
-export function createModel(native: HubLink | null, seam?: AccountSeam): AppWiring {
-  const prefs = native === null ? memoryPrefs() : nativePrefs(native);
-  const accountOn =
-    FEATURES.account && native !== null && typeof native.configureAccount === 'function' && seam !== undefined;
-  const now = seam?.now ?? Date.now;
-  let account: AccountLike | null = null;
-
-  const filter = (text: string): string => {
-    if (account === null || text !== S.conn.cantReach) return text;
-    return now() - account.getState().routeChangedAt < ROUTE_SETTLE_MS ? A.snack.notSent : text;
-  };
-
-  const model = new AppModel({
-    transport: new NativeTransport(native),
-    prefs,
-    // Away access reaches the hub over any network, so Wi-Fi is not a condition then.
-    isWifi: accountOn ? () => true : nativeWifi(native),
-    pairing: storedPairing(native),
-    filter,
-  });
-
-  let configured = false;
-  if (accountOn && native !== null && seam !== undefined) {
-    account = seam.build(native, (previous, next) => {
-      const name = next?.route;
-      if (name === 'home' || name === 'away') model.sync.retryNow();
-      if (previous === 'away' && name === 'home') model.snack(A.snack.backHome);
-      else if (previous === 'home' && name === 'away') model.snack(A.snack.away);
-    });
-    configured = account.start(seam.configJson);
-  }
-  return { model, native, prefs, account, configured };
 }

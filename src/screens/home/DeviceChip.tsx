@@ -2,16 +2,17 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import { useModel, usePalette } from '../../app/context';
-import type { AppModel } from '../../app/model';
 import type { Device } from '../../hub/records';
-import { knownOn, nextSpeed, sayName, tileLook, type TileLook } from '../../hub/rules';
+import { knownOn, sayName, tileLook, type TileLook } from '../../hub/rules';
 import { Icon, deviceIcon } from '../../ui/icons';
 import type { HomeGrid } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
 import { disabledProp } from './disabledProp';
 import { useBusy, useReachable } from './hooks';
-import { colBasis, sameDevice, stateWords } from './stateWords';
+import { colBasis } from './colBasis';
+import { sameDevice } from './sameDevice';
+import { stateWords } from './stateWords';
 
 export type DeviceChipProps = {
   d: Device;
@@ -23,24 +24,6 @@ export type DeviceChipProps = {
 export const LONG_PRESS_MS = 400;
 
 const ACTIONS = [{ name: 'activate' }, { name: 'longpress', label: S.home.details }] as const;
-
-/** What a tap on a chip does, by the device's look and the connection at the moment of the tap. */
-export function tapChip(model: AppModel, d: Device, look: TileLook, onOpen: (d: Device) => void): void {
-  if (look.switch === 'none') {
-    onOpen(d);
-    return;
-  }
-  if (!model.reachable) {
-    model.snack(model.cantReachText);
-    return;
-  }
-  if (d.type === 'fan') {
-    const next = nextSpeed(d);
-    void (next === 0 ? model.action(d, 'off') : model.action(d, 'speed', next));
-    return;
-  }
-  void model.toggle(d, look.switch === 'off');
-}
 
 function chipHint(d: Device, look: TileLook): string {
   if (look.switch === 'none') return S.home.chipHintOpen;
@@ -72,7 +55,11 @@ function DeviceChipView({ d, onOpen, grid }: DeviceChipProps) {
   const controllable = look.switch !== 'none';
   const c = chipColors(look, fan, p);
 
-  const tap = useCallback(() => tapChip(model, d, look, onOpen), [model, d, look, onOpen]);
+  // A device without a control opens its details; the model decides what a tap on the rest sends.
+  const tap = useCallback(() => {
+    if (controllable) void model.tapDevice(d);
+    else onOpen(d);
+  }, [model, d, controllable, onOpen]);
   const open = useCallback(() => onOpen(d), [onOpen, d]);
   const onAction = useCallback(
     (e: AccessibilityActionEvent) => {

@@ -6,7 +6,8 @@ import type { Device } from '../../hub/records';
 import { boardOf, pinOf, sayName, speedOf, tileLook } from '../../hub/rules';
 import { Dialog, Icon, Row, Rows, Segmented, Sheet, Switch, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
-import { roomWord, stateWords } from './stateWords';
+import { roomWord } from './noRoom';
+import { stateWords } from './stateWords';
 
 export type DeviceSheetProps = {
   /** the device to show, or null for none */

@@ -130,20 +130,6 @@ describe('device chips', () => {
     expect(lamp.props.accessibilityActions).toEqual([{ name: 'activate' }, { name: 'longpress', label: 'Details' }]);
   });
 
-  test.each([
-    ['a fan at speed 3 sends off', device({ id: 'f', type: 'fan', state: { speed: 3 } }), { action: 'off' }],
-    ['a fan at speed 0 sends speed 1', device({ id: 'f', type: 'fan', state: { speed: 0 } }), { action: 'speed', value: 1 }],
-    ['a fan at speed 1 sends speed 2', device({ id: 'f', type: 'fan', state: { speed: 1 } }), { action: 'speed', value: 2 }],
-    ['a switch that is on sends off', device({ id: 'f', state: { on: true } }), { action: 'off' }],
-    ['closed curtains send open', device({ id: 'f', type: 'curtains', state: { position: 'closed' } }), { action: 'open' }],
-  ])('tap: %s', async (_, d, body) => {
-    const t = await homeModel([d]);
-    show(t);
-    fireEvent.press(screen.getByTestId('chip-f'));
-    await act(settle);
-    expect(actions(t)).toEqual([{ path: '/devices/f/action', body }]);
-  });
-
   test('a fan with no speed at all is not controllable and opens its sheet', async () => {
     const t = await homeModel([device({ id: 'f', type: 'fan', state: {} })]);
     const onOpen = jest.fn();

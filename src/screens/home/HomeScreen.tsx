@@ -11,7 +11,7 @@ import { roomGroups } from './groups';
 import { Hint } from './Hint';
 import { NewDeviceNote } from './NewDeviceNote';
 import { RoomCard } from './RoomCard';
-import { colBasis } from './stateWords';
+import { colBasis } from './colBasis';
 
 export type HomeScreenProps = {
   onOpen: (d: Device) => void;

@@ -3,7 +3,8 @@ import type { Board, Device } from '../../hub/records';
 import { boardOf, pinOf } from '../../hub/rules';
 import { Note } from '../../ui/kit';
 import { S } from '../../ui/strings';
-import { roomWord, stateWords } from './stateWords';
+import { roomWord } from './noRoom';
+import { stateWords } from './stateWords';
 
 export type NewDeviceNoteProps = {
   /** ids of newly found devices, oldest first */

@@ -9,7 +9,9 @@ import type { HomeGrid } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
 import { DeviceChip } from './DeviceChip';
-import { colBasis, roomWord, sameDevice, sameList } from './stateWords';
+import { colBasis } from './colBasis';
+import { roomWord } from './noRoom';
+import { sameDevice, sameList } from './sameDevice';
 
 function badgeLook(b: RoomBadge, p: Palette) {
   switch (b.kind) {

@@ -1,6 +1,6 @@
+import { ROOM_NAME_MAX } from '../../app/model';
 import { TextField } from '../../ui/kit';
 import { S } from '../../ui/strings';
-import { ROOM_NAME_MAX } from './stateWords';
 
 export type RoomNameFieldProps = {
   value: string;

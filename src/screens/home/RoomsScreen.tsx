@@ -9,7 +9,8 @@ import { deviceIcon } from '../../ui/icons';
 import { S } from '../../ui/strings';
 import { ConnNote } from './ConnNote';
 import { RoomNameField } from './RoomNameField';
-import { inNoRoom, stateWords } from './stateWords';
+import { inNoRoom } from './noRoom';
+import { stateWords } from './stateWords';
 
 export type RoomsScreenProps = {
   onMove: (d: Device) => void;

@@ -1,5 +1,5 @@
 import type { Device } from '../../hub/records';
-import { inNoRoom } from './stateWords';
+import { inNoRoom } from './noRoom';
 
 /** One room's devices; `room` is empty for the devices in no room. */
 export type RoomGroup = { readonly room: string; readonly ds: readonly Device[] };

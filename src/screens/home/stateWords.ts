@@ -1,54 +1,5 @@
-import type { Device } from '../../hub/records';
 import type { StateWords } from '../../hub/rules';
 import { S } from '../../ui/strings';
 
 /** The state words every device look is drawn with. */
 export const stateWords: StateWords = S.state;
-
-/** Room names are at most this long, counted in UTF-16 units. */
-export const ROOM_NAME_MAX = 64;
-
-/** Starting share of a row, in per cent, of one of n columns; the rest leaves room for the gaps. */
-export function colBasis(n: number): number {
-  return Math.floor(100 / n) - 3;
-}
-
-/** A room name as a card or sheet shows it. */
-export function roomWord(room: string): string {
-  return room.trim() === '' ? S.home.noRoom : room;
-}
-
-/** Whether a device is in no room: its room is empty or only blanks. */
-export function inNoRoom(d: Device): boolean {
-  return d.room.trim() === '';
-}
-
-function sameState(a: Device['state'], b: Device['state']): boolean {
-  if (a === b) return true;
-  if (a === null || b === null) return false;
-  return a.on === b.on && a.speed === b.speed && a.position === b.position;
-}
-
-/**
- * Whether two device records draw the same. Every snapshot brings fresh records, so memoised
- * chips and cards compare what they show, not identities.
- */
-export function sameDevice(a: Device, b: Device): boolean {
-  return (
-    a === b ||
-    (a.id === b.id &&
-      a.name === b.name &&
-      a.room === b.room &&
-      a.type === b.type &&
-      a.online === b.online &&
-      a.hw_id === b.hw_id &&
-      sameState(a.state, b.state))
-  );
-}
-
-export function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (!same(a[i], b[i])) return false;
-  return true;
-}

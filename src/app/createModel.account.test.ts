@@ -1,6 +1,6 @@
 // The wiring with the account features switched on (they are off in this build).
 import type { HubLink, RouteRecord } from '../hub/hubLink';
-import type { AccountLike, RouteListener } from './model';
+import type { AccountLike, RouteListener } from './createModel';
 
 jest.mock('./constants', () => {
   const actual = jest.requireActual('./constants');
@@ -8,7 +8,7 @@ jest.mock('./constants', () => {
 });
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createModel } = require('./model') as typeof import('./model');
+const { createModel } = require('./createModel') as typeof import('./createModel');
 
 function nativeModule(withAccount: boolean): HubLink {
   const base = {
