@@ -13,6 +13,41 @@ module.exports = defineConfig([
     },
   },
   {
+    // The layers: each folder imports only what lies below it (see the README's conventions).
+    files: ['src/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: './src/hub',
+              from: ['./src/app', './src/ui', './src/screens', './src/bridge'],
+              message: 'src/hub is the bottom layer: it imports nothing of the app, the ui, the screens or the bridge.',
+            },
+            {
+              target: './src/ui',
+              from: ['./src/app', './src/screens', './src/bridge'],
+              message: 'src/ui imports only src/ui: the app feeds it through props and providers.',
+            },
+            {
+              target: './src/bridge',
+              from: ['./src/app', './src/ui', './src/screens'],
+              message: 'src/bridge imports only src/hub.',
+            },
+            {
+              // every file of the app but its slot file
+              target: './src/app/**/!(slots).{ts,tsx}',
+              from: './src/screens',
+              message: 'src/app reaches the screens only through src/app/slots.tsx.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['demo-hub/**', 'scripts/**', 'e2e/**', '*.config.*'],
     rules: { 'no-console': 'off' },
   },

@@ -1,0 +1,30 @@
+// The linter keeps the layers apart: an import that crosses one fails lint.
+import { ESLint } from 'eslint';
+import path from 'path';
+
+const root = path.resolve(__dirname, '..');
+// Handed in directly: ESLint's own loading of the config file needs dynamic import, which Jest lacks.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const config = require('../eslint.config.js');
+
+async function crossings(file: string, code: string): Promise<string[]> {
+  const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  return result.messages.filter((m) => m.ruleId === 'import/no-restricted-paths').map((m) => m.message);
+}
+
+test.each<[string, string, boolean]>([
+  ['src/hub/probe.ts', "import { S } from '../ui/strings';", true],
+  ['src/hub/probe.ts', "import type { AppModel } from '../app/model';", true],
+  ['src/hub/probe.ts', "import { createJsHubLink } from '../bridge/link';", true],
+  ['src/ui/probe.ts', "import { useModel } from '../app/context';", true],
+  ['src/ui/probe.ts', "export { HomeScreen } from '../screens/home/HomeScreen';", true],
+  ['src/ui/probe.ts', "import { dark } from './theme';", false],
+  ['src/bridge/probe.ts', "import { FEATURES } from '../app/constants';", true],
+  ['src/bridge/probe.ts', "import { readCodeTarget } from '../hub/pairCode';", false],
+  ['src/app/probe.tsx', "import { HomeScreen } from '../screens/home/HomeScreen';", true],
+  ['src/app/slots.tsx', "export { HomeScreen } from '../screens/home/HomeScreen';", false],
+  ['src/screens/home/probe.ts', "import { useModel } from '../../app/context';", false],
+])('%s: %s crosses a layer: %s', async (file, code, crosses) => {
+  expect((await crossings(file, `${code}\n`)).length > 0).toBe(crosses);
+});
