@@ -352,7 +352,8 @@ export class AppModel {
   private beginAction(device: Device, action: string, value: number | undefined): number {
     const id = device.id;
     const token = this.actions.nextToken();
-    this.change({ pending: withEntry(this.state.pending, id, { state: optimisticState(device, action, value), token, resolved: false }) });
+    const entry = { state: optimisticState(device, action, value), token, resolved: false };
+    this.change({ pending: withEntry(this.state.pending, id, entry) });
     this.actions.restart(id, () => {
       const entry = this.state.pending.get(id);
       if (entry !== undefined && entry.token === token && !entry.resolved) {

@@ -204,8 +204,10 @@ export type FrameOptions = {
 const PHONE = { width: 360, height: 640 };
 const METRICS = { frame: { x: 0, y: 0, ...PHONE }, insets: { top: 0, bottom: 0, left: 0, right: 0 } };
 
+type AppFrameProps = FrameOptions & { model: AppModel; children: ReactElement };
+
 /** The providers the app places around every screen, over a test model. */
-export function AppFrame({ model, native = null, size = PHONE, children }: FrameOptions & { model: AppModel; children: ReactElement }) {
+export function AppFrame({ model, native = null, size = PHONE, children }: AppFrameProps) {
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <SizeOverride.Provider value={size}>
