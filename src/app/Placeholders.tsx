@@ -1,5 +1,5 @@
-// Plain stand-ins for screens that later work replaces: a titled page, and a full-screen talk
-// view that can be closed. They keep the shell's navigation whole in the meantime.
+// A plain stand-in for the talk screen that later work replaces: a full-screen view that can be
+// closed. It keeps the shell's navigation whole in the meantime.
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,18 +7,6 @@ import { IconButton, Txt, useBack } from '../ui/kit';
 import { KIT } from '../ui/kit/texts';
 import { S } from '../ui/strings';
 import { usePalette } from './context';
-
-export function PlainScreen({ title }: { title: string }) {
-  const p = usePalette();
-  return (
-    <View style={styles.plain}>
-      <Txt v="title" accessibilityRole="header">
-        {title}
-      </Txt>
-      <View style={[styles.rule, { backgroundColor: p.line }]} />
-    </View>
-  );
-}
 
 function TalkView({ onClose }: { onClose: () => void }) {
   const p = usePalette();
@@ -50,8 +38,6 @@ export function TalkPlaceholder({ visible, onClose }: { visible: boolean; onClos
 }
 
 const styles = StyleSheet.create({
-  plain: { padding: 24, gap: 16 },
-  rule: { height: 1 },
   talkBar: { minHeight: 64, flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 8 },
   talkTitle: { flex: 1 },
 });

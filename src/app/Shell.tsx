@@ -93,7 +93,7 @@ export function Shell({ prefs, onPairAgain }: ShellProps) {
 
   let content: ReactNode;
   if (nav.sub?.kind === 'board') {
-    content = <BoardScreen boardId={nav.sub.boardId} prefs={prefs} onOpenDevice={openDeviceId} title={title} />;
+    content = <BoardScreen boardId={nav.sub.boardId} prefs={prefs} onOpenDevice={openDeviceId} />;
   } else if (nav.sub?.kind === 'terms') {
     content = <TermsScreen />;
   } else if (nav.tab === 'home') {

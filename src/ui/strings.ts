@@ -325,6 +325,10 @@ export const S = {
     allowMic: 'Allow microphone',
     voiceOff: 'Voice is not set up on this hub. You can type.',
     busyVoice: 'The hub is still listening to something else. Try again in a moment.',
+    // Read out only.
+    stepsLabel: 'Upload steps',
+    inputLabel: 'Type what the board should do',
+    send: 'Send',
   },
 
   talk: {

@@ -1,5 +1,5 @@
-// The record-audio permission on phones, through expo-audio.
-import { getRecordingPermissionsAsync, requestRecordingPermissionsAsync } from 'expo-audio';
+// The record-audio permission on phones, through expo-audio. The audio module loads on the
+// first question, not with the screens that import this.
 import * as Linking from 'expo-linking';
 
 export type MicAnswer = 'yes' | 'no';
@@ -7,8 +7,9 @@ export type MicAnswer = 'yes' | 'no';
 /** "yes" when recording is allowed; otherwise asks once and answers what the user chose. */
 export async function micAllowed(): Promise<MicAnswer> {
   try {
-    if ((await getRecordingPermissionsAsync()).granted) return 'yes';
-    return (await requestRecordingPermissionsAsync()).granted ? 'yes' : 'no';
+    const audio = await import('expo-audio');
+    if ((await audio.getRecordingPermissionsAsync()).granted) return 'yes';
+    return (await audio.requestRecordingPermissionsAsync()).granted ? 'yes' : 'no';
   } catch {
     return 'no';
   }

@@ -1,0 +1,436 @@
+// The page of one board: its devices with their pins and switches, every pin of the board, and
+// the "Update … with AI" panel that plans, confirms and follows a firmware upload.
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+
+import { useAppState, useModel, useNative, usePalette } from '../../app/context';
+import type { Prefs } from '../../app/model';
+import type { Board, Device } from '../../hub/records';
+import { devicesOfBoard, pinOf, sayName, tileLook } from '../../hub/rules';
+import type { UpdateRecord } from '../../hub/updateRecord';
+import { Button, Card, Chip, Icon, Row, Rows, Skeleton, Switch, Tag, Txt, deviceIcon } from '../../ui/kit';
+import { S } from '../../ui/strings';
+import { sizes, type } from '../../ui/theme';
+import { stateWords } from '../home/stateWords';
+import { GRID_PINS, holdHint, isSpokenFix, pinUse } from './boardRules';
+import { HoldToTalk } from './HoldToTalk';
+import { stepRows } from './steps';
+import { SENTENCE_MAX } from './UpdateFlow';
+import { Conversation, ResultBox, StepList } from './UpdateParts';
+import { useFlow } from './useFlow';
+import { useUploadLock } from './uploadLock';
+
+export type BoardScreenProps = {
+  boardId: string;
+  prefs: Prefs;
+  onOpenDevice: (id: string) => void;
+};
+
+const SCROLL_DELAY_MS = 50;
+const SEND = 56;
+
+/** A new board is a new page: its engine, typed text and read-backs start afresh. */
+export function BoardScreen(props: BoardScreenProps) {
+  return <BoardPage key={props.boardId} {...props} />;
+}
+
+function DeviceRow({ d, atHome, onOpen }: { d: Device; atHome: boolean; onOpen: (id: string) => void }) {
+  const model = useModel();
+  const p = usePalette();
+  const look = tileLook(d, stateWords);
+  const pin = pinOf(d);
+  let right = null;
+  if (look.switch !== 'none') {
+    right = (
+      <Switch
+        label={sayName(d)}
+        value={look.switch === 'on'}
+        pending={model.isPending(d.id)}
+        disabled={!atHome}
+        onChange={(on) => void model.toggle(d, on)}
+      />
+    );
+  } else if (!d.online) {
+    right = <Icon name="wifiOff" color={p.bad} />;
+  }
+  return (
+    <Row
+      icon={deviceIcon(d.type)}
+      title={d.name}
+      sub={`${pin !== null ? S.device.gpio(pin) : stateWords.unknown} · ${look.label}`}
+      right={right}
+      onPress={() => onOpen(d.id)}
+    />
+  );
+}
+
+function PinGrid({ devices }: { devices: readonly Device[] }) {
+  const p = usePalette();
+  return (
+    <View testID="pin-grid">
+      <View style={styles.pins}>
+        {GRID_PINS.map((pin) => {
+          const use = pinUse(pin, devices);
+          const box =
+            use.kind === 'device'
+              ? { backgroundColor: p.primaryBox, color: p.onPrimaryBox }
+              : use.kind === 'noUse'
+                ? { backgroundColor: p.badBox, color: p.bad }
+                : { backgroundColor: p.surface2, color: p.dim };
+          return (
+            <View key={pin} testID={`pin-${pin}`} style={[styles.pin, { borderColor: p.line, backgroundColor: p.surface }]}>
+              <Txt v="code" style={styles.pinName}>
+                {S.device.gpio(pin)}
+              </Txt>
+              <View style={[styles.pinUse, { backgroundColor: box.backgroundColor }]}>
+                <Txt v="small" color={box.color} numberOfLines={1} style={styles.pinUseText}>
+                  {use.text}
+                </Txt>
+              </View>
+            </View>
+          );
+        })}
+      </View>
+      <Txt v="small" color={p.dim} style={styles.pinsNote}>
+        {S.boards.pinsNote}
+      </Txt>
+    </View>
+  );
+}
+
+function BoardPage({ boardId, prefs, onOpenDevice }: BoardScreenProps) {
+  const model = useModel();
+  const p = usePalette();
+  const state = useAppState();
+  const home = state.sync.home;
+  const atHome = state.sync.conn === 'home';
+  const board = home?.boards.find((b) => b.id === boardId) ?? null;
+
+  const body =
+    home === null ? (
+      <Skeleton height={200} style={styles.placeholder} />
+    ) : board === null ? (
+      <Txt v="label" style={styles.notFound}>
+        {S.boards.notFound}
+      </Txt>
+    ) : (
+      <BoardBody board={board} prefs={prefs} atHome={atHome} devices={devicesOfBoard(model.devices(), boardId)} onOpenDevice={onOpenDevice} />
+    );
+
+  return <View style={[styles.fill, { backgroundColor: p.bg }]}>{body}</View>;
+}
+
+type BodyProps = {
+  board: Board;
+  prefs: Prefs;
+  atHome: boolean;
+  devices: readonly Device[];
+  onOpenDevice: (id: string) => void;
+};
+
+function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
+  const model = useModel();
+  const native = useNative();
+  const p = usePalette();
+  const speak = useAppState().speak;
+  const { flow, state: fs } = useFlow(model.api, board.id, prefs);
+
+  const [typed, setTyped] = useState('');
+  const [heard, setHeard] = useState<string | null>(null);
+  const [pinsShown, setPinsShown] = useState(false);
+  const [localNote, setLocalNote] = useState<string | null>(null);
+  const lastPlayed = useRef<string | null>(null);
+  const scroller = useRef<ScrollView>(null);
+
+  const update: UpdateRecord | null = fs.update;
+  const stage = update?.stage ?? 'idle';
+  const running = stage === 'running';
+  const usable = board.online && atHome;
+  const disabled = !usable || running || fs.busy;
+  const rows = stepRows(update);
+  const result = stage === 'done' ? update?.result : undefined;
+
+  useEffect(() => {
+    if (atHome) void flow.recover();
+  }, [flow, atHome]);
+
+  useUploadLock(running);
+
+  // The hub keeps the plan's spoken read-back; each plan version is played once per visit.
+  useEffect(() => {
+    if (!update || update.stage !== 'confirm' || !update.hasAudio) return;
+    const revision = update.revision;
+    if (revision === undefined || revision === '' || !speak) return;
+    const play = native?.playReadback;
+    if (typeof play !== 'function') return;
+    // A new update starts its revisions again, so the update's id is part of the version.
+    const version = JSON.stringify([update.id, revision]);
+    if (lastPlayed.current === version) return;
+    lastPlayed.current = version;
+    try {
+      Promise.resolve(play.call(native, update.id)).catch(() => {});
+    } catch {
+      // Nothing is waited for or reported: the plan is on the screen anyway.
+    }
+  }, [update, speak, native]);
+
+  const count = fs.messages.length;
+  const seen = useRef({ count, stage });
+  useEffect(() => {
+    if (seen.current.count === count && seen.current.stage === stage) return;
+    seen.current = { count, stage };
+    const timer = setTimeout(() => scroller.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [count, stage]);
+
+  const submit = (text: string, spoken: boolean) => {
+    if (running) {
+      setLocalNote(S.upd.notice.stillUploading);
+      return;
+    }
+    setLocalNote(null);
+    if (spoken && update?.result && !update.result.ok && isSpokenFix(text)) void flow.fix();
+    else void flow.send(text);
+  };
+
+  const submitTyped = () => {
+    const text = typed.trim();
+    if (text === '') return;
+    submit(text, false);
+    setTyped('');
+  };
+
+  const fixable = result !== undefined && !result.ok && result.outcome === 'rolled_back';
+  const canAct = usable && !fs.busy;
+  const showExamples = usable && !fs.busy && (stage === 'idle' || stage === 'done' || stage === 'cancelled');
+  const notice = fs.notice;
+
+  return (
+    <ScrollView ref={scroller} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.page}>
+      <View style={styles.column}>
+        <Card>
+          <View style={styles.boardHead}>
+            <Txt v="headline" style={styles.grow}>
+              {board.name}
+            </Txt>
+            <Tag label={usable ? S.boards.online : S.boards.offline} tone={usable ? 'good' : 'bad'} />
+          </View>
+          {!board.online ? (
+            <Txt color={p.dim} style={styles.offlineLine}>
+              {S.boards.offlineLine}
+            </Txt>
+          ) : null}
+        </Card>
+
+        <View style={styles.heading}>
+          <Txt v="headline" accessibilityRole="header" style={styles.grow}>
+            {S.boards.devicesPins}
+          </Txt>
+          <Txt v="label" color={p.dim}>
+            {String(devices.length)}
+          </Txt>
+        </View>
+        <Rows>
+          {devices.length === 0 ? (
+            <Row title={S.boards.noDevices} />
+          ) : (
+            devices.map((d) => <DeviceRow key={d.id} d={d} atHome={atHome} onOpen={onOpenDevice} />)
+          )}
+        </Rows>
+
+        <Pressable
+          onPress={() => setPinsShown((v) => !v)}
+          accessibilityRole="button"
+          accessibilityState={{ expanded: pinsShown }}
+          aria-expanded={pinsShown}
+          style={({ pressed }) => [styles.pinToggle, { opacity: pressed ? 0.7 : 1 }]}
+        >
+          <Icon name="chip" size={22} color={p.primary} />
+          <Txt v="label" color={p.primary}>
+            {S.boards.showPins}
+          </Txt>
+        </Pressable>
+        {pinsShown ? <PinGrid devices={devices} /> : null}
+
+        <Card accent style={[styles.panel, { opacity: usable ? 1 : 0.6 }]}>
+          <View testID="update-panel">
+            <View style={styles.panelHead}>
+              <Icon name="spark" color={p.primary} />
+              <Txt v="headline" accessibilityRole="header" style={styles.grow}>
+                {S.upd.title(board.name)}
+              </Txt>
+            </View>
+            <Txt color={p.dim} style={styles.intro}>
+              {S.upd.intro}
+            </Txt>
+
+            {count > 0 ? <Conversation messages={fs.messages} /> : null}
+            {fs.lostHub ? (
+              <Txt color={p.warn} style={styles.line}>
+                {S.upd.lostHub}
+              </Txt>
+            ) : null}
+            {notice !== null ? (
+              <Txt color={notice === 'sayYesNo' ? p.on : p.bad} accessibilityLiveRegion="polite" aria-live="polite" style={styles.line}>
+                {S.upd.notice[notice]}
+              </Txt>
+            ) : null}
+            {localNote !== null ? (
+              <Txt accessibilityLiveRegion="polite" aria-live="polite" style={styles.line}>
+                {localNote}
+              </Txt>
+            ) : null}
+
+            {stage === 'confirm' ? (
+              <View style={styles.decide}>
+                <Button
+                  kind="filled"
+                  icon="check"
+                  label={S.upd.yes}
+                  disabled={!canAct}
+                  style={styles.yes}
+                  onPress={() => canAct && void flow.decide(true)}
+                />
+                <Button
+                  kind="outline"
+                  label={S.upd.no}
+                  disabled={!canAct}
+                  style={styles.no}
+                  onPress={() => canAct && void flow.decide(false)}
+                />
+              </View>
+            ) : null}
+
+            {rows !== null ? <StepList rows={rows} board={board.name} result={result} /> : null}
+            {result !== undefined ? <ResultBox result={result} board={board.name} /> : null}
+            {fixable ? (
+              <Button
+                kind="filled"
+                icon="spark"
+                wide
+                label={S.upd.fix}
+                disabled={!canAct}
+                style={styles.fix}
+                onPress={() => canAct && void flow.fix()}
+              />
+            ) : null}
+
+            <View style={styles.hold}>
+              <HoldToTalk
+                size={sizes.holdBoard}
+                label={S.upd.holdTalk}
+                hint={holdHint({ usable, busy: fs.busy, update })}
+                heard={heard}
+                disabled={disabled}
+                onTranscript={(text) => {
+                  setHeard(text);
+                  submit(text, true);
+                }}
+              />
+            </View>
+
+            <View style={styles.inputRow}>
+              <TextInput
+                value={typed}
+                onChangeText={setTyped}
+                onSubmitEditing={submitTyped}
+                editable={!disabled}
+                maxLength={SENTENCE_MAX}
+                placeholder={stage === 'confirm' ? S.upd.placeholderConfirm : S.upd.placeholder}
+                placeholderTextColor={p.dim}
+                accessibilityLabel={S.upd.inputLabel}
+                aria-disabled={disabled}
+                returnKeyType="send"
+                submitBehavior="submit"
+                style={[
+                  type.body,
+                  styles.input,
+                  { borderColor: p.outline, backgroundColor: p.surface, color: p.on, opacity: disabled ? 0.5 : 1 },
+                ]}
+              />
+              <Pressable
+                onPress={submitTyped}
+                disabled={disabled}
+                accessibilityRole="button"
+                accessibilityLabel={S.upd.send}
+                accessibilityState={{ disabled }}
+                aria-disabled={disabled}
+                style={({ pressed }) => [
+                  styles.send,
+                  { backgroundColor: p.primary, opacity: disabled ? 0.5 : pressed ? 0.85 : 1 },
+                ]}
+              >
+                <Icon name="send" size={24} color={p.onPrimary} />
+              </Pressable>
+            </View>
+
+            {showExamples ? (
+              <View style={styles.examples}>
+                {S.upd.examples.map((text) => (
+                  <Chip key={text} label={text} onPress={() => submit(text, false)} />
+                ))}
+              </View>
+            ) : null}
+
+            {count > 0 && !running ? (
+              <Button
+                kind="text"
+                label={S.upd.startOver}
+                style={styles.startOver}
+                onPress={() => {
+                  flow.startOver();
+                  setHeard(null);
+                }}
+              />
+            ) : null}
+          </View>
+        </Card>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // The bottom room clears the talk button that stands over the navigation bar.
+  page: { paddingHorizontal: 16, paddingBottom: 48 },
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  placeholder: { margin: 16 },
+  notFound: { textAlign: 'center', marginTop: 48, paddingHorizontal: 16 },
+  grow: { flex: 1, minWidth: 0 },
+  boardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  offlineLine: { marginTop: 8 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 12, minHeight: 40 },
+  pinToggle: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: sizes.button, alignSelf: 'flex-start' },
+  pins: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  pin: {
+    flexBasis: '47%',
+    flexGrow: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    minHeight: 48,
+  },
+  pinName: { minWidth: 72 },
+  pinUse: { flexShrink: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2, marginLeft: 'auto' },
+  pinUseText: { fontWeight: '500' },
+  pinsNote: { marginTop: 8 },
+  panel: { marginTop: 16 },
+  panelHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  intro: { marginTop: 8 },
+  line: { marginTop: 12 },
+  decide: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  yes: { flex: 2 },
+  no: { flex: 1 },
+  fix: { marginTop: 12 },
+  hold: { marginTop: 20 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 16 },
+  input: { flex: 1, minWidth: 0, minHeight: 60, borderRadius: 12, borderWidth: 1, paddingHorizontal: 16 },
+  send: { width: SEND, height: SEND, borderRadius: SEND / 2, alignItems: 'center', justifyContent: 'center' },
+  examples: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  startOver: { alignSelf: 'flex-start', marginTop: 8 },
+});

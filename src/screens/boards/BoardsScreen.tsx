@@ -1,0 +1,90 @@
+// The Boards tab: every board of the hub with its device count and whether it can be reached.
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { useAppState, useModel, usePalette } from '../../app/context';
+import { devicesOfBoard } from '../../hub/rules';
+import { Icon, Row, Rows, Skeleton, Tag, Txt } from '../../ui/kit';
+import { S } from '../../ui/strings';
+import { ConnNote } from '../home/ConnNote';
+
+export type BoardsScreenProps = {
+  onOpen: (boardId: string) => void;
+  onPairAgain: () => void;
+};
+
+export function BoardsScreen({ onOpen, onPairAgain }: BoardsScreenProps) {
+  const model = useModel();
+  const p = usePalette();
+  const state = useAppState();
+  const { home, loading } = state.sync;
+  const atHome = state.sync.conn === 'home';
+  const devices = model.devices();
+
+  let body;
+  if (loading && home === null) {
+    body = (
+      <View style={styles.loading}>
+        {[0, 1, 2].map((i) => (
+          <Skeleton key={i} height={72} />
+        ))}
+      </View>
+    );
+  } else if (home !== null && home.boards.length === 0) {
+    body = (
+      <View style={styles.empty}>
+        <Txt v="label" style={styles.centred}>
+          {S.boards.emptyTitle}
+        </Txt>
+        <Txt color={p.dim} style={styles.centred}>
+          {S.boards.emptyText}
+        </Txt>
+      </View>
+    );
+  } else {
+    body = (
+      <Rows>
+        {(home?.boards ?? []).map((b) => {
+          const reachable = b.online && atHome;
+          return (
+            <Row
+              key={b.id}
+              icon="chip"
+              title={b.name}
+              sub={S.boards.devicesN(devicesOfBoard(devices, b.id).length)}
+              onPress={() => onOpen(b.id)}
+              right={
+                <View style={styles.right}>
+                  <Tag label={reachable ? S.boards.online : S.boards.offline} tone={reachable ? 'good' : 'bad'} />
+                  <Icon name="next" color={p.dim} />
+                </View>
+              }
+            />
+          );
+        })}
+      </Rows>
+    );
+  }
+
+  return (
+    <ScrollView style={{ backgroundColor: p.bg }} contentContainerStyle={styles.page}>
+      <View style={styles.column}>
+        <ConnNote onPairAgain={onPairAgain} />
+        <Txt v="small" color={p.dim} style={styles.top}>
+          {S.boards.top}
+        </Txt>
+        {body}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The bottom room clears the talk button that stands over the navigation bar.
+  page: { paddingHorizontal: 16, paddingBottom: 48, flexGrow: 1 },
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center', flexGrow: 1 },
+  top: { marginTop: 8, marginBottom: 4 },
+  loading: { gap: 8, marginTop: 8 },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingVertical: 48 },
+  centred: { textAlign: 'center' },
+  right: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});

@@ -1,0 +1,52 @@
+// Pure rules of the board page: what each pin may be used for, the line beside the hold-to-talk
+// button, and when spoken words mean "fix it".
+import type { Device } from '../../hub/records';
+import { pinOf } from '../../hub/rules';
+import type { UpdateRecord } from '../../hub/updateRecord';
+import { S } from '../../ui/strings';
+
+/** The pins of an ESP32 dev board in the order they sit along its two edges. */
+export const GRID_PINS: readonly number[] = [36, 39, 34, 35, 32, 33, 25, 26, 27, 14, 12, 13, 23, 22, 1, 3, 21, 19, 18, 5, 17, 16, 4, 0, 2, 15];
+
+/** Boot straps, the serial console and the flash lines: using them breaks the board. */
+export const NO_USE_PINS: ReadonlySet<number> = new Set([0, 1, 3, 6, 7, 8, 9, 10, 11, 12]);
+
+/** Pins from here up have no output driver. */
+export const FIRST_INPUT_ONLY = 34;
+
+/** The tag the screen stays awake under while an upload runs. */
+export const UPLOAD_LOCK = 'kelo-upload';
+
+export type PinUse = { readonly kind: 'device' | 'noUse' | 'read' | 'free'; readonly text: string };
+
+/** The first of the board's devices on the pin names it; else what the pin may be used for. */
+export function pinUse(pin: number, devices: readonly Device[]): PinUse {
+  const d = devices.find((x) => pinOf(x) === pin);
+  if (d) return { kind: 'device', text: d.name };
+  if (NO_USE_PINS.has(pin)) return { kind: 'noUse', text: S.boards.pinNoUse };
+  if (pin >= FIRST_INPUT_ONLY) return { kind: 'read', text: S.boards.pinRead };
+  return { kind: 'free', text: S.boards.pinFree };
+}
+
+export type HintInput = {
+  readonly usable: boolean;
+  readonly busy: boolean;
+  readonly update: UpdateRecord | null;
+};
+
+/** The status line of the hold-to-talk button while it has nothing of its own to say. */
+export function holdHint({ usable, busy, update }: HintInput): string {
+  const stage = update?.stage ?? 'idle';
+  if (!usable) return S.upd.boardOffline;
+  if (stage === 'running') return S.upd.working;
+  if (busy) return S.upd.thinking;
+  if (stage === 'confirm') return S.upd.holdYesNo;
+  if (stage === 'collect') return S.upd.holdAnswer;
+  if (update?.result && !update.result.ok) return S.upd.holdFix;
+  return S.upd.holdTalk;
+}
+
+/** Spoken "fix it", whatever the letter case, blanks before and punctuation after. */
+export function isSpokenFix(text: string): boolean {
+  return /^\s*fix it\W*$/i.test(text);
+}
