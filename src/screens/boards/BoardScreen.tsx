@@ -79,11 +79,9 @@ function PinGrid({ devices }: { devices: readonly Device[] }) {
                 : { backgroundColor: p.surface2, color: p.dim };
           return (
             <View key={pin} testID={`pin-${pin}`} style={[styles.pin, { borderColor: p.line, backgroundColor: p.surface }]}>
-              <Txt v="code" style={styles.pinName}>
-                {S.device.gpio(pin)}
-              </Txt>
+              <Txt v="code">{S.device.gpio(pin)}</Txt>
               <View style={[styles.pinUse, { backgroundColor: box.backgroundColor }]}>
-                <Txt v="small" color={box.color} numberOfLines={1} style={styles.pinUseText}>
+                <Txt v="small" color={box.color} numberOfLines={2} style={styles.pinUseText}>
                   {use.text}
                 </Txt>
               </View>
@@ -400,23 +398,20 @@ const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 0 },
   boardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   offlineLine: { marginTop: 8 },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 12, minHeight: 40 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4, minHeight: 40 },
   pinToggle: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: sizes.button, alignSelf: 'flex-start' },
   pins: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // Name above use, so that a device's whole name fits even two to a narrow row.
   pin: {
     flexBasis: '47%',
     flexGrow: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
+    gap: 6,
     borderWidth: 1,
     borderRadius: 12,
-    paddingVertical: 8,
+    paddingVertical: 10,
     paddingHorizontal: 12,
-    minHeight: 48,
   },
-  pinName: { minWidth: 72 },
-  pinUse: { flexShrink: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2, marginLeft: 'auto' },
+  pinUse: { alignSelf: 'flex-start', maxWidth: '100%', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   pinUseText: { fontWeight: '500' },
   pinsNote: { marginTop: 8 },
   panel: { marginTop: 16 },

@@ -62,7 +62,7 @@ function Mark({ status }: { status: StepRow['status'] }) {
       );
     case 'run':
       return (
-        <View style={styles.mark}>
+        <View style={[styles.mark, styles.bare]}>
           <ActivityIndicator size="small" color={p.primary} />
         </View>
       );
@@ -133,6 +133,7 @@ const styles = StyleSheet.create({
   steps: { marginTop: 12, gap: 10 },
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   mark: { width: 28, height: 28, borderRadius: 14, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  bare: { borderColor: 'transparent' },
   stepWords: { flex: 1, minWidth: 0, paddingTop: 2 },
   result: { flexDirection: 'row', gap: 12, borderRadius: 16, padding: 16, marginTop: 12 },
   resultWords: { flex: 1, minWidth: 0, gap: 4 },
