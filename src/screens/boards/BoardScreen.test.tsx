@@ -1,14 +1,22 @@
+import type { ReactElement } from 'react';
+import type { AppModel } from '../../app/model';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { inApp } from '../../app/testApp';
-import { device, json, settle, testModel, type Reply, type SentRequest, type TestModel } from '../../app/testing';
+import { AppFrame, device, json, settle, testModel, type Reply, type SentRequest, type TestModel } from '../../app/testing';
 import type { HubLink, Transcription } from '../../hub/hubLink';
 import type { Board, Device } from '../../hub/records';
 import { BoardScreen } from './BoardScreen';
 import { micAllowed } from './mic';
 import { activeKey } from './UpdateFlow';
+
+// The board tests were written at a phone size of 412 × 860.
+const inApp = (ui: ReactElement, model: AppModel, o: { native?: HubLink | null } = {}) => (
+  <AppFrame model={model} native={o.native ?? null} size={{ width: 412, height: 860 }}>
+    {ui}
+  </AppFrame>
+);
 
 jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(async () => undefined),

@@ -1,9 +1,18 @@
+import type { ReactElement } from 'react';
+import type { AppModel } from '../../app/model';
+import type { HubLink } from '../../hub/hubLink';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { inApp } from '../../app/testApp';
-import { device, settle, testModel } from '../../app/testing';
+import { AppFrame, device, settle, testModel } from '../../app/testing';
 import { Skeleton } from '../../ui/kit';
 import { BoardsScreen } from './BoardsScreen';
+
+// The board tests were written at a phone size of 412 × 860.
+const inApp = (ui: ReactElement, model: AppModel, o: { native?: HubLink | null } = {}) => (
+  <AppFrame model={model} native={o.native ?? null} size={{ width: 412, height: 860 }}>
+    {ui}
+  </AppFrame>
+);
 
 const BOARDS = [
   { id: 'b1', name: 'Hall board', online: true },

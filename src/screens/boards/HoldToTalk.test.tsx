@@ -1,9 +1,18 @@
+import type { ReactElement } from 'react';
+import type { AppModel } from '../../app/model';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { inApp, testModel } from '../../app/testApp';
+import { AppFrame, testModel } from '../../app/testing';
 import type { HubLink, RecordEvent, Transcription } from '../../hub/hubLink';
 import { HoldToTalk, MAX_HOLD_MS, MIN_HOLD_MS } from './HoldToTalk';
 import { allowMic, micAllowed } from './mic';
+
+// The board tests were written at a phone size of 412 × 860.
+const inApp = (ui: ReactElement, model: AppModel, o: { native?: HubLink | null } = {}) => (
+  <AppFrame model={model} native={o.native ?? null} size={{ width: 412, height: 860 }}>
+    {ui}
+  </AppFrame>
+);
 
 jest.mock('./mic', () => ({ micAllowed: jest.fn(), allowMic: jest.fn() }));
 const allowed = micAllowed as jest.MockedFunction<typeof micAllowed>;
