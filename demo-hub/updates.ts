@@ -250,7 +250,8 @@ export class Updates {
     const phases: { step: string; text: string; ms: number }[] = [
       { step: 'build', text: 'Compiling the new code…', ms: 1200 },
       { step: 'build', text: 'Compiled', ms: 300 },
-      ...[10, 30, 55, 80, 100].map((p) => ({ step: 'ota', text: `${p}%`, ms: 450 })),
+      // Longer than two of the app's 2 s polls, so a watcher always sees a percentage.
+      ...[10, 25, 40, 55, 70, 85, 100].map((p) => ({ step: 'ota', text: `${p}%`, ms: 700 })),
       { step: 'reboot', text: 'Waiting for the board to restart…', ms: 1500 },
       { step: 'verify', text: 'Testing the new code…', ms: 1000 },
     ];
@@ -285,7 +286,7 @@ export class Updates {
       if (e.doom && e.doom.at === p.step) {
         const steps = [...(e.rec.steps ?? []), { step: p.step, text: p.step === 'reboot' ? 'The board did not come back' : 'Test failed' }];
         e.rec = { ...e.rec, steps };
-        finish({ ok: false, outcome: 'rolled_back', text: `${e.doom.why} The board runs the old code again.` });
+        finish({ ok: false, outcome: 'rolled_back', text: e.doom.why });
         return;
       }
       const steps = [...(e.rec.steps ?? [])];
