@@ -369,10 +369,14 @@ describe('uploads', () => {
     void d.conv.typed('yes');
     d.api.talks[0].resolve(updateReply(running('Uploading.')));
     await flush();
+    jest.advanceTimersByTime(1500);
     d.conv.dispose();
     expect(d.audio.talkStop).toHaveBeenCalledTimes(1);
+    // the poll that was on its way starts no other
+    d.api.gets[0].resolve(running('Uploading.'));
+    await flush();
     jest.advanceTimersByTime(5000);
-    expect(d.api.gets).toHaveLength(0);
+    expect(d.api.gets).toHaveLength(1);
   });
 });
 

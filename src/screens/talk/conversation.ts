@@ -206,7 +206,8 @@ export class Conversation {
   private spokenKey = '';
   private netAt = 0;
   private stopping: Promise<void> | null = null;
-  private disposed = false;
+  // bumped by dispose, so answers that were on their way start no new timers
+  private life = 0;
 
   constructor(
     private readonly audio: TalkAudio,
@@ -414,7 +415,7 @@ export class Conversation {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.life += 1;
     this.cancelTick();
     this.cancelPoll();
     this.cancelWaitTimers();
@@ -601,21 +602,21 @@ export class Conversation {
 
   private poll(id: string): void {
     this.cancelPoll();
-    if (this.disposed) return;
+    const life = this.life;
     this.pollTimer = setTimeout(() => {
       this.pollTimer = null;
-      void this.pollOnce(id);
+      void this.pollOnce(id, life);
     }, POLL_MS);
   }
 
-  private async pollOnce(id: string): Promise<void> {
+  private async pollOnce(id: string, life: number): Promise<void> {
     let rec: UpdateRecord | null = null;
     try {
       rec = readUpdate(await this.api.getUpdate(id));
     } catch {
       rec = null;
     }
-    if (this.state.update?.id !== id) return;
+    if (life !== this.life || this.state.update?.id !== id) return;
     if (rec === null) {
       this.poll(id);
     } else if (rec.stage === 'running') {
@@ -651,7 +652,6 @@ export class Conversation {
 
   private armTick(): void {
     this.cancelTick();
-    if (this.disposed) return;
     this.safety = setInterval(() => this.tick(), TICK_MS);
   }
 
