@@ -4,7 +4,7 @@ import type { Device } from '../hub/records';
 import { runBack } from '../ui/kit';
 import { TERMS_VERSION } from './constants';
 import { Shell } from './Shell';
-import { lastProps } from './slotMocks';
+import { lastProps, TALK_ENGINE } from './slotMocks';
 import { renderApp, testModel } from './testing';
 
 jest.mock('./slots', () => jest.requireActual('./slotMocks').slotMocks);
@@ -107,15 +107,16 @@ test('sheets: open a device, move it, and the connection details', () => {
   expect(pairAgain).toHaveBeenCalledTimes(1);
 });
 
-test('the talk button opens the talk view; back closes it before anything else', () => {
+test('the talk button shows the talk screen over the tab with the shell\'s one engine', () => {
   setup();
   fireEvent.press(tab('Settings'));
   fireEvent.press(screen.getByRole('button', { name: 'Talk to your home' }));
-  expect(screen.getByRole('header', { name: 'Talk to your home' })).toBeTruthy();
-  act(() => {
-    runBack();
-  });
-  expect(screen.queryByRole('header', { name: 'Talk to your home' })).toBeNull();
+  expect(screen.getByText('screen:talk')).toBeTruthy();
+  expect(lastProps.talk.conv).toBe(TALK_ENGINE);
+  call('talk', 'onOpenDevice', 'd1');
+  expect(lastProps.deviceSheet.id).toBe('d1');
+  call('talk', 'onClose');
+  expect(screen.queryByText('screen:talk')).toBeNull();
   expect(screen.getByText('screen:settings')).toBeTruthy();
 });
 

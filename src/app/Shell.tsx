@@ -15,7 +15,6 @@ import { HomeHeader } from './HomeHeader';
 import type { AccountLike } from './createModel';
 import type { Prefs } from './model';
 import { NavItem } from './NavItem';
-import { TalkPlaceholder } from './Placeholders';
 import { Snackbar } from './Snackbar';
 import { activeItem, backFrom, goTab, openSub, START, titleFor, type Nav, type Tab } from './shellNav';
 import {
@@ -28,7 +27,9 @@ import {
   MoveSheet,
   RoomsScreen,
   SettingsScreen,
+  TalkScreen,
   TermsScreen,
+  useConversation,
 } from './slots';
 
 export type ShellProps = {
@@ -53,6 +54,7 @@ export function Shell({ prefs, onPairAgain }: ShellProps) {
   const layout = useLayout();
   const insets = useSafeAreaInsets();
   const boards = useAppState().sync.home?.boards ?? EMPTY;
+  const conv = useConversation();
 
   const [nav, setNav] = useState<Nav>(START);
   const [talkOpen, setTalkOpen] = useState(false);
@@ -159,7 +161,7 @@ export function Shell({ prefs, onPairAgain }: ShellProps) {
           </View>
         </>
       )}
-      {FEATURES.talk ? <TalkPlaceholder visible={talkOpen} onClose={closeTalk} /> : null}
+      {FEATURES.talk ? <TalkScreen visible={talkOpen} conv={conv} onClose={closeTalk} onOpenDevice={openDeviceId} /> : null}
       <DeviceSheet id={deviceId} onClose={closeDevice} onMove={moveDevice} onBoard={boardFromSheet} />
       <MoveSheet device={moving} onClose={closeMove} />
       <ConnSheet visible={connOpen} onClose={closeConn} />

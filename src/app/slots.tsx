@@ -11,3 +11,5 @@ export { NoticeScreen } from '../screens/pair/NoticeScreen';
 export { PairFlow } from '../screens/pair/PairFlow';
 export { TermsScreen } from '../screens/pair/TermsScreen';
 export { SettingsScreen } from '../screens/settings/SettingsScreen';
+export { TalkScreen } from '../screens/talk/TalkScreen';
+export { useConversation } from '../screens/talk/useConversation';

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { usePalette } from '../palette';
 import { type } from '../theme';
@@ -6,13 +6,15 @@ import { type } from '../theme';
 export type SnackViewProps = {
   /** The message; an empty layer without one. */
   text: string | null;
+  /** Places the message instead of above the bottom bar. */
+  layer?: ViewStyle;
 };
 
 /** A message in its box above the content; taps pass through it. */
-export function SnackView({ text }: SnackViewProps) {
+export function SnackView({ text, layer }: SnackViewProps) {
   const p = usePalette();
   return (
-    <View pointerEvents="none" style={styles.layer}>
+    <View pointerEvents="none" style={layer ?? styles.layer}>
       {text !== null ? (
         <View accessibilityLiveRegion="polite" aria-live="polite" style={[styles.box, { backgroundColor: p.on }]}>
           <Text style={[type.body, { color: p.bg }]}>{text}</Text>

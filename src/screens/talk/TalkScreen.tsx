@@ -1,0 +1,301 @@
+// The full-screen view of a hands-free conversation: header, device strip, board line,
+// transcript and dock, arranged by the layout class. It lives as long as the shell and is only
+// hidden; the shell owns the engine it shows.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Animated, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppState, useModel, useNative, usePalette } from '../../app/context';
+import type { Board } from '../../hub/records';
+import { IconButton, Tag, useBack } from '../../ui/kit';
+import { SnackView } from '../../ui/kit/SnackView';
+import { useSnackOnTop } from '../../ui/kit/snackLayer';
+import { talkLayout, useLayout } from '../../ui/layout';
+import { S } from '../../ui/strings';
+import { type } from '../../ui/theme';
+import { allowMic, micAllowed } from '../boards/mic';
+import { stepRows } from '../boards/steps';
+import { BoardLine } from './BoardLine';
+import { C, type Conversation } from './conversation';
+import { DeviceStrip } from './DeviceStrip';
+import { Dock } from './Dock';
+import { useKeepAwakeWhile } from './keepAwake';
+import { hasTalkAudio } from './talkAudio';
+import {
+  dockHint,
+  pickBoard,
+  planButtonsShown,
+  stateLine,
+  stateLineA11y,
+  stripDevices,
+  stripSlots,
+  tileH,
+  transcriptBox,
+} from './talkLogic';
+import { T } from './texts';
+import { Transcript } from './Transcript';
+
+export { T } from './texts';
+export { bubbleH, fitBubbles, percentOf, stateLine, stripDevices } from './talkLogic';
+
+export type TalkScreenProps = {
+  visible: boolean;
+  conv: Conversation;
+  /** called after the screen closed the conversation */
+  onClose: () => void;
+  onOpenDevice: (id: string) => void;
+};
+
+const HEADER_H = 64;
+const SLIDE_MS = 220;
+const useNativeDriver = Platform.OS !== 'web';
+const NO_BOARDS: readonly Board[] = [];
+
+/** Takes the back button (and Escape on the web) while the screen shows. */
+function BackCloses({ onClose }: { onClose: () => void }) {
+  useBack(() => {
+    onClose();
+    return true;
+  });
+  return null;
+}
+
+function Header({ atHome, speak, onBack, onSpeak }: { atHome: boolean; speak: boolean; onBack: () => void; onSpeak: () => void }) {
+  const p = usePalette();
+  return (
+    <View style={styles.header}>
+      <IconButton name="back" label={T.stop} onPress={onBack} />
+      <Text style={[type.headline, styles.title, { color: p.on }]} numberOfLines={1} accessibilityRole="header">
+        {T.title}
+      </Text>
+      <View>
+        <Tag tone={atHome ? 'good' : 'bad'} label={atHome ? S.conn.home : S.conn.unreachable} />
+      </View>
+      <IconButton
+        name={speak ? 'speaker' : 'mute'}
+        label={speak ? S.talk.speakerOn : S.talk.speakerOff}
+        onPress={onSpeak}
+        color={speak ? p.primary : p.dim}
+      />
+    </View>
+  );
+}
+
+export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenProps) {
+  const model = useModel();
+  const native = useNative();
+  const app = useAppState();
+  const p = usePalette();
+  const layout = useLayout();
+  const insets = useSafeAreaInsets();
+  const cs = useSyncExternalStore(conv.subscribe, conv.getState, conv.getState);
+
+  const [typing, setTyping] = useState(false);
+  const [text, setText] = useState('');
+  const [micOff, setMicOff] = useState(false);
+  const wasVisible = useRef(false);
+
+  const atHome = app.sync.conn === 'home';
+  const boards = app.sync.home?.boards ?? NO_BOARDS;
+  const board = pickBoard(boards, cs.update?.boardId ?? cs.boardId);
+  const boardId = board?.id ?? null;
+  const live = cs.open && !cs.muted;
+
+  const begin = useCallback(async () => {
+    if (hasTalkAudio(native) && (await micAllowed()) === 'no') {
+      setMicOff(true);
+      return;
+    }
+    setMicOff(false);
+    await conv.start(boardId);
+  }, [conv, native, boardId]);
+
+  const close = useCallback(async () => {
+    await conv.stop(C.ended);
+    conv.reset();
+    setTyping(false);
+    onClose();
+  }, [conv, onClose]);
+
+  const send = useCallback(
+    (typed: string) => {
+      const trimmed = typed.trim();
+      if (trimmed === '') return;
+      void conv.typed(trimmed);
+      setText('');
+    },
+    [conv],
+  );
+
+  // Opened at home, the conversation begins; opened away, it waits for the user.
+  useEffect(() => {
+    const was = wasVisible.current;
+    wasVisible.current = visible;
+    if (visible && !was && atHome) void begin();
+  }, [visible, atHome, begin]);
+
+  useEffect(() => {
+    if (atHome) {
+      if (conv.netBack() === 'resumed') model.snack(C.backListening);
+    } else {
+      conv.netLost();
+    }
+  }, [atHome, conv, model]);
+
+  useKeepAwakeWhile(live);
+
+  const [slide] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (!visible) return;
+    slide.setValue(0);
+    const run = Animated.timing(slide, { toValue: 1, duration: SLIDE_MS, useNativeDriver });
+    run.start();
+    return () => run.stop();
+  }, [visible, slide]);
+
+  // The message shows here while the screen covers the shell's snackbar.
+  const snackHere = useSnackOnTop(visible);
+
+  if (!visible) return null;
+
+  const talk = talkLayout(layout);
+  const rows = stepRows(cs.update);
+  const plan = planButtonsShown({ update: cs.update, open: cs.open, muted: cs.muted, speak: app.speak });
+  const result = cs.update?.stage === 'done' && cs.update.result !== undefined;
+  const box = transcriptBox(layout, { steps: rows !== null, result, plan });
+  const strip = stripDevices(model.devices(), boardId, stripSlots(layout), cs.changed);
+
+  const stripView = (
+    <DeviceStrip
+      strip={strip}
+      changed={cs.changed}
+      height={tileH(layout)}
+      compact={layout.cls === 'landscape'}
+      wrap={layout.cls === 'square'}
+      onOpen={onOpenDevice}
+    />
+  );
+  const boardLine = <BoardLine board={board} />;
+  const transcript = (
+    <Transcript
+      bubbles={cs.bubbles}
+      rows={rows}
+      update={cs.update}
+      boardName={board?.name ?? ''}
+      box={box}
+      plan={plan}
+      atHome={atHome}
+      onSend={send}
+    />
+  );
+  const dock = (
+    <Dock
+      line={stateLine(cs.phase, cs.update)}
+      lineA11y={stateLineA11y(cs.phase, cs.update)}
+      hint={dockHint({ micOff, phase: cs.phase, rows, hint: cs.hint })}
+      phase={cs.phase}
+      open={cs.open}
+      muted={cs.muted}
+      live={live}
+      level={cs.level}
+      atHome={atHome}
+      micOff={micOff}
+      typing={typing}
+      text={text}
+      mic={talk.mic}
+      small={talk.small}
+      onMic={() => void (cs.open ? conv.stop(C.ended) : begin())}
+      onMute={() => (cs.muted ? void conv.unmute() : conv.mute())}
+      onType={() => setTyping((t) => !t)}
+      onText={setText}
+      onSend={send}
+      onAllowMic={() =>
+        void allowMic().then((answer) => {
+          if (answer === 'yes') setMicOff(false);
+        })
+      }
+    />
+  );
+
+  let body: ReactNode;
+  if (layout.cls === 'landscape') {
+    body = (
+      <View style={styles.panes}>
+        <View style={styles.leftLandscape}>
+          {dock}
+          <View style={styles.spacer} />
+          {boardLine}
+        </View>
+        <View style={styles.rightPane}>
+          <View style={styles.stripLandscape}>{stripView}</View>
+          {transcript}
+        </View>
+      </View>
+    );
+  } else if (layout.cls === 'square') {
+    body = (
+      <View style={styles.panes}>
+        <View style={styles.leftSquare}>
+          {stripView}
+          {boardLine}
+          <View style={styles.spacer} />
+          <View style={{ minHeight: talk.dock, justifyContent: 'flex-end' }}>{dock}</View>
+        </View>
+        <View style={[styles.rightPane, styles.rightSquare]}>{transcript}</View>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.narrow}>
+        {stripView}
+        {boardLine}
+        {transcript}
+        <View style={{ minHeight: talk.dock, justifyContent: 'flex-end' }}>{dock}</View>
+      </View>
+    );
+  }
+
+  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [48, 0] });
+  return (
+    <Animated.View
+      accessibilityViewIsModal
+      testID="talk-screen"
+      style={[
+        StyleSheet.absoluteFill,
+        styles.screen,
+        {
+          backgroundColor: p.bg,
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom + 8,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+          opacity: slide,
+          transform: [{ translateY }],
+        },
+      ]}
+    >
+      <BackCloses onClose={() => void close()} />
+      <Header atHome={atHome} speak={app.speak} onBack={() => void close()} onSpeak={() => model.setSpeak(!app.speak)} />
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        {body}
+      </KeyboardAvoidingView>
+      {snackHere ? <SnackView text={snackHere.text} layer={{ ...styles.snack, top: insets.top + HEADER_H + 8 }} /> : null}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { zIndex: 10 },
+  fill: { flex: 1 },
+  header: { height: HEADER_H, flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 4 },
+  title: { flex: 1, minWidth: 0, paddingLeft: 4 },
+  narrow: { flex: 1, paddingHorizontal: 16 },
+  panes: { flex: 1, flexDirection: 'row' },
+  leftLandscape: { width: 240, paddingLeft: 16 },
+  leftSquare: { width: '42%', paddingLeft: 16, gap: 8 },
+  rightPane: { flex: 1, minWidth: 0, paddingHorizontal: 16 },
+  rightSquare: { maxWidth: 840 + 32 },
+  stripLandscape: { paddingBottom: 16 },
+  spacer: { flex: 1 },
+  snack: { position: 'absolute', left: 16, right: 16 },
+});

@@ -1,0 +1,162 @@
+import { memo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+
+import { usePalette } from '../../app/context';
+import type { UpdateRecord } from '../../hub/updateRecord';
+import { Button, Chip, Icon } from '../../ui/kit';
+import { S } from '../../ui/strings';
+import { type } from '../../ui/theme';
+import { resultLine, type StepRow } from '../boards/steps';
+import type { Bubble } from './conversation';
+import { fitBubbles, outcomeName, percentOf, type TranscriptBox } from './talkLogic';
+import { T } from './texts';
+
+function BubbleViewBase({ b }: { b: Bubble }) {
+  const p = usePalette();
+  const you = b.who === 'you';
+  const fg = you ? p.onPrimaryBox : p.on;
+  return (
+    <View
+      testID={`bubble-${b.id}`}
+      style={[
+        styles.bubble,
+        you ? { alignSelf: 'flex-end', backgroundColor: p.primaryBox } : { alignSelf: 'flex-start', backgroundColor: p.surface },
+        b.readback ? { borderWidth: 2, borderColor: p.primary, padding: 10 } : null,
+        b.cut ? styles.cut : null,
+      ]}
+    >
+      <View style={styles.caption}>
+        <Text style={[type.small, { color: you ? fg : p.dim }]}>{you ? T.youSaid : T.hub}</Text>
+        {b.ok === true ? <Icon name="check" size={16} color={p.good} strokeWidth={2.5} /> : null}
+        {b.ok === false ? <Icon name="x" size={16} color={p.bad} strokeWidth={2.5} /> : null}
+      </View>
+      <Text style={[type.body, { color: fg }]}>{b.text}</Text>
+      {b.readback ? <Text style={[type.body, styles.bold, { color: fg }]}>{T.upload}</Text> : null}
+    </View>
+  );
+}
+
+export const BubbleView = memo(BubbleViewBase);
+
+function PlanButtons({ atHome, onSend }: { atHome: boolean; onSend: (text: string) => void }) {
+  const p = usePalette();
+  return (
+    <View style={styles.plan}>
+      <View style={styles.planRow}>
+        <Button label={T.yes} onPress={() => onSend('yes')} style={styles.planButton} />
+        <Button label={T.no} kind="outline" onPress={() => onSend('no')} style={styles.planButton} />
+      </View>
+      {atHome ? null : <Text style={[type.small, styles.center, { color: p.dim }]}>{T.away}</Text>}
+    </View>
+  );
+}
+
+function Mark({ status }: { status: StepRow['status'] }) {
+  const p = usePalette();
+  if (status === 'run') return <ActivityIndicator size="small" color={p.primary} style={styles.mark} />;
+  if (status === 'done' || status === 'fail') {
+    const fill = status === 'done' ? p.good : p.bad;
+    return (
+      <View style={[styles.mark, { backgroundColor: fill }]}>
+        <Icon name={status === 'done' ? 'check' : 'x'} size={14} color={p.bg} strokeWidth={3} />
+      </View>
+    );
+  }
+  return <View style={[styles.mark, { borderWidth: 2, borderColor: p.outline }]} />;
+}
+
+function StepPanel({ rows, update, boardName }: { rows: readonly StepRow[]; update: UpdateRecord | null; boardName: string }) {
+  const p = usePalette();
+  const result = update?.stage === 'done' ? (update.result ?? null) : null;
+  const pct = percentOf(rows);
+  return (
+    <View style={[styles.steps, { backgroundColor: p.surface, borderColor: p.line }]} testID="steps">
+      {rows.map((r) => {
+        const name = r.key === 'result' && result ? (result.ok ? S.upd.kept : outcomeName(result.outcome)) : S.upd.stepNames[r.key];
+        const color = r.status === 'fail' ? p.bad : r.status === 'todo' ? p.dim : p.on;
+        return (
+          <View key={r.key} style={styles.stepRow} testID={`step-${r.key}`}>
+            <Mark status={r.status} />
+            <Text style={[type.label, styles.stepName, { color }]} numberOfLines={1}>
+              {name}
+            </Text>
+            {r.key === 'upload' && pct !== null ? <Text style={[type.label, { color: p.on }]}>{`${pct}%`}</Text> : null}
+          </View>
+        );
+      })}
+      {pct !== null ? (
+        <View style={[styles.track, { backgroundColor: p.surface3 }]} testID="upload-bar">
+          <View style={[styles.bar, { width: `${pct}%`, backgroundColor: p.primary }]} testID="upload-fill" />
+        </View>
+      ) : null}
+      {result ? (
+        <Text style={[type.small, styles.resultLine, { color: result.ok ? p.good : p.bad }]} numberOfLines={2}>
+          {resultLine(result, boardName)}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+export type TranscriptProps = {
+  bubbles: readonly Bubble[];
+  rows: readonly StepRow[] | null;
+  update: UpdateRecord | null;
+  boardName: string;
+  box: TranscriptBox;
+  plan: boolean;
+  atHome: boolean;
+  onSend: (text: string) => void;
+};
+
+export function Transcript({ bubbles, rows, update, boardName, box, plan, atHome, onSend }: TranscriptProps) {
+  const [measured, setMeasured] = useState<number | null>(null);
+  const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.height);
+
+  if (bubbles.length === 0 && rows === null) {
+    return (
+      <View style={[styles.fill, styles.examples]} accessibilityLiveRegion="polite" aria-live="polite" testID="transcript">
+        {T.examples.map((text) => (
+          <Chip key={text} label={text} onPress={() => onSend(text)} />
+        ))}
+      </View>
+    );
+  }
+
+  // Where the screen came out shorter than its class says, the measured height rules.
+  const short = measured === null ? 0 : Math.max(0, box.h - measured);
+  const avail = Math.max(0, box.avail - short);
+  const shown = fitBubbles(bubbles, avail, box.bubbleW, update?.stage === 'confirm');
+  return (
+    <View style={styles.fill} onLayout={onLayout} accessibilityLiveRegion="polite" aria-live="polite" testID="transcript">
+      <View style={styles.bubbles}>
+        {shown.map((b) => (
+          <BubbleView key={b.id} b={b} />
+        ))}
+      </View>
+      {plan ? <PlanButtons atHome={atHome} onSend={onSend} /> : null}
+      {rows ? <StepPanel rows={rows} update={update} boardName={boardName} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, minHeight: 0, overflow: 'hidden', justifyContent: 'flex-end' },
+  examples: { justifyContent: 'center', alignItems: 'center', gap: 12 },
+  bubbles: { justifyContent: 'flex-end' },
+  bubble: { maxWidth: '85%', borderRadius: 18, padding: 12, marginBottom: 8 },
+  caption: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  bold: { fontWeight: '700' },
+  cut: { opacity: 0.6 },
+  plan: { gap: 8, paddingTop: 8, paddingBottom: 8 },
+  planRow: { flexDirection: 'row', gap: 12 },
+  planButton: { flex: 1 },
+  center: { textAlign: 'center' },
+  steps: { borderRadius: 20, borderWidth: 1, padding: 16, marginTop: 8 },
+  stepRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 32 },
+  stepName: { flex: 1 },
+  mark: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+  track: { height: 6, borderRadius: 3, marginTop: 10, overflow: 'hidden' },
+  bar: { height: 6, borderRadius: 3 },
+  resultLine: { marginTop: 10 },
+});
