@@ -4,29 +4,33 @@ import { usePalette } from '../../app/context';
 import type { Board } from '../../hub/records';
 import { Icon, Tag } from '../../ui/kit';
 import { S } from '../../ui/strings';
-import { type } from '../../ui/theme';
 import { T } from './texts';
 
-/** The board that code changes of this conversation go to. */
+/** The board that code changes of this conversation go to: the words above, the board and its tag below. */
 export function BoardLine({ board }: { board: Board | null }) {
   const p = usePalette();
   return (
     <View style={styles.line} testID="board-line">
       <Icon name="chip" size={20} color={p.dim} />
-      <Text style={[type.small, styles.text, { color: p.dim }]} numberOfLines={1}>
-        {T.codeTo}{' '}
-        <Text style={{ color: p.on, fontWeight: '700' }}>{board ? board.name : T.noBoard}</Text>
-      </Text>
-      {board ? (
-        <View>
-          <Tag tone={board.online ? 'good' : 'bad'} label={board.online ? S.boards.online : S.boards.offline} />
+      <View style={styles.words}>
+        <Text style={[styles.lead, { color: p.dim }]} numberOfLines={1}>
+          {T.codeTo}
+        </Text>
+        <View style={styles.board}>
+          <Text style={[styles.name, { color: board ? p.on : p.dim }]} numberOfLines={1}>
+            {board ? board.name : T.noBoard}
+          </Text>
+          {board ? <Tag tone={board.online ? 'good' : 'bad'} label={board.online ? S.boards.online : S.boards.offline} /> : null}
         </View>
-      ) : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  line: { height: 44, flexDirection: 'row', alignItems: 'center', gap: 8 },
-  text: { flexShrink: 1 },
+  line: { height: 44, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  words: { flex: 1, minWidth: 0, justifyContent: 'center' },
+  lead: { fontSize: 12, lineHeight: 14 },
+  board: { flexDirection: 'row', alignItems: 'center', gap: 8, minWidth: 0 },
+  name: { flexShrink: 1, fontSize: 15, lineHeight: 20, fontWeight: '700' },
 });

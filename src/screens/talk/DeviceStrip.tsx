@@ -74,7 +74,7 @@ function StripTileView({ d, compact, height, changed, onOpen }: TileProps) {
           {look.offline ? <Icon name="wifiOff" size={18} color={p.bad} /> : null}
         </View>
       )}
-      <Text style={[type.small, styles.name, { color: nameColor }]} numberOfLines={1}>
+      <Text style={[styles.name, { color: nameColor }]} numberOfLines={1}>
         {d.name}
       </Text>
       <Text style={[styles.label, { color: labelColor }]} numberOfLines={1}>
@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
   half: { width: '48%', flexGrow: 1 },
   tile: { borderRadius: 16, paddingHorizontal: 10, paddingVertical: 8, justifyContent: 'flex-end', overflow: 'hidden' },
   icons: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 'auto' },
-  name: { fontWeight: '600' },
+  name: { fontSize: 14, lineHeight: 18, fontWeight: '600' },
   label: { fontSize: 13, lineHeight: 17, fontWeight: '600' },
   more: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
 });

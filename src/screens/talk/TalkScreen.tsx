@@ -60,17 +60,45 @@ function BackCloses({ onClose }: { onClose: () => void }) {
   return null;
 }
 
-function Header({ atHome, speak, onBack, onSpeak }: { atHome: boolean; speak: boolean; onBack: () => void; onSpeak: () => void }) {
+function Header({
+  atHome,
+  speak,
+  stacked,
+  onBack,
+  onSpeak,
+}: {
+  atHome: boolean;
+  speak: boolean;
+  /** on narrow screens the tag sits under the title */
+  stacked: boolean;
+  onBack: () => void;
+  onSpeak: () => void;
+}) {
   const p = usePalette();
+  const title = (
+    <Text
+      style={[stacked ? type.label : type.headline, styles.title, stacked && styles.titleStacked, { color: p.on }]}
+      numberOfLines={1}
+      accessibilityRole="header"
+    >
+      {T.title}
+    </Text>
+  );
+  const tag = <Tag tone={atHome ? 'good' : 'bad'} label={atHome ? S.conn.home : S.conn.unreachable} />;
   return (
     <View style={styles.header}>
       <IconButton name="back" label={T.stop} onPress={onBack} />
-      <Text style={[type.headline, styles.title, { color: p.on }]} numberOfLines={1} accessibilityRole="header">
-        {T.title}
-      </Text>
-      <View>
-        <Tag tone={atHome ? 'good' : 'bad'} label={atHome ? S.conn.home : S.conn.unreachable} />
-      </View>
+      {stacked ? (
+        <View style={styles.titleColumn}>
+          {title}
+          {tag}
+        </View>
+      ) : (
+        <>
+          {title}
+          <View>{tag}</View>
+        </>
+      )}
       <IconButton
         name={speak ? 'speaker' : 'mute'}
         label={speak ? S.talk.speakerOn : S.talk.speakerOff}
@@ -185,6 +213,7 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenP
       box={box}
       plan={plan}
       atHome={atHome}
+      dense={layout.cls === 'landscape'}
       onSend={send}
     />
   );
@@ -250,7 +279,7 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenP
         {stripView}
         {boardLine}
         {transcript}
-        <View style={{ minHeight: talk.dock, justifyContent: 'flex-end' }}>{dock}</View>
+        <View style={[styles.dockNarrow, { minHeight: talk.dock }]}>{dock}</View>
       </View>
     );
   }
@@ -266,7 +295,8 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenP
         {
           backgroundColor: p.bg,
           paddingTop: insets.top,
-          paddingBottom: insets.bottom + 8,
+          // the dock's captions keep clear of the bottom edge; in landscape the board line ends the column
+          paddingBottom: insets.bottom + (layout.cls === 'landscape' ? 4 : 8),
           paddingLeft: insets.left,
           paddingRight: insets.right,
           opacity: slide,
@@ -275,7 +305,13 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenP
       ]}
     >
       <BackCloses onClose={() => void close()} />
-      <Header atHome={atHome} speak={app.speak} onBack={() => void close()} onSpeak={() => model.setSpeak(!app.speak)} />
+      <Header
+        atHome={atHome}
+        speak={app.speak}
+        stacked={layout.cls === 'narrow'}
+        onBack={() => void close()}
+        onSpeak={() => model.setSpeak(!app.speak)}
+      />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         {body}
       </KeyboardAvoidingView>
@@ -289,6 +325,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { height: HEADER_H, flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 4 },
   title: { flex: 1, minWidth: 0, paddingLeft: 4 },
+  titleStacked: { flex: 0, fontWeight: '600' },
+  titleColumn: { flex: 1, minWidth: 0, gap: 2, paddingLeft: 4 },
   narrow: { flex: 1, paddingHorizontal: 16 },
   panes: { flex: 1, flexDirection: 'row' },
   leftLandscape: { width: 240, paddingLeft: 16 },
@@ -297,5 +335,6 @@ const styles = StyleSheet.create({
   rightSquare: { maxWidth: 840 + 32 },
   stripLandscape: { paddingBottom: 16 },
   spacer: { flex: 1 },
+  dockNarrow: { justifyContent: 'flex-end', paddingTop: 4 },
   snack: { position: 'absolute', left: 16, right: 16 },
 });

@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { usePalette } from '../../app/context';
 import type { UpdateRecord } from '../../hub/updateRecord';
@@ -8,13 +8,17 @@ import { S } from '../../ui/strings';
 import { type } from '../../ui/theme';
 import { resultLine, type StepRow } from '../boards/steps';
 import type { Bubble } from './conversation';
-import { fitBubbles, outcomeName, percentOf, type TranscriptBox } from './talkLogic';
+import { bubbleH, fitBubbles, outcomeName, percentOf, type TranscriptBox } from './talkLogic';
 import { T } from './texts';
 
-function BubbleViewBase({ b }: { b: Bubble }) {
+// A plan too tall for the space left keeps its caption and "Upload?" in view; its text scrolls.
+const MIN_SCROLL_H = 96;
+
+function BubbleViewBase({ b, squeeze = false }: { b: Bubble; squeeze?: boolean }) {
   const p = usePalette();
   const you = b.who === 'you';
   const fg = you ? p.onPrimaryBox : p.on;
+  const words = <Text style={[type.body, { color: fg }]}>{b.text}</Text>;
   return (
     <View
       testID={`bubble-${b.id}`}
@@ -23,14 +27,29 @@ function BubbleViewBase({ b }: { b: Bubble }) {
         you ? { alignSelf: 'flex-end', backgroundColor: p.primaryBox } : { alignSelf: 'flex-start', backgroundColor: p.surface },
         b.readback ? { borderWidth: 2, borderColor: p.primary, padding: 10 } : null,
         b.cut ? styles.cut : null,
+        squeeze ? styles.squeezed : null,
       ]}
     >
       <View style={styles.caption}>
         <Text style={[type.small, { color: you ? fg : p.dim }]}>{you ? T.youSaid : T.hub}</Text>
-        {b.ok === true ? <Icon name="check" size={16} color={p.good} strokeWidth={2.5} /> : null}
-        {b.ok === false ? <Icon name="x" size={16} color={p.bad} strokeWidth={2.5} /> : null}
+        {b.ok === true ? (
+          <View testID="tick">
+            <Icon name="check" size={16} color={p.good} strokeWidth={2.5} />
+          </View>
+        ) : null}
+        {b.ok === false ? (
+          <View testID="cross">
+            <Icon name="x" size={16} color={p.bad} strokeWidth={2.5} />
+          </View>
+        ) : null}
       </View>
-      <Text style={[type.body, { color: fg }]}>{b.text}</Text>
+      {squeeze ? (
+        <ScrollView style={styles.scroll} nestedScrollEnabled testID="bubble-scroll">
+          {words}
+        </ScrollView>
+      ) : (
+        words
+      )}
       {b.readback ? <Text style={[type.body, styles.bold, { color: fg }]}>{T.upload}</Text> : null}
     </View>
   );
@@ -65,17 +84,28 @@ function Mark({ status }: { status: StepRow['status'] }) {
   return <View style={[styles.mark, { borderWidth: 2, borderColor: p.outline }]} />;
 }
 
-function StepPanel({ rows, update, boardName }: { rows: readonly StepRow[]; update: UpdateRecord | null; boardName: string }) {
+function StepPanel({
+  rows,
+  update,
+  boardName,
+  dense,
+}: {
+  rows: readonly StepRow[];
+  update: UpdateRecord | null;
+  boardName: string;
+  /** tighter rows where the transcript is short */
+  dense: boolean;
+}) {
   const p = usePalette();
   const result = update?.stage === 'done' ? (update.result ?? null) : null;
   const pct = percentOf(rows);
   return (
-    <View style={[styles.steps, { backgroundColor: p.surface, borderColor: p.line }]} testID="steps">
+    <View style={[styles.steps, dense && styles.stepsDense, { backgroundColor: p.surface, borderColor: p.line }]} testID="steps">
       {rows.map((r) => {
         const name = r.key === 'result' && result ? (result.ok ? S.upd.kept : outcomeName(result.outcome)) : S.upd.stepNames[r.key];
         const color = r.status === 'fail' ? p.bad : r.status === 'todo' ? p.dim : p.on;
         return (
-          <View key={r.key} style={styles.stepRow} testID={`step-${r.key}`}>
+          <View key={r.key} style={[styles.stepRow, dense && styles.stepRowDense]} testID={`step-${r.key}`}>
             <Mark status={r.status} />
             <Text style={[type.label, styles.stepName, { color }]} numberOfLines={1}>
               {name}
@@ -106,10 +136,11 @@ export type TranscriptProps = {
   box: TranscriptBox;
   plan: boolean;
   atHome: boolean;
+  dense: boolean;
   onSend: (text: string) => void;
 };
 
-export function Transcript({ bubbles, rows, update, boardName, box, plan, atHome, onSend }: TranscriptProps) {
+export function Transcript({ bubbles, rows, update, boardName, box, plan, atHome, dense, onSend }: TranscriptProps) {
   const [measured, setMeasured] = useState<number | null>(null);
   const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.height);
 
@@ -117,7 +148,9 @@ export function Transcript({ bubbles, rows, update, boardName, box, plan, atHome
     return (
       <View style={[styles.fill, styles.examples]} accessibilityLiveRegion="polite" aria-live="polite" testID="transcript">
         {T.examples.map((text) => (
-          <Chip key={text} label={text} onPress={() => onSend(text)} />
+          <View key={text}>
+            <Chip label={text} onPress={() => onSend(text)} />
+          </View>
         ))}
       </View>
     );
@@ -127,15 +160,16 @@ export function Transcript({ bubbles, rows, update, boardName, box, plan, atHome
   const short = measured === null ? 0 : Math.max(0, box.h - measured);
   const avail = Math.max(0, box.avail - short);
   const shown = fitBubbles(bubbles, avail, box.bubbleW, update?.stage === 'confirm');
+  const tooTall = shown.length === 1 && shown[0].readback === true && bubbleH(shown[0], box.bubbleW) > avail;
   return (
     <View style={styles.fill} onLayout={onLayout} accessibilityLiveRegion="polite" aria-live="polite" testID="transcript">
       <View style={styles.bubbles}>
         {shown.map((b) => (
-          <BubbleView key={b.id} b={b} />
+          <BubbleView key={b.id} b={b} squeeze={tooTall} />
         ))}
       </View>
       {plan ? <PlanButtons atHome={atHome} onSend={onSend} /> : null}
-      {rows ? <StepPanel rows={rows} update={update} boardName={boardName} /> : null}
+      {rows ? <StepPanel rows={rows} update={update} boardName={boardName} dense={dense} /> : null}
     </View>
   );
 }
@@ -143,17 +177,22 @@ export function Transcript({ bubbles, rows, update, boardName, box, plan, atHome
 const styles = StyleSheet.create({
   fill: { flex: 1, minHeight: 0, overflow: 'hidden', justifyContent: 'flex-end' },
   examples: { justifyContent: 'center', alignItems: 'center', gap: 12 },
-  bubbles: { justifyContent: 'flex-end' },
+  // shrinks to what the plan buttons and the steps leave; a squeezed plan shrinks with it
+  bubbles: { flexShrink: 1, minHeight: 0, justifyContent: 'flex-end' },
+  squeezed: { flexShrink: 1, minHeight: MIN_SCROLL_H },
   bubble: { maxWidth: '85%', borderRadius: 18, padding: 12, marginBottom: 8 },
   caption: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   bold: { fontWeight: '700' },
   cut: { opacity: 0.6 },
-  plan: { gap: 8, paddingTop: 8, paddingBottom: 8 },
+  plan: { gap: 8, paddingTop: 8, paddingBottom: 8, flexShrink: 0 },
   planRow: { flexDirection: 'row', gap: 12 },
   planButton: { flex: 1 },
   center: { textAlign: 'center' },
-  steps: { borderRadius: 20, borderWidth: 1, padding: 16, marginTop: 8 },
+  steps: { borderRadius: 20, borderWidth: 1, padding: 16, marginTop: 8, marginBottom: 8, flexShrink: 0 },
+  stepsDense: { paddingVertical: 8, marginTop: 0, marginBottom: 0 },
   stepRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 32 },
+  stepRowDense: { minHeight: 26 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   stepName: { flex: 1 },
   mark: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   track: { height: 6, borderRadius: 3, marginTop: 10, overflow: 'hidden' },
