@@ -3,12 +3,12 @@ import { printable } from './http';
 import { startDemoHub } from './server';
 
 function usage(msg: string): never {
-  console.error(`${msg}\nUsage: npm run hub -- [--port 7800] [--host 127.0.0.1] [--seed N] [--origin URL]... [--speed 1]`);
+  console.error(`${msg}\nUsage: npm run hub -- [--port 7800] [--host 127.0.0.1] [--seed N] [--origin URL]... [--speed 1] [--account URL]`);
   process.exit(2);
 }
 
 function parse(argv: string[]) {
-  const out: { port: number; host: string; seed?: number; origins: string[]; speed: number } = {
+  const out: { port: number; host: string; seed?: number; origins: string[]; speed: number; account?: string } = {
     port: 7800,
     host: '127.0.0.1',
     origins: [],
@@ -41,6 +41,11 @@ function parse(argv: string[]) {
       case '--origin':
         if (!val || !/^https?:\/\/[^/]+$/.test(val)) usage('--origin needs an origin such as http://192.168.1.20:8080.');
         out.origins.push(val);
+        i++;
+        break;
+      case '--account':
+        if (!val || !/^https?:\/\/[^/]+\/?$/.test(val)) usage('--account needs the account service address, such as http://127.0.0.1:7900.');
+        out.account = val;
         i++;
         break;
       case '--help':

@@ -1,5 +1,5 @@
 // The hub's identity, its one-time pairing tickets and the phones it knows.
-import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createHash, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
 
 export type Phone = { label: string; pairedAt: number; tokenHash: string };
 export type TicketState = 'fresh' | 'used' | 'expired';
@@ -17,16 +17,20 @@ function hash(token: string): string {
 }
 
 /** The key's fingerprint for the code ("sha256/" + standard Base64) and a short form people can compare. */
-function makeKey(): { pin: string; keyShort: string } {
-  const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  const digest = createHash('sha256').update(publicKey.export({ type: 'spki', format: 'der' })).digest();
+function makeKey(): { pin: string; keyShort: string; spki: Buffer; privateKey: KeyObject } {
+  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const spki = publicKey.export({ type: 'spki', format: 'der' });
+  const digest = createHash('sha256').update(spki).digest();
   const hex = digest.subarray(0, 8).toString('hex').toUpperCase();
-  return { pin: `sha256/${digest.toString('base64')}`, keyShort: hex.match(/.{4}/g)!.join(' ') };
+  return { pin: `sha256/${digest.toString('base64')}`, keyShort: hex.match(/.{4}/g)!.join(' '), spki, privateKey };
 }
 
 export class Pairing {
   readonly pin: string;
   readonly keyShort: string;
+  /** the public key whose fingerprint the code carries, as DER */
+  readonly spki: Buffer;
+  private readonly privateKey: KeyObject;
   private ticket = '';
   private ticketAt = 0;
   private ticketUsed = false;
@@ -41,7 +45,14 @@ export class Pairing {
     const key = makeKey();
     this.pin = key.pin;
     this.keyShort = key.keyShort;
+    this.spki = key.spki;
+    this.privateKey = key.privateKey;
     this.newTicket();
+  }
+
+  /** ECDSA P-256 over SHA-256, r and s as 32 bytes each: what a phone that holds the pin can check. */
+  sign(data: Uint8Array): Buffer {
+    return sign('sha256', data, { key: this.privateKey, dsaEncoding: 'ieee-p1363' });
   }
 
   newTicket(): void {

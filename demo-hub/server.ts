@@ -9,6 +9,7 @@ import { Cors } from './cors';
 import { faultRoutes } from './faultRoutes';
 import { BodyError, isObject, readJson, sendError, sendJson, type Headers } from './http';
 import { callerOf, hubRoutes, noRoute, type HubCall, type HubRoute } from './hubRoutes';
+import { attachRelayLink } from './relayLink';
 import { findRoute } from './router';
 import { HubState } from './state';
 
@@ -31,6 +32,8 @@ export type DemoHubOptions = {
   /** How long curtains take to open or close, in ms, not scaled by speed. Default 2500 × speed. */
   curtainMs?: number;
   now?: () => number;
+  /** the account service (e.g. http://127.0.0.1:7900), for linking and away access through its relay */
+  account?: string;
 };
 
 export type DemoHub = {
@@ -124,8 +127,14 @@ export async function startDemoHub(opts: DemoHubOptions = {}): Promise<DemoHub> 
     curtainMs: opts.curtainMs,
   });
   const cors = new Cors(ip, opts.origins ?? []);
-  const routes = hubRoutes(hub);
-  const admin = [...adminRoutes(hub), ...faultRoutes(hub)];
+  const relayLink = attachRelayLink({
+    hub,
+    accountUrl: opts.account,
+    localBase: () => `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host}:${hub.port}`,
+  });
+  const ownRoutes = hubRoutes(hub);
+  const routes = [...relayLink.hubRoutes(ownRoutes), ...ownRoutes];
+  const admin = [...adminRoutes(hub), ...faultRoutes(hub), ...relayLink.adminRoutes];
   const sockets = new Set<Socket>();
 
   const server = createServer((req, res) => {
@@ -137,6 +146,8 @@ export async function startDemoHub(opts: DemoHubOptions = {}): Promise<DemoHub> 
       return sendError(res, 400, 'bad_request', 'Bad address.');
     }
     const isAdmin = isAdminPath(path);
+    // The phone is away from home: direct requests get no answer.
+    if (!isAdmin && relayLink.refuses(req)) return;
     // A stopped hub answers nothing, but the admin controls keep working so tests can start it again.
     if (!isAdmin && hub.faults.swallow(req, res)) return;
     const run = isAdmin ? adminRequest(admin, req, res, path, method) : hubRequest(hub, routes, cors, req, res, path, method);
@@ -175,6 +186,7 @@ export async function startDemoHub(opts: DemoHubOptions = {}): Promise<DemoHub> 
     close: () =>
       new Promise<void>((resolve) => {
         hub.shutdown();
+        relayLink.close();
         for (const s of sockets) s.destroy();
         server.close(() => resolve());
       }),

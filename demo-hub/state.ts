@@ -41,6 +41,7 @@ export class HubState {
 
   private current: Home;
   private pairedFns: ((label: string) => void)[] = [];
+  private resetFns: (() => void)[] = [];
 
   constructor(setup: HubSetup) {
     this.seed = setup.seed;
@@ -99,7 +100,12 @@ export class HubState {
   }
 
   /** Back to the seed home: faults cleared, phones forgotten, streams closed, updates dropped, a fresh ticket. */
+  onReset(fn: () => void): void {
+    this.resetFns.push(fn);
+  }
+
   reset(): void {
+    for (const fn of this.resetFns) fn();
     this.current = seedHome(createRng(this.seed));
     this.devices.reset();
     this.faults.reset();

@@ -1,0 +1,90 @@
+// Runs the demo account service in the foreground: npm run account -- --port 7900 --hub http://127.0.0.1:7800
+import { printable } from '../demo-hub/http';
+import { DEMO_EMAIL, startAccountService } from './server';
+
+/** The seeded account's password: a setting, so that no password is built into the service. */
+const DEFAULT_PASSWORD = 'halvory-demo';
+
+function usage(msg: string): never {
+  console.error(
+    `${msg}\nUsage: npm run account -- [--port 7900] [--host 127.0.0.1] [--hub URL] [--redirect URL]... [--origin URL]...\n` +
+      '  [--email demo@halvory.test] [--password TEXT] (or DEMO_ACCOUNT_PASSWORD)',
+  );
+  process.exit(2);
+}
+
+function parse(argv: string[]) {
+  const out: { port: number; host: string; hubUrl?: string; redirects: string[]; origins: string[]; email: string; password: string } = {
+    port: 7900,
+    host: '127.0.0.1',
+    redirects: [],
+    origins: [],
+    email: DEMO_EMAIL,
+    password: process.env.DEMO_ACCOUNT_PASSWORD || DEFAULT_PASSWORD,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const val = argv[i + 1];
+    const need = (what: string, re: RegExp = /./) => {
+      if (val === undefined || !re.test(val)) usage(`${flag} needs ${what}.`);
+      i++;
+      return val;
+    };
+    switch (flag) {
+      case '--port':
+        out.port = Number(need('a number', /^\d+$/));
+        break;
+      case '--host':
+        out.host = need('an address');
+        break;
+      case '--hub':
+        out.hubUrl = need('the demo hub address, such as http://127.0.0.1:7800', /^https?:\/\/[^/]+\/?$/);
+        break;
+      case '--redirect':
+        out.redirects.push(need('an address such as http://192.168.1.20:8080/account/android-return', /^https?:\/\/[^/]+\/\S*$/));
+        break;
+      case '--origin':
+        out.origins.push(need('an origin such as http://192.168.1.20:8080', /^https?:\/\/[^/]+$/));
+        break;
+      case '--email':
+        out.email = need('an e-mail address', /^[^\s@]+@[^\s@]+$/);
+        break;
+      case '--password':
+        out.password = need('a password of at least 8 characters', /^.{8,200}$/);
+        break;
+      case '--help':
+      case '-h':
+        usage('Halvory demo account service.');
+      // falls through (usage exits)
+      default:
+        usage(`Unknown option ${flag}.`);
+    }
+  }
+  return out;
+}
+
+async function main() {
+  const args = parse(process.argv.slice(2));
+  const service = await startAccountService({
+    port: args.port,
+    host: args.host,
+    hubUrl: args.hubUrl,
+    redirects: args.redirects,
+    origins: args.origins,
+    demoEmail: args.email,
+    demoPassword: args.password,
+  });
+  console.log(`Halvory demo account service at ${service.url} (relay at ${service.url.replace(/^http/, 'ws')}/relay)`);
+  console.log(`Demo account: ${printable(service.demoEmail)}  password: ${printable(args.password)}`);
+  console.log(`Admin controls (this computer only): http://127.0.0.1:${service.port}/admin/state`);
+  const stop = () => {
+    void service.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(`The demo account service could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,473 @@
+// The demo account service: e-mail and password sign-in in the shape of a Cognito endpoint, a
+// stand-in for the browser sign-in with Google, the account interface (document, agreement,
+// linking a hub, usage), the relay on /relay, and admin controls for tests on this computer.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { WebSocketServer } from 'ws';
+
+import { BodyError, isLoopback, isObject, readJson, sendError, sendJson, type Headers } from '../demo-hub/http';
+import { postJson } from './client';
+import { Accounts, normalEmail, type Account, type Status } from './accounts';
+import { authorizePage, GoogleStandIn, readAuthRequest, returnAddress } from './google';
+import { MAX_RELAY_FRAME, Relay, type RelayTap } from './relay';
+
+export type AccountServiceOptions = {
+  /** 0 picks a free port. Default 7900. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  now?: () => number;
+  /** the seeded account; its password is a setting of whoever starts the service */
+  demoEmail?: string;
+  demoPassword?: string;
+  /** redirect addresses a browser sign-in may return to, besides http://127.0.0.1 or localhost on any port */
+  redirects?: string[];
+  /** web origins allowed by CORS besides http://127.0.0.1:* and http://localhost:* */
+  origins?: string[];
+  /** the demo hub's address, for the controls that act on the hub (leave home, new hub key) */
+  hubUrl?: string;
+  accessMs?: number;
+  maxFails?: number;
+  failWindowMs?: number;
+  scryptCost?: number;
+  termsVersion?: string;
+  limitBytes?: number;
+  usageEveryMs?: number;
+  relayTap?: RelayTap;
+};
+
+export type AccountService = {
+  url: string;
+  port: number;
+  demoEmail: string;
+  accounts: Accounts;
+  relay: Relay;
+  close(): Promise<void>;
+};
+
+export const DEMO_EMAIL = 'demo@halvory.test';
+export const RETURN_PATH = '/account/android-return';
+const TARGET = 'AWSCognitoIdentityProviderService.';
+const ALLOW_HEADERS = 'Authorization, Content-Type, X-Amz-Target';
+const MAX_FORM = 16 * 1024;
+
+function localOrigin(origin: string): boolean {
+  try {
+    const u = new URL(origin);
+    return (u.hostname === '127.0.0.1' || u.hostname === 'localhost') && u.protocol === 'http:' && u.origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_FORM) {
+        reject(new BodyError(413, 'too_large', 'The form is too large.'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
+    req.on('error', reject);
+  });
+}
+
+function bearer(req: IncomingMessage): string | null {
+  const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(req.headers.authorization ?? '');
+  return m ? m[1] : null;
+}
+
+function cognitoError(res: ServerResponse, type: string, message: string, cors: Headers): void {
+  sendJson(res, 400, { __type: type, message }, cors);
+}
+
+export async function startAccountService(opts: AccountServiceOptions = {}): Promise<AccountService> {
+  const now = opts.now ?? Date.now;
+  const host = opts.host ?? '127.0.0.1';
+  const demoEmail = normalEmail(opts.demoEmail ?? DEMO_EMAIL);
+  const accounts = new Accounts({
+    now,
+    accessMs: opts.accessMs,
+    maxFails: opts.maxFails,
+    failWindowMs: opts.failWindowMs,
+    scryptCost: opts.scryptCost,
+    termsVersion: opts.termsVersion,
+    limitBytes: opts.limitBytes,
+  });
+  const google = new GoogleStandIn(now);
+  const relay = new Relay(accounts, { now, tap: opts.relayTap, usageEveryMs: opts.usageEveryMs });
+  const redirects = new Set(opts.redirects ?? []);
+  const origins = new Set((opts.origins ?? []).map((o) => o.replace(/\/$/, '')));
+
+  const seed = async () => {
+    if (opts.demoPassword) await accounts.create(demoEmail, opts.demoPassword);
+  };
+  await seed();
+
+  const redirectAllowed = (uri: string): boolean => {
+    if (redirects.has(uri)) return true;
+    try {
+      const u = new URL(uri);
+      return localOrigin(u.origin) && u.pathname === RETURN_PATH && u.search === '' && u.hash === '' && u.href === uri;
+    } catch {
+      return false;
+    }
+  };
+
+  function corsHeaders(req: IncomingMessage): Headers {
+    const o = req.headers.origin;
+    if (!o || !(origins.has(o) || localOrigin(o))) return {};
+    return { 'Access-Control-Allow-Origin': o, Vary: 'Origin' };
+  }
+
+  // ---- e-mail and password, in the shape of Cognito's InitiateAuth ----
+
+  async function cognito(req: IncomingMessage, res: ServerResponse, cors: Headers): Promise<void> {
+    const target = String(req.headers['x-amz-target'] ?? '');
+    const body = await readJson(req);
+    const b = isObject(body) ? body : {};
+    if (target === `${TARGET}InitiateAuth`) {
+      const params = isObject(b.AuthParameters) ? b.AuthParameters : {};
+      if (b.AuthFlow === 'USER_PASSWORD_AUTH') {
+        const email = typeof params.USERNAME === 'string' ? params.USERNAME : '';
+        const password = typeof params.PASSWORD === 'string' ? params.PASSWORD : '';
+        if (email === '' || password === '' || email.length > 200 || password.length > 200) {
+          return cognitoError(res, 'InvalidParameterException', 'USERNAME and PASSWORD are needed.', cors);
+        }
+        const r = await accounts.signIn(email, password);
+        if (r === 'throttled') return cognitoError(res, 'TooManyRequestsException', 'Password attempts exceeded.', cors);
+        if (r === 'unauthorized') return cognitoError(res, 'NotAuthorizedException', 'Incorrect username or password.', cors);
+        return sendJson(res, 200, {
+          AuthenticationResult: { AccessToken: r.access, RefreshToken: r.refresh, ExpiresIn: r.expiresIn, TokenType: 'Bearer' },
+        }, cors);
+      }
+      if (b.AuthFlow === 'REFRESH_TOKEN_AUTH') {
+        const r = typeof params.REFRESH_TOKEN === 'string' ? accounts.refresh(params.REFRESH_TOKEN) : null;
+        if (!r) return cognitoError(res, 'NotAuthorizedException', 'Refresh Token has been revoked.', cors);
+        return sendJson(res, 200, { AuthenticationResult: { AccessToken: r.access, ExpiresIn: r.expiresIn, TokenType: 'Bearer' } }, cors);
+      }
+      return cognitoError(res, 'InvalidParameterException', 'Unknown AuthFlow.', cors);
+    }
+    if (target === `${TARGET}GlobalSignOut`) {
+      const a = typeof b.AccessToken === 'string' ? accounts.who(b.AccessToken) : null;
+      if (!a) return cognitoError(res, 'NotAuthorizedException', 'Access Token has been revoked.', cors);
+      accounts.revoke(a);
+      relay.dropAccount(a, 'signed_out');
+      return sendJson(res, 200, {}, cors);
+    }
+    return cognitoError(res, 'InvalidActionException', 'Unknown target.', cors);
+  }
+
+  // ---- the stand-in Google sign-in ----
+
+  async function oauth(req: IncomingMessage, res: ServerResponse, path: string, method: string, url: URL, cors: Headers): Promise<void> {
+    if (path === '/oauth2/authorize' && method === 'GET') {
+      const r = readAuthRequest(url.searchParams, redirectAllowed);
+      // Never send the browser on to an address that was not checked.
+      if (typeof r === 'string') return sendError(res, 400, 'bad_request', r);
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+        'X-Frame-Options': 'DENY',
+        'Referrer-Policy': 'no-referrer',
+      });
+      res.end(authorizePage(r, demoEmail.replace(/^demo@/, 'demo.google@')));
+      return;
+    }
+    if (path === '/oauth2/authorize' && method === 'POST') {
+      const form = await readForm(req);
+      const r = readAuthRequest(form, redirectAllowed);
+      if (typeof r === 'string') return sendError(res, 400, 'bad_request', r);
+      let location: string;
+      if (form.get('decision') === 'allow') {
+        const email = normalEmail(form.get('email') ?? '');
+        if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 200) return sendError(res, 400, 'bad_request', 'Type an e-mail address.');
+        location = returnAddress(r.redirectUri, { code: google.issue(r, email), state: r.state });
+      } else {
+        location = returnAddress(r.redirectUri, { error: 'access_denied', state: r.state });
+      }
+      res.writeHead(303, { Location: location, 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
+      res.end();
+      return;
+    }
+    if (path === '/oauth2/token' && method === 'POST') {
+      const form = await readForm(req);
+      const r = google.redeem(form);
+      if (typeof r === 'string') return sendJson(res, 400, { error: r }, cors);
+      const account = accounts.byEmail(r.email) ?? (await accounts.create(r.email, null, 'google'));
+      const t = accounts.issue(account);
+      return sendJson(res, 200, { access_token: t.access, refresh_token: t.refresh, expires_in: t.expiresIn, token_type: 'Bearer' }, cors);
+    }
+    return sendError(res, 404, 'not_found', 'There is no such address.', cors);
+  }
+
+  // ---- the account interface ----
+
+  async function api(req: IncomingMessage, res: ServerResponse, path: string, method: string, cors: Headers): Promise<void> {
+    if (path === '/api/hub/claim' && method === 'POST') {
+      const b = await readJson(req);
+      if (!isObject(b) || typeof b.grant !== 'string' || typeof b.hubId !== 'string') {
+        return sendError(res, 400, 'bad_request', 'grant and hubId are needed.', cors);
+      }
+      const r = accounts.claim(b.grant, b.hubId);
+      if (typeof r === 'string') return sendError(res, r === 'cloud_forbidden' ? 403 : 409, r, 'The link was not accepted.', cors);
+      return sendJson(res, 200, { hubSecret: r.hubSecret, phoneId: r.phoneId, label: r.label }, cors);
+    }
+
+    const token = bearer(req);
+    const account = token === null ? null : accounts.who(token);
+    if (!account) return sendError(res, 401, 'account_unauthorized', 'Sign in again.', cors);
+
+    if (path === '/api/me' && method === 'GET') return sendJson(res, 200, accounts.doc(account), cors);
+    if (path === '/api/usage' && method === 'GET') {
+      const hub = account.hubId === null ? 'none' : relay.hubOnline(account.hubId) ? 'online' : 'offline';
+      return sendJson(res, 200, { ...accounts.usage(account), hub }, cors);
+    }
+    if (path === '/api/agree' && method === 'POST') {
+      const b = await readJson(req);
+      if (!isObject(b) || typeof b.version !== 'string' || b.version === '' || b.version.length > 20 || typeof b.share !== 'boolean') {
+        return sendError(res, 400, 'bad_request', 'version and share are needed.', cors);
+      }
+      if (account.status !== 'active') return sendError(res, 403, 'account_blocked', 'This account is blocked.', cors);
+      accounts.agree(account, b.version, b.share);
+      return sendJson(res, 200, accounts.doc(account), cors);
+    }
+    if (path === '/api/links' && method === 'POST') {
+      const b = await readJson(req);
+      const label = isObject(b) && typeof b.label === 'string' ? b.label.trim() : '';
+      if (!isObject(b) || typeof b.hubId !== 'string' || !/^[0-9a-f]{32}$/.test(b.hubId) || label === '' || label.length > 24) {
+        return sendError(res, 400, 'bad_request', 'hubId and a label of 1 to 24 characters are needed.', cors);
+      }
+      const r = accounts.startLink(account, b.hubId, label);
+      if (typeof r === 'string') return sendError(res, r.startsWith('account_') ? 403 : 409, r, 'The link cannot start.', cors);
+      return sendJson(res, 201, r, cors);
+    }
+    const m = /^\/api\/phones\/([A-Za-z0-9-]{1,64})$/.exec(path);
+    if (m && method === 'DELETE') {
+      const gone = accounts.removePhones(account, (p) => p.id === m[1]);
+      relay.dropPhoneIds(new Set(gone.map((p) => p.id)), 'unlinked');
+      return sendJson(res, 204, undefined, cors);
+    }
+    return sendError(res, 404, 'not_found', 'There is no such address.', cors);
+  }
+
+  // ---- admin ----
+
+  function adminAllowed(req: IncomingMessage): string | null {
+    if (!isLoopback(req.socket.remoteAddress)) return 'The admin controls answer this computer only.';
+    const hostHeader = req.headers.host ?? '';
+    const hostname = hostHeader.replace(/:\d+$/, '');
+    if (!['127.0.0.1', 'localhost', '[::1]'].includes(hostname)) return 'Use 127.0.0.1 or localhost for the admin controls.';
+    const origin = req.headers.origin;
+    if (origin && origin !== `http://${hostHeader}`) return 'The admin controls cannot be called from a web page.';
+    return null;
+  }
+
+  async function toHub(path: string, body: unknown): Promise<{ status: number; body: unknown }> {
+    if (!opts.hubUrl) return { status: 409, body: { error: { code: 'no_hub', message: 'Start the service with the hub address.' } } };
+    try {
+      const r = await postJson(new URL(path, opts.hubUrl).toString(), body, {}, 5000);
+      return { status: r.status, body: r.json ?? {} };
+    } catch {
+      return { status: 502, body: { error: { code: 'hub_unreachable', message: 'The demo hub did not answer.' } } };
+    }
+  }
+
+  const adminState = () => ({
+    termsVersion: accounts.termsVersion,
+    relay: { ...relay.counts(), throttle: relay.throttle, busy: relay.busy },
+    accounts: accounts.list().map((a) => ({
+      email: a.email,
+      method: a.method,
+      status: a.status,
+      statusMessage: a.statusMessage,
+      agreement: a.agreement?.version ?? null,
+      share: a.share,
+      hubId: a.hubId,
+      hubOnline: relay.hubOnline(a.hubId),
+      phones: a.phones.map((p) => ({ id: p.id, label: p.label })),
+      usage: accounts.usage(a),
+    })),
+  });
+
+  async function admin(req: IncomingMessage, res: ServerResponse, path: string, method: string): Promise<void> {
+    const refused = adminAllowed(req);
+    if (refused) return sendError(res, 403, 'forbidden', refused);
+    if (method === 'GET' && path === '/admin/state') return sendJson(res, 200, adminState());
+    if (method !== 'POST') return sendError(res, 404, 'not_found', 'There is no such admin control.');
+    const raw = await readJson(req);
+    const b = isObject(raw) ? raw : {};
+    const bad = (msg: string) => sendError(res, 400, 'bad_request', msg);
+    const target = (): Account | null => accounts.byEmail(typeof b.email === 'string' ? b.email : demoEmail) ?? null;
+    const noAccount = () => sendError(res, 404, 'not_found', 'There is no such account.');
+
+    switch (path) {
+      case '/admin/reset':
+        relay.reset();
+        accounts.reset();
+        google.reset();
+        await seed();
+        return sendJson(res, 200, { ok: true });
+      case '/admin/accounts': {
+        if (typeof b.email !== 'string' || !/^[^\s@]+@[^\s@]+$/.test(b.email.trim())) return bad('email must be an e-mail address.');
+        if (typeof b.password !== 'string' || b.password.length < 8) return bad('password must have at least 8 characters.');
+        if (accounts.byEmail(b.email)) return sendError(res, 409, 'exists', 'That account exists.');
+        const a = await accounts.create(b.email, b.password);
+        return sendJson(res, 201, { email: a.email });
+      }
+      case '/admin/account': {
+        const a = target();
+        if (!a) return noAccount();
+        const statuses: Status[] = ['active', 'blocked', 'suspended'];
+        if (!statuses.includes(b.status as Status)) return bad('status must be active, blocked or suspended.');
+        if (b.message !== undefined && (typeof b.message !== 'string' || b.message.length > 500)) return bad('message must be a text.');
+        a.status = b.status as Status;
+        a.statusMessage = typeof b.message === 'string' ? b.message : '';
+        if (a.status !== 'active') relay.dropAccount(a, 'blocked');
+        return sendJson(res, 200, { status: a.status, statusMessage: a.statusMessage });
+      }
+      case '/admin/usage': {
+        const a = target();
+        if (!a) return noAccount();
+        const whole = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+        if (b.usedBytes !== undefined && !whole(b.usedBytes)) return bad('usedBytes must be a whole number.');
+        if (b.limitBytes !== undefined && !whole(b.limitBytes)) return bad('limitBytes must be a whole number.');
+        if (typeof b.limitBytes === 'number') a.limitBytes = b.limitBytes;
+        if (typeof b.usedBytes === 'number') accounts.setUsage(a, b.usedBytes);
+        if (accounts.overLimit(a)) relay.dropAccount(a, 'limit');
+        else relay.tellUsage(a);
+        return sendJson(res, 200, accounts.usage(a));
+      }
+      case '/admin/relay': {
+        if (b.throttle !== undefined && typeof b.throttle !== 'boolean') return bad('throttle must be true or false.');
+        if (b.busy !== undefined && typeof b.busy !== 'boolean') return bad('busy must be true or false.');
+        const retryMs = typeof b.retryMs === 'number' && b.retryMs >= 0 && b.retryMs <= 3_600_000 ? b.retryMs : 60_000;
+        if (b.throttle === true) {
+          relay.throttle = { retryMs };
+          relay.dropAllPhones('throttled', { retryMs });
+        } else if (b.throttle === false) relay.throttle = null;
+        if (b.busy === true) {
+          relay.busy = true;
+          relay.dropAllPhones('busy');
+        } else if (b.busy === false) relay.busy = false;
+        return sendJson(res, 200, { throttle: relay.throttle, busy: relay.busy });
+      }
+      case '/admin/unlink': {
+        const a = target();
+        if (!a) return noAccount();
+        const label = typeof b.label === 'string' ? b.label : null;
+        const gone = accounts.removePhones(a, (p) => label === null || p.label === label);
+        relay.dropPhoneIds(new Set(gone.map((p) => p.id)), 'unlinked');
+        return sendJson(res, 200, { unlinked: gone.length });
+      }
+      case '/admin/revoke': {
+        const a = target();
+        if (!a) return noAccount();
+        accounts.revoke(a);
+        relay.dropAccount(a, 'signed_out');
+        return sendJson(res, 200, { ok: true });
+      }
+      case '/admin/hub-key': {
+        const r = await toHub('/admin/relay-key', {});
+        return sendJson(res, r.status, r.body);
+      }
+      case '/admin/leave-home':
+      case '/admin/come-home': {
+        const r = await toHub('/admin/away', { away: path === '/admin/leave-home' });
+        return sendJson(res, r.status, r.body);
+      }
+      default:
+        return sendError(res, 404, 'not_found', 'There is no such admin control.');
+    }
+  }
+
+  // ---- server ----
+
+  const server: Server = createServer((req, res) => {
+    const method = (req.method ?? 'GET').toUpperCase();
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://account');
+    } catch {
+      return sendError(res, 400, 'bad_request', 'Bad address.');
+    }
+    const path = url.pathname;
+    const cors = corsHeaders(req);
+    const run = async () => {
+      if (path === '/admin' || path.startsWith('/admin/')) return admin(req, res, path, method);
+      if (method === 'OPTIONS') {
+        if (!cors['Access-Control-Allow-Origin']) return sendError(res, 403, 'forbidden', 'This origin may not call the service.');
+        res.writeHead(204, {
+          ...cors,
+          'Access-Control-Allow-Methods': 'GET, POST, DELETE',
+          'Access-Control-Allow-Headers': ALLOW_HEADERS,
+          'Access-Control-Max-Age': '600',
+        });
+        res.end();
+        return;
+      }
+      if ((path === '/cognito/' || path === '/cognito') && method === 'POST') return cognito(req, res, cors);
+      if (path.startsWith('/oauth2/')) return oauth(req, res, path, method, url, cors);
+      if (path.startsWith('/api/')) return api(req, res, path, method, cors);
+      return sendError(res, 404, 'not_found', 'There is no such address.', cors);
+    };
+    run().catch((err: unknown) => {
+      if (err instanceof BodyError) return sendError(res, err.status, err.code, err.message, cors);
+      sendError(res, 500, 'internal', 'The demo account service failed.', cors);
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_RELAY_FRAME });
+  server.on('upgrade', (req, socket, head) => {
+    let path = '';
+    try {
+      path = new URL(req.url ?? '/', 'http://account').pathname;
+    } catch {
+      path = '';
+    }
+    if (path !== '/relay') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => relay.accept(ws, req));
+  });
+
+  const sockets = new Set<Socket>();
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 7900, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    demoEmail,
+    accounts,
+    relay,
+    close: () =>
+      new Promise<void>((resolve) => {
+        relay.close();
+        wss.close();
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
