@@ -3,6 +3,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { HubLink } from '../hub/hubLink';
+import { randomBytes } from './account/random';
+import { accountSecret, googlePending } from './account/secret';
+import { openSocket } from './account/socket';
 import { hubCandidates } from './config';
 import { deviceModel } from './device';
 import type { FetchLike } from './http';
@@ -26,5 +29,6 @@ export function loadBridge(): Promise<HubLink> {
     candidates: hubCandidates(),
     deviceModel,
     scanPicture,
+    account: { secret: accountSecret, pending: googlePending, openSocket, random: randomBytes },
   });
 }

@@ -17,6 +17,7 @@ import type {
 } from '../hub/hubLink';
 import { normalIpv4, readCodeTarget } from '../hub/pairCode';
 import type { Pairing } from '../hub/records';
+import { createAccountSide, type AccountSide } from './account/side';
 import { hostOf } from './config';
 import {
   BAD_ADDRESS,
@@ -122,10 +123,14 @@ export async function createJsHubLink(deps: BridgeDeps): Promise<HubLink> {
     for (const l of [...set]) (l as (p: HubLinkEvents[E]) => void)(payload);
   };
 
+  // Set once the account side is built below.
+  let away: AccountSide | null = null;
+
   deps.net.watch((next) => {
-    const before = net.wifi;
+    const before = net;
     net = next;
-    if (next.wifi !== before) emit('onNetwork', { wifi: next.wifi });
+    if (next.wifi !== before.wifi) emit('onNetwork', { wifi: next.wifi });
+    if (next.wifi !== before.wifi || next.connected !== before.connected) away?.netChanged();
   });
 
   const baseOf = (p: StoredPairing) => `http://${p.address}:${p.port}`;
@@ -155,14 +160,27 @@ export async function createJsHubLink(deps: BridgeDeps): Promise<HubLink> {
       emit('onSse', e);
     };
 
+    // The closer is in place first: the stream may end while it is being opened.
+    let inner: (() => void) | null = null;
+    let gone = false;
+    closeCurrent = () => {
+      gone = true;
+      inner?.();
+    };
+    const close = away?.active() ? away.stream(send, finish, (end) => directStream(send, end, live)) : directStream(send, finish, live);
+    if (gone) close();
+    else inner = close;
+  };
+
+  /** The hub's event stream straight from its home address; the result closes it. */
+  const directStream = (send: (e: SseEvent) => void, finish: (e: SseEvent) => void, live: () => boolean): (() => void) => {
     const p = stored;
     const t = token;
     if (p === null || t === null || !net.connected) {
       const e: SseEvent = p === null || t === null ? { kind: 'error', reason: 'not_paired' } : { kind: 'error', reason: 'not_home' };
       // Told after subscribe returns, as a real stream would.
-      closeCurrent = () => {};
       Promise.resolve().then(() => finish(e));
-      return;
+      return () => {};
     }
 
     let opened = false;
@@ -176,7 +194,9 @@ export async function createJsHubLink(deps: BridgeDeps): Promise<HubLink> {
       quiet = setTimeout(timedOut, STREAM_QUIET_MS);
     };
     let closeRaw: (() => void) | null = null;
-    closeCurrent = () => {
+    let closed = false;
+    const close = () => {
+      closed = true;
       clearTimeout(timer);
       if (quiet !== null) clearTimeout(quiet);
       closeRaw?.();
@@ -206,8 +226,9 @@ export async function createJsHubLink(deps: BridgeDeps): Promise<HubLink> {
       },
     );
     // The stream may have failed while it was being opened.
-    if (live()) closeRaw = raw;
+    if (live() && !closed) closeRaw = raw;
     else raw();
+    return close;
   };
 
   // ---- pairing storage
@@ -236,7 +257,8 @@ export async function createJsHubLink(deps: BridgeDeps): Promise<HubLink> {
       if (!METHODS.has(method) || !path.startsWith('/')) throw bridgeError(NETWORK, 'Not a hub request.');
       const headers: Record<string, string> = { Authorization: `Bearer ${t}` };
       if (body !== null) headers['Content-Type'] = 'application/json';
-      return exchange(deps.fetch, baseOf(p) + path, { method, headers, body: body ?? undefined }, REQUEST_MS);
+      const direct = () => exchange(deps.fetch, baseOf(p) + path, { method, headers, body: body ?? undefined }, REQUEST_MS);
+      return away?.active() ? away.request(method, path, body, direct) : direct();
     },
 
     subscribe,
@@ -262,6 +284,7 @@ export async function createJsHubLink(deps: BridgeDeps): Promise<HubLink> {
       stored = null;
       token = null;
       shown = null;
+      away?.forgotten();
       if (p !== null && t !== null && net.connected) dropToken(baseOf(p), t);
     },
 
@@ -371,5 +394,33 @@ export async function createJsHubLink(deps: BridgeDeps): Promise<HubLink> {
     },
   };
   if (deps.scanPicture) link.scanPicture = deps.scanPicture;
+  if (deps.account) {
+    away = await createAccountSide(
+      {
+        emit,
+        pairing: () => stored,
+        token: () => token,
+        net: () => net,
+        async savePairing(next, newToken) {
+          if (!TOKEN.test(newToken) || !isHubId(next.hubId)) throw bridgeError(PAIR_REFUSED, 'The hub answered something else.');
+          closeStream();
+          try {
+            await save(next, newToken);
+          } catch {
+            dropToken(baseOf(next), newToken);
+            throw bridgeError(STORAGE, 'The pairing could not be stored.');
+          }
+          return shown as Pairing;
+        },
+        forget: () => link.forget(),
+        fetch: deps.fetch,
+        storage: deps.storage,
+        streamOpenMs: STREAM_OPEN_MS,
+        streamQuietMs: STREAM_QUIET_MS,
+      },
+      deps.account,
+    );
+    Object.assign(link, away.methods);
+  }
   return link;
 }

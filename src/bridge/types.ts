@@ -2,6 +2,7 @@
 // the real ones, tests supply fakes.
 
 import type { PictureScan } from '../hub/hubLink';
+import type { AccountDeps } from './account/types';
 import type { FetchLike } from './http';
 import type { KeyValue, SecretStore } from './storage';
 
@@ -42,4 +43,6 @@ export type BridgeDeps = {
   deviceModel(): string | null;
   /** offered only where the platform can pick a picture */
   scanPicture?: () => Promise<PictureScan>;
+  /** the account side: sign-in, linking and the way to the hub from away */
+  account?: AccountDeps;
 };
