@@ -43,6 +43,8 @@ export type AccountService = {
   demoEmail: string;
   accounts: Accounts;
   relay: Relay;
+  /** the demo hub's address, when it is known only after the service started */
+  setHub(url: string): void;
   close(): Promise<void>;
 };
 
@@ -105,6 +107,7 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
   const relay = new Relay(accounts, { now, tap: opts.relayTap, usageEveryMs: opts.usageEveryMs });
   const redirects = new Set(opts.redirects ?? []);
   const origins = new Set((opts.origins ?? []).map((o) => o.replace(/\/$/, '')));
+  let hubUrl = opts.hubUrl;
 
   const seed = async () => {
     if (opts.demoPassword) await accounts.create(demoEmail, opts.demoPassword);
@@ -272,9 +275,9 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
   }
 
   async function toHub(path: string, body: unknown): Promise<{ status: number; body: unknown }> {
-    if (!opts.hubUrl) return { status: 409, body: { error: { code: 'no_hub', message: 'Start the service with the hub address.' } } };
+    if (!hubUrl) return { status: 409, body: { error: { code: 'no_hub', message: 'Start the service with the hub address.' } } };
     try {
-      const r = await postJson(new URL(path, opts.hubUrl).toString(), body, {}, 5000);
+      const r = await postJson(new URL(path, hubUrl).toString(), body, {}, 5000);
       return { status: r.status, body: r.json ?? {} };
     } catch {
       return { status: 502, body: { error: { code: 'hub_unreachable', message: 'The demo hub did not answer.' } } };
@@ -462,6 +465,9 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     demoEmail,
     accounts,
     relay,
+    setHub: (url) => {
+      hubUrl = url;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         relay.close();

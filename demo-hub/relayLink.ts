@@ -5,7 +5,7 @@
 //
 // For tests it also plays the phone leaving home: while "away", the hub refuses every direct request.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { request, type ClientRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { request, type ClientRequest, type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 
 import WebSocket from 'ws';

@@ -222,7 +222,7 @@ export async function createAccountSide(core: BridgeCore, deps: AccountDeps): Pr
     probeTimer = setTimeout(() => {
       probeTimer = null;
       void evaluate();
-    }, HOME_PROBE_MS);
+    }, deps.homeProbeMs ?? HOME_PROBE_MS);
   };
 
   const linkFor = (p: StoredPairing) => {
@@ -330,7 +330,8 @@ export async function createAccountSide(core: BridgeCore, deps: AccountDeps): Pr
       onUsage: (u) => {
         if (relay !== r) return;
         usage = u;
-        if (current !== null) emitRoute(current.route ?? 'reconnecting', current.note);
+        // While the way is still being chosen, the figures wait for the decision.
+        if (current !== null && mode !== 'deciding') emitRoute(current.route ?? 'reconnecting', current.note);
       },
     });
     relay = r;

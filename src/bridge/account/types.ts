@@ -22,4 +22,6 @@ export type AccountDeps = {
   openSocket: OpenSocket;
   random: (n: number) => Uint8Array;
   now?: () => number;
+  /** how often the home address is tried while away; default 15 s */
+  homeProbeMs?: number;
 };
