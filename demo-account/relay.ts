@@ -238,9 +238,13 @@ export class Relay {
     for (const p of this.phones) if (p.account === account) this.sendUsage(p, now);
   }
 
+  /** Closes every hub's connection; their phones hear that the hub went offline. */
   dropHubs(): void {
-    for (const h of [...this.hubs.values()]) h.ws.close(1000, 'reset');
-    this.hubs.clear();
+    for (const h of [...this.hubs.values()]) {
+      this.hubs.delete(h.hubId);
+      h.ws.close(1000, 'reset');
+      for (const p of this.phones) if (p.hubId === h.hubId) this.send(p.ws, { t: 'hub', state: 'offline' });
+    }
   }
 
   counts(): { phones: number; hubs: number } {
