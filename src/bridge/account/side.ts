@@ -330,8 +330,8 @@ export async function createAccountSide(core: BridgeCore, deps: AccountDeps): Pr
       onUsage: (u) => {
         if (relay !== r) return;
         usage = u;
-        // While the way is still being chosen, the figures wait for the decision.
-        if (current !== null && mode !== 'deciding') emitRoute(current.route ?? 'reconnecting', current.note);
+        // Only the away route changes with the figures; any other takes them at its next decision.
+        if (current !== null && mode === 'away') emitRoute(current.route ?? 'away', current.note);
       },
     });
     relay = r;
@@ -343,9 +343,12 @@ export async function createAccountSide(core: BridgeCore, deps: AccountDeps): Pr
     else unreached++;
     const delay = RELAY_BACKOFF[Math.min(attempt, RELAY_BACKOFF.length - 1)];
     attempt++;
-    if (mode === 'deciding' || unreached >= UNREACHED_TRIES) {
+    // A relay that never answered a first call, or kept not answering, means the hub cannot be
+    // reached from here; one that answered and then dropped is worth a few quick reconnects.
+    const gone = !reached && (mode === 'deciding' || unreached >= UNREACHED_TRIES || current?.route === 'unreachable');
+    if (gone) {
       hubRelay = 'offline';
-      decided('down', unreached >= UNREACHED_TRIES || !reached ? 'unreachable' : 'reconnecting');
+      decided('down', 'unreachable');
     } else {
       decided('down', 'reconnecting');
     }
@@ -527,7 +530,7 @@ export async function createAccountSide(core: BridgeCore, deps: AccountDeps): Pr
   // ---- linking ----
 
   const link = async (code: string, label: string): Promise<Pairing> => {
-    const a = needApi();
+    needApi();
     const target = readCodeTarget(code);
     const pin = pinOf(code);
     if (target === null || pin === null) throw bridgeError('ERR_BAD_QR', 'Not a pairing code.');
