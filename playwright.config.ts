@@ -4,6 +4,8 @@ import { findChromium } from './scripts/find-chromium';
 
 export const HUB_PORT = Number(process.env.E2E_HUB_PORT ?? 7810);
 export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 8090);
+/** The demo account service and its relay, beside the hub; account browser tests use it. */
+export const ACCOUNT_PORT = Number(process.env.E2E_ACCOUNT_PORT ?? HUB_PORT + 100);
 
 const chromium = findChromium();
 if (!chromium) {
@@ -39,8 +41,15 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx tsx demo-hub/main.ts --port ${HUB_PORT} --seed 1`,
+      command: `npx tsx demo-hub/main.ts --port ${HUB_PORT} --seed 1 --account http://127.0.0.1:${ACCOUNT_PORT}`,
       url: `http://127.0.0.1:${HUB_PORT}/hello`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+      stdout: 'ignore',
+    },
+    {
+      command: `npx tsx demo-account/main.ts --port ${ACCOUNT_PORT} --hub http://127.0.0.1:${HUB_PORT}`,
+      url: `http://127.0.0.1:${ACCOUNT_PORT}/admin/state`,
       reuseExistingServer: false,
       timeout: 30_000,
       stdout: 'ignore',

@@ -7,12 +7,14 @@ bash scripts/ensure-deps.sh
 hub_port=${HUB_PORT:-7800}
 web_port=${WEB_PORT:-8080}
 host=127.0.0.1
+account=0
 args=()
 while [ $# -gt 0 ]; do
   case "$1" in
     --host) host=$2; shift 2 ;;
     --hub-port) hub_port=$2; shift 2 ;;
     --web-port) web_port=$2; shift 2 ;;
+    --account) account=1; args+=("$1"); shift ;;
     *) args+=("$1"); shift ;;
   esac
 done
@@ -23,6 +25,13 @@ if [ "$host" = 0.0.0.0 ]; then
 fi
 echo "Building the web app…"
 rm -rf dist-demo
-EXPO_PUBLIC_HUB_CANDIDATES="http://${hub_host}:${hub_port}" \
+account_env=()
+if [ "$account" = 1 ]; then
+  # The account service listens beside the hub, 100 ports up.
+  account_env=(EXPO_PUBLIC_ACCOUNT=1
+    "EXPO_PUBLIC_ACCOUNT_ORIGIN=http://${hub_host}:$((hub_port + 100))"
+    "EXPO_PUBLIC_ACCOUNT_REDIRECT=http://${hub_host}:${web_port}/account/android-return")
+fi
+env ${account_env[@]+"${account_env[@]}"} EXPO_PUBLIC_HUB_CANDIDATES="http://${hub_host}:${hub_port}" \
   npx expo export --platform web --clear --output-dir dist-demo >/dev/null
 exec npx tsx scripts/demo.ts --host "$host" --hub-port "$hub_port" --web-port "$web_port" ${args[@]+"${args[@]}"}

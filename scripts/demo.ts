@@ -1,4 +1,5 @@
-// Starts the demo hub and serves the web build beside it until interrupted.
+// Starts the demo hub (with --account also the demo account service) and serves the web build
+// beside them until interrupted.
 import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 
@@ -22,10 +23,53 @@ async function main() {
   const host = arg('--host', '127.0.0.1');
   const hubPort = arg('--hub-port', '7800');
   const webPort = Number(arg('--web-port', '8080'));
+  const withAccount = process.argv.includes('--account');
+  const shownHost = reachableHost(host);
+  const accountPort = String(Number(hubPort) + 100);
 
-  const hub = spawn(process.execPath, ['--import', 'tsx', 'demo-hub/main.ts', '--port', hubPort, '--host', host], {
+  const children: ReturnType<typeof spawn>[] = [];
+  let account: ReturnType<typeof spawn> | null = null;
+  let accountUp: Promise<void> = Promise.resolve();
+  if (withAccount) {
+    const webOrigin = `http://${shownHost}:${webPort}`;
+    account = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'demo-account/main.ts',
+        '--port',
+        accountPort,
+        '--host',
+        host,
+        '--hub',
+        `http://127.0.0.1:${hubPort}`,
+        '--origin',
+        webOrigin,
+        '--redirect',
+        `${webOrigin}/account/android-return`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    children.push(account);
+    const out = account.stdout;
+    accountUp = new Promise<void>((ready) => {
+      let seen = '';
+      out?.on('data', (chunk: Buffer) => {
+        process.stdout.write(chunk);
+        seen += chunk.toString();
+        if (seen.includes('Demo account: ')) ready();
+      });
+    });
+    await accountUp;
+  }
+
+  const hubArgs = ['--import', 'tsx', 'demo-hub/main.ts', '--port', hubPort, '--host', host];
+  if (withAccount) hubArgs.push('--account', `http://127.0.0.1:${accountPort}`);
+  const hub = spawn(process.execPath, hubArgs, {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  children.push(hub);
   // The hub's own lines (with the pairing code) come first, the address to open last.
   const hubUp = new Promise<void>((ready) => {
     let seen = '';
@@ -37,18 +81,29 @@ async function main() {
   });
   const web = await serveStatic('dist-demo', webPort, host);
   await hubUp;
-  const shown = reachableHost(host);
+  const shown = shownHost;
   console.log(`\nOpen Halvory at http://${shown}:${webPort}  (demo hub at http://${shown}:${hubPort}, its page at /admin)`);
-  console.log('Paste the pairing code above into the app, or let it find the hub. Ctrl+C stops both.\n');
+  if (withAccount) {
+    console.log(`Account service at http://${shown}:${accountPort}: sign in with the demo account above, then link the hub with its code.`);
+    console.log('Ctrl+C stops all three.\n');
+  } else {
+    console.log('Paste the pairing code above into the app, or let it find the hub. Ctrl+C stops both.\n');
+  }
 
   const stop = () => {
-    hub.kill('SIGTERM');
+    for (const c of children) c.kill('SIGTERM');
     void web.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   hub.on('exit', (code) => {
     console.log(`The demo hub stopped (${code ?? 'signal'}).`);
+    account?.kill('SIGTERM');
+    void web.close().then(() => process.exit(code ?? 1));
+  });
+  account?.on('exit', (code) => {
+    console.log(`The account service stopped (${code ?? 'signal'}).`);
+    hub.kill('SIGTERM');
     void web.close().then(() => process.exit(code ?? 1));
   });
 }

@@ -41,6 +41,9 @@ describe('home and away', () => {
     // The hub's own checks apply to relayed requests: errors and all.
     const missing = await p.link.request('DELETE', '/devices/nope', null);
     expect(missing.status).toBe(404);
+    // The relay leads to the hub's interface, never to its admin controls on this computer.
+    expect((await p.link.request('POST', '/admin/reset', null)).status).toBe(404);
+    expect((await p.link.request('GET', '/admin/state', null)).status).toBe(404);
     const act = await p.link.request('POST', '/devices/kitchen-light/action', '{"action":"on"}');
     expect(JSON.parse(act.body)).toEqual({ ok: true, say: '' });
 
