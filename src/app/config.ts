@@ -12,8 +12,63 @@ export {
   YOUTUBE_URL,
 } from '../ui/addresses';
 
-// Account service, handed to the native module when the account features are on.
-export const ACCOUNT_API_BASE = 'https://account.halvory.app/api/';
-export const RELAY_URL = 'wss://account.halvory.app/relay';
-export const COGNITO_ENDPOINT = 'https://cognito-idp.eu-central-1.amazonaws.com/';
-export const REDIRECT_URI = 'https://halvory.app/account/android-return';
+// Account service, handed to the native module when the account features are on. A build may
+// point it at another origin (a local demo service); the paths stay the same.
+// Expo puts EXPO_PUBLIC_* values into the bundle only when read literally as process.env.NAME.
+
+/** An http(s) origin without path, query or user part; anything else gives null. */
+export function originOf(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  const m = /^(https?):\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?\/?$/.exec(text.trim());
+  if (!m) return null;
+  if (m[3] !== undefined && (Number(m[3]) < 1 || Number(m[3]) > 65535)) return null;
+  const port = m[3] === undefined ? '' : `:${Number(m[3])}`;
+  return `${m[1].toLowerCase()}://${m[2].toLowerCase()}${port}`;
+}
+
+/** An http(s) address without user part or fragment; anything else gives null. */
+export function webAddressOf(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  const t = text.trim();
+  return /^https?:\/\/[A-Za-z0-9.[\]:-]+(\/[^\s#]*)?$/.test(t) ? t : null;
+}
+
+export type AccountAddresses = {
+  readonly apiBase: string;
+  readonly relayUrl: string;
+  readonly cognitoEndpoint: string;
+  /** empty: the production build has no browser sign-in domain yet */
+  readonly oauthDomain: string;
+  readonly redirectUri: string;
+};
+
+const PRODUCTION: AccountAddresses = {
+  apiBase: 'https://account.halvory.app/api/',
+  relayUrl: 'wss://account.halvory.app/relay',
+  cognitoEndpoint: 'https://cognito-idp.eu-central-1.amazonaws.com/',
+  oauthDomain: '',
+  redirectUri: 'https://halvory.app/account/android-return',
+};
+
+/** The production addresses, or those of the origin and return address a build names. */
+export function accountAddresses(origin: string | undefined, redirect: string | undefined): AccountAddresses {
+  const base = originOf(origin);
+  const fromOrigin: AccountAddresses =
+    base === null
+      ? PRODUCTION
+      : {
+          apiBase: `${base}/api/`,
+          relayUrl: `${base.replace(/^http/, 'ws')}/relay`,
+          cognitoEndpoint: `${base}/cognito/`,
+          oauthDomain: base,
+          redirectUri: PRODUCTION.redirectUri,
+        };
+  return { ...fromOrigin, redirectUri: webAddressOf(redirect) ?? fromOrigin.redirectUri };
+}
+
+export const ACCOUNT = accountAddresses(process.env.EXPO_PUBLIC_ACCOUNT_ORIGIN, process.env.EXPO_PUBLIC_ACCOUNT_REDIRECT);
+export const ACCOUNT_API_BASE = ACCOUNT.apiBase;
+export const RELAY_URL = ACCOUNT.relayUrl;
+export const COGNITO_ENDPOINT = ACCOUNT.cognitoEndpoint;
+export const OAUTH_DOMAIN = ACCOUNT.oauthDomain;
+export const REDIRECT_URI = ACCOUNT.redirectUri;

@@ -22,7 +22,8 @@ export type Features = {
 };
 
 export const FEATURES: Features = {
-  account: false,
+  // Off unless the build asks for it (read literally, so Expo writes the value into the bundle).
+  account: process.env.EXPO_PUBLIC_ACCOUNT === '1',
   away: false,
   talk: true,
   relay: false,

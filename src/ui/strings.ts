@@ -395,6 +395,8 @@ export const A = {
     text: 'Use your free Corvandi Rired account.',
     email: 'Email',
     password: 'Password',
+    showPassword: 'Show password',
+    hidePassword: 'Hide password',
     button: 'Sign in',
     busy: 'Signing in…',
     or: 'or',
@@ -465,6 +467,27 @@ export const A = {
     site: `Open ${site}`,
     allowCam: 'Allow camera',
     camOff: 'The camera is off for this app. Linking needs one scan.',
+    // The name this phone is added under when the system gives no model name.
+    phoneLabel: 'Android phone',
+  },
+
+  // Link failures, by what went wrong.
+  linkErr: {
+    badQr: 'This is not a Halvory code.',
+    oldQr: 'This code is from an older hub. Update the hub, then run ./phone.sh link again.',
+    key: "The hub's key does not match this code. Nothing was sent. Run ./phone.sh link again.",
+    unreachable: "Can't reach the hub. Join the same Wi-Fi as the hub.",
+    ticket: 'This code ran out. Run ./phone.sh link again.',
+    refused: 'The hub refused this phone. Run ./phone.sh link again.',
+    conflict:
+      'This hub belongs to another account, or another link is still running. Its owner removes it with ./phone.sh unlink.',
+    cloudConflict: `One hub and three phones per account for now. Remove the old one on ${accountPage} first.`,
+    cloudUnavailable: "The hub can't reach the Corvandi service. Check the hub's internet, then try again.",
+    noInternet: 'Linking needs the internet on this phone and on the hub.',
+    busy: 'Too many tries. Wait a minute, then run ./phone.sh link again.',
+    notFinished: 'Not finished. Run ./phone.sh link again.',
+    signedOut: 'Your sign-in ran out. Away access needs your account.',
+    failed: 'That did not work. Run ./phone.sh link again.',
   },
 
   blocked: {

@@ -1,0 +1,8 @@
+import { useSyncExternalStore } from 'react';
+
+import type { AccountState, AccountStore } from './AccountStore';
+
+/** The account store's state; the caller redraws on every change. */
+export function useAccount(store: AccountStore): AccountState {
+  return useSyncExternalStore(store.subscribe, store.getState, store.getState);
+}
