@@ -6,13 +6,21 @@ import { loadHubLink } from '../bridge/select';
 import { exposeTestHooks } from '../bridge/testHooks';
 import { useAppFonts } from '../ui/fonts';
 import { LOGO_BG } from '../ui/Logo';
+import { FEATURES } from './constants';
 import { AppProvider } from './context';
-import { createModel, type AppWiring } from './createModel';
+import { createModel, type AccountSeam, type AppWiring } from './createModel';
 import { Root } from './Root';
+import { AccountStore, accountConfigJson } from './slots';
+
+/** The account store comes only with builds that have the account features. */
+function accountSeam(): AccountSeam<AccountStore> | undefined {
+  if (!FEATURES.account) return undefined;
+  return { build: (native, onRoute) => new AccountStore(native, onRoute), configJson: accountConfigJson() };
+}
 
 /** Builds the one model once the native module (or its stand-in) is known, then shows the app. */
 export function App() {
-  const [wiring, setWiring] = useState<AppWiring | null>(null);
+  const [wiring, setWiring] = useState<AppWiring<AccountStore> | null>(null);
   const fontsReady = useAppFonts();
 
   useEffect(() => {
@@ -22,7 +30,7 @@ export function App() {
       if (!alive) return;
       setWiring((w) => {
         if (w) return w;
-        const made = createModel(native);
+        const made = createModel(native, accountSeam());
         // browser tests read the state through this; it does nothing in other builds
         exposeTestHooks(made.model);
         return made;

@@ -3,12 +3,12 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
+import type { Pairing } from '../hub/records';
 import { codeFromLink } from '../hub/pairCode';
 import { Button, useBack } from '../ui/kit';
-import { S } from '../ui/strings';
+import { A, S } from '../ui/strings';
 import { light } from '../ui/theme';
 import { useAppState, useModel, useNative, usePalette } from './context';
-import type { AccountLike } from './createModel';
 import type { Prefs } from './model';
 import { Padded } from './Padded';
 import {
@@ -20,25 +20,43 @@ import {
   type LinkCode,
 } from './routing';
 import { Shell } from './Shell';
-import { NoticeScreen, PairFlow, TermsScreen } from './slots';
+import {
+  BlockedScreen,
+  CheckScreen,
+  LinkScreen,
+  NoticeScreen,
+  PairFlow,
+  SignInScreen,
+  TERMS_REQUIRED,
+  TermsScreen,
+  type AccountStore,
+  type CheckNext,
+  type LinkCounts,
+} from './slots';
 import { Splash } from './Splash';
 
 export type RootProps = {
   prefs: Prefs;
   skipSplash?: boolean;
   /** The account store, only in builds with the account features. */
-  account: AccountLike | null;
+  account: AccountStore | null;
   /** Whether the account service reported itself configured. */
   configured: boolean;
 };
 
-/** Whether the account store holds a signed-in session (the store exposes it on its state). */
-function hasSession(account: AccountLike): boolean {
-  const state: unknown = account.getState();
-  return typeof state === 'object' && state !== null && (state as { session?: unknown }).session != null;
+const LABEL_MAX = 24;
+
+/** The name this phone is added under: the system's model name, cut to the hub's limit. */
+export function phoneLabel(model: string | null | undefined): string {
+  const name = typeof model === 'string' && model.trim() !== '' ? model : A.link.phoneLabel;
+  let head = name.slice(0, LABEL_MAX);
+  // never keep half of a character that takes two code units
+  const last = head.charCodeAt(head.length - 1);
+  if (name.length > LABEL_MAX && last >= 0xd800 && last <= 0xdbff) head = head.slice(0, -1);
+  return head.trim();
 }
 
-export function Root({ prefs, skipSplash = false, account }: RootProps) {
+export function Root({ prefs, skipSplash = false, account, configured }: RootProps) {
   const model = useModel();
   const native = useNative();
   const state = useAppState();
@@ -49,11 +67,15 @@ export function Root({ prefs, skipSplash = false, account }: RootProps) {
   const [noticeTermsOpen, setNoticeTermsOpen] = useState(false);
   const [linkCode, setLinkCode] = useState<LinkCode | null>(null);
   const [accountStep, setAccountStep] = useState<AccountStep | null>(() =>
-    accountStepAtStart(account ? { session: hasSession(account) } : null, model.getState().pairing?.linked === true),
+    accountStepAtStart(
+      account ? { session: account.getState().session !== null } : null,
+      model.getState().pairing?.linked === true,
+    ),
   );
 
   const agreed = !model.needsNotice;
   const hubId = state.pairing?.hubId ?? null;
+  const linked = state.pairing?.linked === true;
   const route = routeFor({
     splash,
     agreed,
@@ -61,7 +83,7 @@ export function Root({ prefs, skipSplash = false, account }: RootProps) {
     hasAccount: account !== null,
     accountStep,
     hasPairing: state.pairing !== null,
-    linked: state.pairing?.linked === true,
+    linked,
     pairFlowWanted,
   });
 
@@ -119,6 +141,42 @@ export function Root({ prefs, skipSplash = false, account }: RootProps) {
     else setPairFlowWanted(true);
   }, [native, model, account]);
 
+  // A signed-in, linked phone goes straight to the shell; its account is checked on the way.
+  useEffect(() => {
+    if (account === null || account.getState().session === null || model.getState().pairing?.linked !== true) return;
+    let alive = true;
+    account.check(TERMS_REQUIRED, true).then((result) => {
+      if (!alive) return;
+      if (result === 'blocked') setAccountStep('blocked');
+      else if (result === 'agree') setAccountStep('check');
+    });
+    return () => {
+      alive = false;
+    };
+    // once, when the router first shows
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const signOut = useCallback(() => {
+    if (account === null) return;
+    account.signOut().then(
+      () => {
+        model.unpaired();
+        model.snack(A.snack.signedOut);
+        setAccountStep('signIn');
+      },
+      () => {
+        // still signed in: stay where we are
+      },
+    );
+  }, [account, model]);
+
+  const signedOut = useCallback(() => {
+    model.unpaired();
+    model.snack(A.snack.signedOut);
+    setAccountStep('signIn');
+  }, [model]);
+
   const closeNoticeTerms = useCallback(() => setNoticeTermsOpen(false), []);
   const openNoticeTerms = useCallback(() => setNoticeTermsOpen(true), []);
   const accountTermsBack = useCallback(() => setAccountStep('check'), []);
@@ -168,7 +226,16 @@ export function Root({ prefs, skipSplash = false, account }: RootProps) {
       );
       break;
     case 'shell':
-      screen = <Shell prefs={prefs} onPairAgain={pairAgain} account={account} />;
+      screen = (
+        <Shell
+          prefs={prefs}
+          onPairAgain={pairAgain}
+          account={account}
+          onSignIn={() => setAccountStep('signIn')}
+          onBlocked={() => setAccountStep('blocked')}
+          onSignedOut={signedOut}
+        />
+      );
       break;
     case 'pair':
       screen = (
@@ -177,10 +244,31 @@ export function Root({ prefs, skipSplash = false, account }: RootProps) {
         </Padded>
       );
       break;
-    default:
-      // Sign-in, check, blocked and link screens come with the account features, which this
-      // build leaves off: without an account store these routes never come up.
-      screen = <Padded />;
+    case 'signIn':
+    case 'check':
+    case 'blocked':
+    case 'link':
+      screen = account ? (
+        <Padded>
+          <AccountScreen
+            route={route}
+            store={account}
+            configured={configured}
+            linked={linked}
+            native={native}
+            setStep={setAccountStep}
+            onSignOut={signOut}
+            onHome={() => {
+              setAccountStep(null);
+              setPairFlowWanted(false);
+            }}
+          />
+        </Padded>
+      ) : (
+        // the account rows need an account store: without one they never come up
+        <Padded />
+      );
+      break;
   }
 
   return (
@@ -189,6 +277,89 @@ export function Root({ prefs, skipSplash = false, account }: RootProps) {
       {screen}
     </View>
   );
+}
+
+type AccountScreenProps = {
+  route: 'signIn' | 'check' | 'blocked' | 'link';
+  store: AccountStore;
+  configured: boolean;
+  linked: boolean;
+  native: ReturnType<typeof useNative>;
+  setStep: (step: AccountStep | null) => void;
+  onSignOut: () => void;
+  /** No account step and no pairing flow: the shell. */
+  onHome: () => void;
+};
+
+/** The sign-in, check, blocked and link screens, with what their outcomes do to the route. */
+function AccountScreen({ route, store, configured, linked, native, setStep, onSignOut, onHome }: AccountScreenProps) {
+  const model = useModel();
+
+  const next = (result: CheckNext) => {
+    if (result === 'blocked' || result === 'signIn' || result === 'link') setStep(result);
+    else onHome();
+  };
+
+  const linkDone = async (pairing: Pairing): Promise<LinkCounts | null> => {
+    model.setPairing(pairing);
+    try {
+      const home = await model.api.home();
+      return { n: home.devices.length, m: home.boards.length };
+    } catch {
+      return null;
+    }
+  };
+
+  switch (route) {
+    case 'signIn':
+      return (
+        <SignInScreen
+          store={store}
+          configured={configured}
+          onDone={() => {
+            model.snack(A.signIn.done);
+            setStep('check');
+          }}
+          onGoto={(to) => setStep(to === 'blocked' ? 'blocked' : 'check')}
+        />
+      );
+    case 'check':
+      return (
+        <CheckScreen store={store} linked={linked} onNext={next} onSignOut={onSignOut} onTerms={() => setStep('terms')} />
+      );
+    case 'blocked':
+      return (
+        <BlockedScreen
+          store={store}
+          onOk={() => setStep(linked ? null : 'link')}
+          onSignOut={onSignOut}
+          snack={(text) => model.snack(text)}
+        />
+      );
+    case 'link':
+      return (
+        <LinkScreen
+          store={store}
+          label={phoneLabel(deviceModel(native))}
+          onDone={linkDone}
+          onSignOut={onSignOut}
+          onOpenHome={onHome}
+          recheck={() => {
+            store.check(TERMS_REQUIRED, false).then((result) => {
+              if (result === 'blocked') setStep('blocked');
+            });
+          }}
+        />
+      );
+  }
+}
+
+function deviceModel(native: ReturnType<typeof useNative>): string | null {
+  try {
+    return native?.deviceModel() ?? null;
+  } catch {
+    return null;
+  }
 }
 
 const styles = StyleSheet.create({

@@ -12,32 +12,38 @@ import { AppBar } from './AppBar';
 import { FEATURES } from './constants';
 import { useAppState, usePalette } from './context';
 import { HomeHeader } from './HomeHeader';
-import type { AccountLike } from './createModel';
 import type { Prefs } from './model';
 import { NavItem } from './NavItem';
 import { Snackbar } from './Snackbar';
 import { activeItem, backFrom, goTab, openSub, START, titleFor, type Nav, type Tab } from './shellNav';
 import {
+  AccountSettings,
   BoardScreen,
   BoardsScreen,
   ConnBar,
   ConnSheet,
   DeviceSheet,
+  HelpBlock,
   HomeScreen,
   MoveSheet,
   RoomsScreen,
+  RouteBar,
+  RouteChip,
+  RouteNote,
+  RouteSheet,
   SettingsScreen,
   TalkScreen,
   TermsScreen,
   useConversation,
+  type AccountStore,
 } from './slots';
 
 export type ShellProps = {
   prefs: Prefs;
   /** Forget the hub and pair again (the router's action). */
   onPairAgain: () => void;
-  /** The account store in builds with the account features; none here. */
-  account: AccountLike | null;
+  /** The account store in builds with the account features, else none. */
+  account: AccountStore | null;
   onSignIn?: () => void;
   onBlocked?: () => void;
   onSignedOut?: () => void;
@@ -49,11 +55,12 @@ const TALK_RAIL = 72;
 const TALK_BAR = 88;
 const BAR_H = 68;
 
-export function Shell({ prefs, onPairAgain }: ShellProps) {
+export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked = noop, onSignedOut = noop }: ShellProps) {
   const p = usePalette();
   const layout = useLayout();
   const insets = useSafeAreaInsets();
-  const boards = useAppState().sync.home?.boards ?? EMPTY;
+  const state = useAppState();
+  const boards = state.sync.home?.boards ?? EMPTY;
   const conv = useConversation();
 
   const [nav, setNav] = useState<Nav>(START);
@@ -105,13 +112,26 @@ export function Shell({ prefs, onPairAgain }: ShellProps) {
   } else if (nav.tab === 'boards') {
     content = <BoardsScreen onOpen={openBoard} onPairAgain={onPairAgain} />;
   } else {
-    content = <SettingsScreen onConn={openConn} onTerms={openTerms} onUnpaired={onPairAgain} />;
+    content = (
+      <SettingsScreen
+        onConn={openConn}
+        onTerms={openTerms}
+        onUnpaired={onPairAgain}
+        top={account ? <AccountSettings store={account} onSignedOut={onSignedOut} onConn={openConn} /> : undefined}
+        bottom={account ? <HelpBlock /> : undefined}
+      />
+    );
   }
 
   const header = onHome ? (
-    <HomeHeader bar={<ConnBar onPress={openConn} />} />
+    <HomeHeader bar={account ? <RouteBar store={account} onPress={openConn} /> : <ConnBar onPress={openConn} />} />
   ) : (
-    <AppBar title={title} onBack={nav.sub ? closeSub : null} onChip={openConn} />
+    <AppBar
+      title={title}
+      onBack={nav.sub ? closeSub : null}
+      onChip={openConn}
+      chip={account ? <RouteChip store={account} onPress={openConn} /> : undefined}
+    />
   );
 
   const active = activeItem(nav);
@@ -125,6 +145,7 @@ export function Shell({ prefs, onPairAgain }: ShellProps) {
   const main = (
     <View style={[styles.main, { paddingTop: insets.top, paddingBottom: rail ? insets.bottom : 0 }]}>
       {header}
+      {account ? <RouteNote store={account} onSignIn={onSignIn} onDetails={onBlocked} onLink={onPairAgain} /> : null}
       <View style={styles.content}>{content}</View>
     </View>
   );
@@ -164,13 +185,24 @@ export function Shell({ prefs, onPairAgain }: ShellProps) {
       {FEATURES.talk ? <TalkScreen visible={talkOpen} conv={conv} onClose={closeTalk} onOpenDevice={openDeviceId} /> : null}
       <DeviceSheet id={deviceId} onClose={closeDevice} onMove={moveDevice} onBoard={boardFromSheet} />
       <MoveSheet device={moving} onClose={closeMove} />
-      <ConnSheet visible={connOpen} onClose={closeConn} />
+      {account ? (
+        <RouteSheet
+          store={account}
+          visible={connOpen}
+          onClose={closeConn}
+          address={state.pairing?.address ?? ''}
+          keyShort={state.pairing?.keyShort ?? ''}
+        />
+      ) : (
+        <ConnSheet visible={connOpen} onClose={closeConn} />
+      )}
       <Snackbar />
     </View>
   );
 }
 
 const EMPTY: readonly { id: string; name: string }[] = [];
+const noop = () => {};
 
 function TalkButton({ rail, onPress, p }: { rail: boolean; onPress: () => void; p: Palette }) {
   const size = rail ? TALK_RAIL : TALK_BAR;

@@ -19,17 +19,17 @@ export type AccountLike = {
 export type RouteListener = (previous: string | null, next: RouteRecord | null) => void;
 
 /** How to build the account store; handed in by the build that has one. */
-export type AccountSeam = {
-  build(native: HubLink, onRoute: RouteListener): AccountLike;
+export type AccountSeam<T extends AccountLike = AccountLike> = {
+  build(native: HubLink, onRoute: RouteListener): T;
   configJson: string;
   now?: () => number;
 };
 
-export type AppWiring = {
+export type AppWiring<T extends AccountLike = AccountLike> = {
   readonly model: AppModel;
   readonly native: HubLink | null;
   readonly prefs: Prefs;
-  readonly account: AccountLike | null;
+  readonly account: T | null;
   /** Whether the account service reported itself configured. */
   readonly configured: boolean;
 };
@@ -79,12 +79,12 @@ function storedPairing(native: HubLink | null): Pairing | null {
 }
 
 /** Builds the one model at start, over the native module or without one. */
-export function createModel(native: HubLink | null, seam?: AccountSeam): AppWiring {
+export function createModel<T extends AccountLike = AccountLike>(native: HubLink | null, seam?: AccountSeam<T>): AppWiring<T> {
   const prefs = native === null ? memoryPrefs() : nativePrefs(native);
   const accountOn =
     FEATURES.account && native !== null && typeof native.configureAccount === 'function' && seam !== undefined;
   const now = seam?.now ?? Date.now;
-  let account: AccountLike | null = null;
+  let account: T | null = null;
 
   const filter = (text: string): string => {
     if (account === null || text !== S.conn.cantReach) return text;

@@ -1,4 +1,14 @@
-// The screens the shell and the router show, each under the props its slot passes.
+// The screens the shell and the router show, each under the props its slot passes, and the
+// account store they work on in builds with the account features.
+export { AccountSettings, HelpBlock } from '../screens/account/AccountSettings';
+export { AccountStore } from '../screens/account/AccountStore';
+export { accountConfigJson, TERMS_REQUIRED } from '../screens/account/accountConfig';
+export { BlockedScreen } from '../screens/account/BlockedScreen';
+export { CheckScreen, type CheckNext } from '../screens/account/CheckScreen';
+export { LinkScreen, type LinkCounts } from '../screens/account/LinkScreen';
+export { RouteBar, RouteChip, RouteNote } from '../screens/account/RouteViews';
+export { RouteSheet } from '../screens/account/RouteSheet';
+export { SignInScreen } from '../screens/account/SignInScreen';
 export { BoardScreen, type BoardScreenProps } from '../screens/boards/BoardScreen';
 export { BoardsScreen, type BoardsScreenProps } from '../screens/boards/BoardsScreen';
 export { ConnBar } from '../screens/home/ConnBar';

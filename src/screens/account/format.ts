@@ -52,6 +52,11 @@ export function nextMonthName(ms: number): string {
   return MONTHS[(new Date(ms).getUTCMonth() + 1) % 12];
 }
 
+/** The month after the current one in UTC. */
+export function nextMonthNow(): string {
+  return nextMonthName(Date.now());
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** A time in seconds as the phone's clock shows it: "5 Mar, 14:07". */

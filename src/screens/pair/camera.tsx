@@ -59,14 +59,16 @@ export type CameraSquareProps = {
   /** A code has been taken: the camera delivers nothing and the frame shows it. */
   taken: boolean;
   onScan: (text: string) => void;
+  /** What the card says in place of a refused camera. */
+  offText?: string;
 };
 
-export function CameraSquare({ side, access, taken, onScan }: CameraSquareProps) {
+export function CameraSquare({ side, access, taken, onScan, offText = S.pair.camOff }: CameraSquareProps) {
   const p = usePalette();
   if (access.state === 'refused') {
     return (
       <Card style={[styles.off, { width: side }]}>
-        <Txt>{S.pair.camOff}</Txt>
+        <Txt>{offText}</Txt>
       </Card>
     );
   }

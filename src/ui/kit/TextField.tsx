@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
 import { usePalette } from '../palette';
@@ -8,25 +9,31 @@ export type TextFieldProps = Omit<TextInputProps, 'style'> & {
   /** Shown under the input and read out when it comes up. */
   error?: string | null;
   style?: StyleProp<ViewStyle>;
+  /** A control at the input's right end, such as an icon button. */
+  end?: ReactNode;
 };
 
-export function TextField({ label, error, style, placeholder, ...input }: TextFieldProps) {
+export function TextField({ label, error, style, placeholder, end, ...input }: TextFieldProps) {
   const p = usePalette();
   return (
     <View style={[label ? styles.spaced : null, style]}>
       {label ? <Text style={[type.label, styles.label, { color: p.on }]}>{label}</Text> : null}
-      <TextInput
-        {...input}
-        placeholder={placeholder}
-        placeholderTextColor={p.dim}
-        accessibilityLabel={label ?? placeholder}
-        style={[
-          type.body,
-          styles.input,
-          input.multiline ? styles.multiline : null,
-          { borderColor: error ? p.bad : p.outline, backgroundColor: p.surface, color: p.on },
-        ]}
-      />
+      <View>
+        <TextInput
+          {...input}
+          placeholder={placeholder}
+          placeholderTextColor={p.dim}
+          accessibilityLabel={label ?? placeholder}
+          style={[
+            type.body,
+            styles.input,
+            input.multiline ? styles.multiline : null,
+            end ? styles.roomForEnd : null,
+            { borderColor: error ? p.bad : p.outline, backgroundColor: p.surface, color: p.on },
+          ]}
+        />
+        {end ? <View style={styles.end}>{end}</View> : null}
+      </View>
       {error ? (
         <Text accessibilityLiveRegion="polite" aria-live="polite" style={[type.small, styles.error, { color: p.bad }]}>
           {error}
@@ -42,5 +49,7 @@ const styles = StyleSheet.create({
   input: { minHeight: 60, borderRadius: 12, borderWidth: 1, paddingHorizontal: 16 },
   // Several lines start at the top, with the same room above as beside them.
   multiline: { paddingVertical: 14, textAlignVertical: 'top' },
+  roomForEnd: { paddingRight: 60 },
+  end: { position: 'absolute', right: 2, top: 0, bottom: 0, justifyContent: 'center' },
   error: { marginTop: 8 },
 });

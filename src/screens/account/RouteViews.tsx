@@ -1,0 +1,106 @@
+// The away route in the shell: the chip of the app bar, the bar of the home header and the note
+// under the header. They hold nothing of their own, so all three always agree with the store.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { usePalette } from '../../app/context';
+import { Icon, Note, type IconName, type NoteAction } from '../../ui/kit';
+import { A, S } from '../../ui/strings';
+import { sizes, type, type Palette } from '../../ui/theme';
+import { ConnBarView } from '../home/ConnBar';
+import type { AccountStore } from './AccountStore';
+import { chipFor, routeName, type ChipLook, type ChipTone } from './chip';
+import { useAccount } from './useAccount';
+
+export function toneColor(tone: ChipTone, p: Palette): string {
+  return p[tone];
+}
+
+/** The chip look of the store's current route. */
+export function useRouteLook(store: AccountStore): { name: string; look: ChipLook } {
+  const { route, session } = useAccount(store);
+  return { name: routeName(route), look: chipFor(route, session !== null) };
+}
+
+export type RouteChipProps = { store: AccountStore; onPress: () => void };
+
+export function RouteChip({ store, onPress }: RouteChipProps) {
+  const p = usePalette();
+  const { name, look } = useRouteLook(store);
+  const icon: IconName = name === 'home' ? 'home' : name === 'away' ? 'wifi' : 'alert';
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${look.a11y}${S.conn.details}`}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      style={({ pressed }) => [styles.chip, { borderColor: p.line, backgroundColor: pressed ? p.surface3 : p.surface2 }]}
+    >
+      <View testID="route-dot" style={[styles.dot, { backgroundColor: toneColor(look.tone, p) }]} />
+      <Icon name={icon} size={18} color={p.dim} />
+      <Text style={[type.small, styles.words, { color: p.on }]} numberOfLines={1}>
+        {look.words}
+      </Text>
+    </Pressable>
+  );
+}
+
+export type RouteBarProps = { store: AccountStore; onPress: () => void };
+
+export function RouteBar({ store, onPress }: RouteBarProps) {
+  const { name, look } = useRouteLook(store);
+  if (name === 'home') {
+    return <ConnBarView tone="good" words={S.conn.homeLocal} end="wifi" a11y={S.conn.homeLocal} onPress={onPress} />;
+  }
+  if (name === 'away') {
+    return <ConnBarView tone="warn" lead="lock" words={S.conn.away} sub={S.conn.awaySub} a11y={look.a11y} onPress={onPress} />;
+  }
+  const bad = look.tone === 'bad';
+  return (
+    <ConnBarView
+      tone={bad ? 'bad' : 'warn'}
+      lead={bad ? 'alert' : undefined}
+      words={look.words}
+      a11y={look.a11y}
+      onPress={onPress}
+    />
+  );
+}
+
+export type RouteNoteProps = {
+  store: AccountStore;
+  onSignIn: () => void;
+  onDetails: () => void;
+  onLink: () => void;
+};
+
+export function RouteNote({ store, onSignIn, onDetails, onLink }: RouteNoteProps) {
+  const { note } = useRouteLook(store).look;
+  if (note === null) return null;
+  const actions: NoteAction[] = [];
+  if (note.action === 'retry') actions.push({ label: A.note.tryAgain, onPress: () => store.retryRoute() });
+  else if (note.action === 'signIn') actions.push({ label: A.note.signInBtn, onPress: onSignIn });
+  else if (note.action === 'details') actions.push({ label: A.note.details, onPress: onDetails });
+  else if (note.action === 'link') actions.push({ label: A.note.linkAgain, onPress: onLink });
+  return (
+    <View style={styles.note}>
+      <Note tone={note.tone} icon="alert" title={note.title} text={note.text} actions={actions} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    minHeight: sizes.chip,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 14,
+    borderRadius: 24,
+    borderWidth: 1,
+    flexShrink: 1,
+  },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  words: { fontWeight: '500', flexShrink: 1 },
+  note: { paddingHorizontal: 16 },
+});

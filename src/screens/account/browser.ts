@@ -1,0 +1,11 @@
+import * as Linking from 'expo-linking';
+
+/** Opens an address in the phone's browser; the app stays where it is. */
+export function openInBrowser(url: string): void {
+  Linking.openURL(url).catch(() => {});
+}
+
+/** Opens the browser sign-in; its return comes back to the app as an app link. */
+export function openSignIn(url: string): void {
+  openInBrowser(url);
+}
