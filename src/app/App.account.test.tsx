@@ -1,7 +1,7 @@
 // Start-up with the account features switched on (they are off in this build).
 import { act, render, screen } from '@testing-library/react-native';
 
-import { accountNative } from '../screens/account/testNative';
+import { accountNative } from './testing';
 import { A } from '../ui/strings';
 
 jest.mock('./constants', () => {

@@ -1,16 +1,12 @@
 // The router and the shell with the account features switched on (they are off in this build).
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import type { ReactElement } from 'react';
 
 import type { Pairing } from '../hub/records';
-import { AccountStore } from '../screens/account/AccountStore';
-import { accountNative, doc, LINKED } from '../screens/account/testNative';
+import { accountNative, doc, LINKED, PAIRING, renderApp, settle, testModel } from './testing';
 import { runBack } from '../ui/kit';
-import { KEYS, memoryPrefs } from './model';
 import { lastProps } from './slotMocks';
-import { inApp } from './testApp';
-import { PAIRING, settle, testModel } from './testing';
 
 jest.mock('./constants', () => {
   const actual = jest.requireActual('./constants');
@@ -24,6 +20,8 @@ jest.mock('expo-linking', () => ({
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Root, phoneLabel } = require('./Root') as typeof import('./Root');
+// the real store behind the mocked screens
+const { AccountStore } = jest.requireActual<typeof import('./slots')>('./slots');
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -37,12 +35,10 @@ function setup(o: Setup = {}) {
   });
   const store = new AccountStore(t.native);
   store.start('{}');
-  const prefs = memoryPrefs();
-  prefs.set(KEYS.termsVersion, '1.0');
-  const m = testModel([], { prefs, pairing: o.pairing === undefined ? LINKED : o.pairing });
+  const m = testModel([], { agreed: '1.0', pairing: o.pairing === undefined ? LINKED : o.pairing });
   const start = jest.spyOn(m.model.sync, 'start').mockImplementation(() => {});
   jest.spyOn(m.model.sync, 'stop').mockImplementation(() => {});
-  const view = render(inApp(<Root prefs={m.prefs} skipSplash account={store} configured />, m.model, { native: t.native }));
+  const view = renderApp(m.model, <Root prefs={m.prefs} skipSplash account={store} configured />, { native: t.native });
   return { ...t, ...m, store, start, view };
 }
 

@@ -1,11 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { settle, testModel } from '../../app/testing';
+import { accountNative, doc, failure, renderApp, settle, testModel } from '../../app/testing';
 import { A } from '../../ui/strings';
-import { renderWith } from '../pair/testRender';
 import { AccountStore } from './AccountStore';
 import { BlockedScreen } from './BlockedScreen';
-import { accountNative, doc, failure } from './testNative';
 
 async function setup(first: string) {
   const t = accountNative({ me: jest.fn().mockResolvedValueOnce(first) });
@@ -13,7 +11,7 @@ async function setup(first: string) {
   store.start('{}');
   await store.check('1.0', true);
   const props = { onOk: jest.fn(), onSignOut: jest.fn(), snack: jest.fn() };
-  renderWith(testModel().model, t.native, <BlockedScreen store={store} {...props} />);
+  renderApp(testModel().model, <BlockedScreen store={store} {...props} />, { native: t.native });
   return { ...t, ...props };
 }
 

@@ -1,12 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
-import { settle, testModel } from '../../app/testing';
+import { accountNative, deferred, doc, failure, renderApp, settle, testModel } from '../../app/testing';
 import { A } from '../../ui/strings';
-import { renderWith } from '../pair/testRender';
 import { AccountStore } from './AccountStore';
 import { CHECK_MS, CheckScreen } from './CheckScreen';
-import { accountNative, deferred, doc, failure } from './testNative';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve()) }));
 
@@ -18,7 +16,7 @@ function setup(me: jest.Mock, linked = false) {
   store.start('{}');
   const props = { onNext: jest.fn(), onSignOut: jest.fn(), onTerms: jest.fn() };
   const ui = (isLinked: boolean) => <CheckScreen store={store} linked={isLinked} {...props} />;
-  const view = renderWith(testModel().model, t.native, ui(linked));
+  const view = renderApp(testModel().model, ui(linked), { native: t.native });
   return { ...t, store, ...props, relink: (isLinked: boolean) => view.rerender(ui(isLinked)) };
 }
 

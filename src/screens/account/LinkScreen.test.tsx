@@ -2,13 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as KeepAwake from 'expo-keep-awake';
 import * as Linking from 'expo-linking';
 
-import { settle, testModel } from '../../app/testing';
+import { accountNative, deferred, failure, LINKED, renderApp, settle, testModel } from '../../app/testing';
 import { A, S } from '../../ui/strings';
-import { renderWith } from '../pair/testRender';
 import { openWifiSettings } from '../pair/wifi';
 import { AccountStore } from './AccountStore';
 import { LinkScreen, type LinkScreenProps } from './LinkScreen';
-import { accountNative, deferred, failure, LINKED } from './testNative';
 
 type Globals = { scanTexts?: string[]; camera?: string; paste?: boolean };
 const g = globalThis as Globals;
@@ -60,7 +58,7 @@ function setup(o: Partial<LinkScreenProps> = {}, extra: Parameters<typeof accoun
     recheck: jest.fn(),
     ...o,
   };
-  const view = renderWith(testModel().model, t.native, <LinkScreen store={store} label="Pixel 9" {...props} />);
+  const view = renderApp(testModel().model, <LinkScreen store={store} label="Pixel 9" {...props} />, { native: t.native });
   return { ...t, store, ...props, view };
 }
 

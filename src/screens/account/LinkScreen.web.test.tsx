@@ -3,11 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProvider } from '../../app/context';
-import { settle, testModel } from '../../app/testing';
+import { accountNative, LINKED, settle, testModel } from '../../app/testing';
 import { S } from '../../ui/strings';
 import { AccountStore } from './AccountStore';
 import { LinkScreen } from './LinkScreen';
-import { accountNative, LINKED } from './testNative';
 
 jest.mock('../pair/camera', () => ({
   useCameraAccess: () => ({ state: 'undetermined', canAsk: true, allow: () => {}, failed: () => {} }),

@@ -2,16 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { StyleSheet } from 'react-native';
 
-import { settle, testModel } from '../../app/testing';
+import { accountNative, failure, renderApp, settle, testModel } from '../../app/testing';
 import type { RouteRecord } from '../../hub/hubLink';
 import { runBack } from '../../ui/kit';
 import { A, S } from '../../ui/strings';
 import { dark } from '../../ui/theme';
-import { renderWith } from '../pair/testRender';
 import { AccountSettings, HelpBlock } from './AccountSettings';
 import { AccountStore } from './AccountStore';
 import { RouteSheet } from './RouteSheet';
-import { accountNative, failure } from './testNative';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve()) }));
 
@@ -29,10 +27,10 @@ function store(route: RouteRecord | null, session: unknown = { email: 'ann@examp
 function sheet(route: RouteRecord | null) {
   const t = store(route);
   const onClose = jest.fn();
-  renderWith(
+  renderApp(
     testModel().model,
-    t.native,
     <RouteSheet store={t.store} visible onClose={onClose} address="192.168.1.20" keyShort="AB12-CD34" />,
+    { native: t.native },
   );
   return { ...t, onClose };
 }
@@ -103,7 +101,7 @@ describe('the account block', () => {
   function block(route: RouteRecord | null, session?: unknown) {
     const t = store(route, session);
     const props = { onSignedOut: jest.fn(), onConn: jest.fn() };
-    renderWith(testModel().model, t.native, <AccountSettings store={t.store} {...props} />);
+    renderApp(testModel().model, <AccountSettings store={t.store} {...props} />, { native: t.native });
     return { ...t, ...props };
   }
 
@@ -148,7 +146,7 @@ describe('the account block', () => {
 });
 
 test('the help block writes mail to the contact addresses', () => {
-  renderWith(testModel().model, null, <HelpBlock />);
+  renderApp(testModel().model, <HelpBlock />);
   fireEvent.press(screen.getByRole('button', { name: `${A.help.privacy} · ${A.help.privacyMail}, ${A.help.privacySub}` }));
   expect(Linking.openURL).toHaveBeenLastCalledWith(`mailto:${A.help.privacyMail}`);
   fireEvent.press(screen.getByRole('button', { name: `${A.help.business} · ${A.help.businessMail}, ${A.help.businessSub}` }));

@@ -1,14 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { testModel } from '../../app/testing';
+import { accountNative, renderApp, testModel } from '../../app/testing';
 import type { RouteRecord } from '../../hub/hubLink';
 import { A, S } from '../../ui/strings';
 import { dark } from '../../ui/theme';
-import { renderWith } from '../pair/testRender';
 import { AccountStore } from './AccountStore';
 import { RouteBar, RouteChip, RouteNote } from './RouteViews';
-import { accountNative } from './testNative';
 
 function setup(route: RouteRecord | null, signedIn = true) {
   const t = accountNative({
@@ -18,14 +16,14 @@ function setup(route: RouteRecord | null, signedIn = true) {
   const store = new AccountStore(t.native);
   store.start('{}');
   const props = { onPress: jest.fn(), onSignIn: jest.fn(), onDetails: jest.fn(), onLink: jest.fn() };
-  renderWith(
+  renderApp(
     testModel().model,
-    t.native,
     <>
       <RouteChip store={store} onPress={props.onPress} />
       <RouteBar store={store} onPress={props.onPress} />
       <RouteNote store={store} onSignIn={props.onSignIn} onDetails={props.onDetails} onLink={props.onLink} />
     </>,
+    { native: t.native },
   );
   return { ...t, store, ...props };
 }

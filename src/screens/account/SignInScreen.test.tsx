@@ -1,14 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
-import { settle, testModel } from '../../app/testing';
+import { accountNative, deferred, failure, renderApp, settle, testModel } from '../../app/testing';
 import { A } from '../../ui/strings';
-import { renderWith } from '../pair/testRender';
 import { AccountStore } from './AccountStore';
 import { REDIRECT_URI } from './accountConfig';
 import { resetLinks } from './links';
 import { SignInScreen } from './SignInScreen';
-import { accountNative, deferred, failure } from './testNative';
 
 jest.mock('expo-linking', () => ({
   getInitialURL: jest.fn(() => Promise.resolve(null)),
@@ -30,10 +28,10 @@ function setup(o: { configured?: boolean; extra?: Parameters<typeof accountNativ
   store.start('{}');
   const onDone = jest.fn();
   const onGoto = jest.fn();
-  const view = renderWith(
+  const view = renderApp(
     testModel().model,
-    t.native,
     <SignInScreen store={store} configured={o.configured ?? true} onDone={onDone} onGoto={onGoto} />,
+    { native: t.native },
   );
   return { ...t, store, onDone, onGoto, view };
 }
