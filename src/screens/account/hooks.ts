@@ -1,6 +1,8 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect, useRef, type RefObject } from 'react';
 
+const ignore = () => {};
+
 /** A ref that always holds the latest value, for handlers that outlive a render. */
 export function useLatest<T>(value: T): RefObject<T> {
   const ref = useRef(value);
@@ -13,9 +15,16 @@ export function useLatest<T>(value: T): RefObject<T> {
 /** Keeps the phone's screen on while the caller is shown; where that is not possible, nothing happens. */
 export function useKeepAwake(tag: string): void {
   useEffect(() => {
-    activateKeepAwakeAsync(tag).catch(() => {});
+    let live = true;
+    activateKeepAwakeAsync(tag)
+      .then(() => {
+        // left before the lock was granted: release it now that it exists
+        if (!live) deactivateKeepAwake(tag).catch(ignore);
+      })
+      .catch(ignore);
     return () => {
-      deactivateKeepAwake(tag).catch(() => {});
+      live = false;
+      deactivateKeepAwake(tag).catch(ignore);
     };
   }, [tag]);
 }
