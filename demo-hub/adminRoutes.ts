@@ -155,5 +155,20 @@ export function adminRoutes(hub: HubState): AdminRoute[] {
         c.json(201, publicDevice(d));
       },
     },
+    {
+      method: 'POST',
+      path: '/admin/expire',
+      handle: (c) => c.json(200, { expired: updates.expire(typeof c.body.id === 'string' ? c.body.id : undefined) }),
+    },
+    { method: 'GET', path: '/admin/voice', handle: (c) => c.json(200, hub.voice.state()) },
+    {
+      method: 'POST',
+      path: '/admin/voice',
+      handle: (c) => {
+        const wrong = hub.voice.set(c.body);
+        if (wrong) return c.bad(wrong);
+        c.json(200, hub.voice.state());
+      },
+    },
   ];
 }

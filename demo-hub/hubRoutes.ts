@@ -26,8 +26,8 @@ export type HubCall = {
 /** A call that passed the token check. */
 export type PhoneCall = HubCall & { phone: Phone };
 
-/** Routes are `open` (no token: /hello, POST /pair) or get the calling phone. */
-export type HubRoute = (Route<HubCall> & { open: true }) | (Route<PhoneCall> & { open?: false });
+/** Routes are `open` (no token: /hello, POST /pair) or get the calling phone; `raw` ones read their own body. */
+export type HubRoute = ((Route<HubCall> & { open: true }) | (Route<PhoneCall> & { open?: false })) & { raw?: true };
 
 /** The paired phone behind a request's Bearer token, or null. */
 export function callerOf(hub: HubState, req: IncomingMessage): Phone | null {
@@ -50,7 +50,9 @@ function sendUpdate(c: HubCall, r: UpdateRecord | UpdateError, ok: number): void
 }
 
 export function hubRoutes(hub: HubState): HubRoute[] {
-  const { devices, updates, pairing } = hub;
+  const { devices, updates, pairing, voice } = hub;
+  // Update records go out with hasAudio telling whether the hub can speak their text.
+  const audible = (r: UpdateRecord | UpdateError) => ('stage' in r ? voice.withAudio(r) : r);
   return [
     {
       method: 'GET',
@@ -143,8 +145,11 @@ export function hubRoutes(hub: HubState): HubRoute[] {
         const t = sentence(c.body);
         if (t === null) return c.error(400, 'bad_request', NEEDS_TEXT);
         const upd = isObject(c.body) && typeof c.body.update === 'string' && c.body.update ? c.body.update : null;
-        const r = await talk(hub, t, upd);
-        if ('kind' in r) return c.json(200, r);
+        const names = [...hub.home.devices.map((d) => d.name), ...hub.home.devices.map((d) => d.room), ...hub.home.boards.map((b) => b.name)];
+        const said = hub.followUps.resolve(c.phone.tokenHash, t, names);
+        const r = await talk(hub, said, upd);
+        hub.followUps.note(c.phone.tokenHash, said, r);
+        if ('kind' in r) return c.json(200, voice.talkReply(r));
         c.error(r.status, r.code, r.message);
       },
     },
@@ -154,7 +159,7 @@ export function hubRoutes(hub: HubState): HubRoute[] {
       handle: (c) => {
         const t = sentence(c.body);
         if (t === null) return c.error(400, 'bad_request', NEEDS_TEXT);
-        sendUpdate(c, updates.start(c.params[0], t), 201);
+        sendUpdate(c, audible(updates.start(c.params[0], t)), 201);
       },
     },
     {
@@ -163,7 +168,7 @@ export function hubRoutes(hub: HubState): HubRoute[] {
       handle: (c) => {
         const t = sentence(c.body);
         if (t === null) return c.error(400, 'bad_request', NEEDS_TEXT);
-        sendUpdate(c, updates.turn(c.params[0], t), 200);
+        sendUpdate(c, audible(updates.turn(c.params[0], t)), 200);
       },
     },
     {
@@ -178,14 +183,17 @@ export function hubRoutes(hub: HubState): HubRoute[] {
           b.revision !== '' &&
           b.revision !== 0;
         if (!okBody) return c.error(400, 'bad_request', 'The body needs a revision and approve (true or false).');
-        sendUpdate(c, updates.decide(c.params[0], b.revision, b.approve as boolean), 200);
+        sendUpdate(c, audible(updates.decide(c.params[0], b.revision, b.approve as boolean)), 200);
       },
     },
     {
       method: 'GET',
       path: /^\/updates\/([^/]+)$/,
-      handle: (c) => sendUpdate(c, updates.get(c.params[0]), 200),
+      handle: (c) => sendUpdate(c, audible(updates.get(c.params[0])), 200),
     },
+    { method: 'GET', path: /^\/updates\/([^/]+)\/readback$/, handle: (c) => voice.readback(c.res, c.params[0], c.cors) },
+    { method: 'POST', path: '/transcribe', raw: true, handle: (c) => voice.transcribe(c.req, c.res, c.cors) },
+    { method: 'GET', path: /^\/clips\/([^/]+)$/, handle: (c) => voice.clip(c.res, c.params[0], c.cors) },
   ];
 }
 

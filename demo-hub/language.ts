@@ -64,6 +64,11 @@ function readVerb(ws: string[]): Action | null {
   return null;
 }
 
+/** The sentence says what to do (on, off, open, a speed…), not only which device. */
+export function hasVerb(text: string): boolean {
+  return readVerb(words(text)) !== null;
+}
+
 function fits(d: DeviceEntry, a: Action): boolean {
   switch (d.type) {
     case 'switch':

@@ -1,6 +1,7 @@
 // Runs the demo hub in the foreground: npm run hub -- --port 7800 --seed 1
 import { printable } from './http';
 import { startDemoHub } from './server';
+import { detectVoice, INSTALL_HINT } from './voice/tools';
 
 function usage(msg: string): never {
   console.error(`${msg}\nUsage: npm run hub -- [--port 7800] [--host 127.0.0.1] [--seed N] [--origin URL]... [--speed 1] [--account URL]`);
@@ -61,7 +62,8 @@ function parse(argv: string[]) {
 
 async function main() {
   const args = parse(process.argv.slice(2));
-  const hub = await startDemoHub(args);
+  const tools = detectVoice();
+  const hub = await startDemoHub({ ...args, voice: { tools, log: (line) => console.error(`Voice: ${printable(line)}`) } });
   const local = hub.host === '127.0.0.1' || hub.host === 'localhost' || hub.host === '::1';
   console.log(`Halvory demo hub at ${hub.url} (hub id ${hub.hubId}, seed ${hub.seed})`);
   if (!local) console.log(`Listening on ${hub.host}: other machines on this network can reach it.`);
@@ -69,6 +71,7 @@ async function main() {
   console.log(`Pairing code: ${hub.code()}`);
   console.log(`Pairing link: ${hub.link()}`);
   console.log(`The code works once, for 10 minutes. Admin page (this computer only): http://127.0.0.1:${hub.port}/admin`);
+  if (tools.recognizer === null || tools.speaker === null) console.log(INSTALL_HINT);
   // The name comes from the phone: it must not carry terminal escapes or fake lines.
   hub.onPaired((label) => {
     console.log(`Paired a phone: ${printable(label)}. For another phone press Add phone on the admin page.`);

@@ -12,6 +12,7 @@ import { callerOf, hubRoutes, noRoute, type HubCall, type HubRoute } from './hub
 import { attachRelayLink } from './relayLink';
 import { findRoute } from './router';
 import { HubState } from './state';
+import type { VoiceOptions } from './voice/service';
 
 export type DemoHubOptions = {
   /** 0 picks a free port. Default 7800. */
@@ -34,6 +35,8 @@ export type DemoHubOptions = {
   now?: () => number;
   /** the account service (e.g. http://127.0.0.1:7900), for linking and away access through its relay */
   account?: string;
+  /** Speech programs for transcription, read-backs and clips; without it voice is off. */
+  voice?: VoiceOptions;
 };
 
 export type DemoHub = {
@@ -78,7 +81,7 @@ async function hubRequest(hub: HubState, routes: readonly HubRoute[], cors: Cors
 
   const found = findRoute(routes, method, path);
   // Bodies are read before the token check, so a bad body is a 400 for everyone.
-  const body = method === 'POST' || method === 'PATCH' ? await readJson(req) : undefined;
+  const body = (method === 'POST' || method === 'PATCH') && !found.route?.raw ? await readJson(req) : undefined;
   const phone = found.route?.open ? null : callerOf(hub, req);
   if (!found.route?.open && !phone) return sendError(res, 401, 'unauthorized', 'This phone is not paired with the hub.', headers);
   if (!found.route) return noRoute(res, found.otherMethod, headers);
@@ -125,6 +128,7 @@ export async function startDemoHub(opts: DemoHubOptions = {}): Promise<DemoHub> 
     ticketMs: opts.ticketMs ?? 10 * 60_000,
     sessionMs: opts.sessionMs ?? 15 * 60_000,
     curtainMs: opts.curtainMs,
+    voice: opts.voice,
   });
   const cors = new Cors(ip, opts.origins ?? []);
   const relayLink = attachRelayLink({

@@ -1,12 +1,14 @@
 // Everything the demo hub knows, in one place: the home, the phones, the updates, the streams, the faults and the timers.
 import { Devices } from './devices';
 import { Faults } from './faults';
+import { FollowUps } from './followUps';
 import { seedHome, type Home } from './home';
 import { Pairing } from './pairing';
 import { createRng } from './rng';
 import { Streams } from './streams';
 import { Timers } from './timers';
 import { Updates } from './updates';
+import { createVoice, type Voice, type VoiceOptions } from './voice/service';
 
 export type HubSetup = {
   seed: number;
@@ -18,6 +20,8 @@ export type HubSetup = {
   ticketMs: number;
   sessionMs: number;
   curtainMs?: number;
+  /** Speech programs; without them voice is off. */
+  voice?: VoiceOptions;
 };
 
 export class HubState {
@@ -38,6 +42,10 @@ export class HubState {
   readonly devices: Devices;
   /** Firmware updates, open and finished. */
   readonly updates: Updates;
+  /** Transcription, read-backs and reply clips. */
+  readonly voice: Voice;
+  /** Answers to the talk mode's which-one questions. */
+  readonly followUps: FollowUps;
 
   private current: Home;
   private pairedFns: ((label: string) => void)[] = [];
@@ -66,6 +74,8 @@ export class HubState {
       changed: this.changed,
       sessionMs: setup.sessionMs,
     });
+    this.voice = createVoice({ home: () => this.current, update: (id) => this.updates.get(id), options: { now: setup.now, ...setup.voice } });
+    this.followUps = new FollowUps(setup.now);
   }
 
   /** The boards and devices; changed in place, followed by `changed()`. */
@@ -111,6 +121,8 @@ export class HubState {
     this.faults.reset();
     this.updates.reset();
     this.pairing.reset();
+    this.voice.reset();
+    this.followUps.clear();
     this.streams.close();
   }
 

@@ -1,6 +1,6 @@
 // The simulated AI firmware update: ask, plan, then build, upload, reboot and test, and keep or roll back.
 import { addDevice, boardOf, pinOf, type Home } from './home';
-import { words } from './language';
+import { listNames, words } from './language';
 import { FLASH_PINS, INPUT_ONLY, pinExists, SAFE_OUTPUTS } from './pins';
 
 export type Stage = 'collect' | 'confirm' | 'running' | 'done' | 'cancelled';
@@ -20,7 +20,9 @@ export type UpdateRecord = {
 
 type Thing = { type: string; noun: string; name: string; output: boolean };
 
-type Plan = { thing: Thing; pin: number; name: string };
+type Plan =
+  | { kind: 'add'; thing: Thing; pin: number; name: string }
+  | { kind: 'remove'; deviceId: string; pin: number | null; name: string };
 
 type Entry = {
   rec: UpdateRecord;
@@ -52,6 +54,21 @@ function findThing(text: string): Thing | null {
 function findPin(text: string): number | null {
   const m = /\b(?:pin|gpio|io|p|d)\s*#?\s*(\d{1,3})\b/i.exec(text) ?? /\bon\s+(\d{1,2})\b/i.exec(text);
   return m ? Number(m[1]) : null;
+}
+
+const REMOVE = /\b(remove|delete|uninstall|unplug|get rid of)\b/;
+const ADD = /\b(add|connect|attach|install|blink)\b/;
+
+/** "blue" in "add a blue light": the light's name. */
+function findColour(text: string): string | null {
+  const m = /\b(red|green|blue|yellow|white|orange|purple|pink)\s+(light|lights|lamp|led|bulb)\b/.exec(words(text).join(' '));
+  return m ? m[1] : null;
+}
+
+/** What a removal names, as said: "red light" in "remove the red light from the kitchen board". */
+function removalWhat(text: string): string | null {
+  const m = /\b(?:remove|delete|uninstall|unplug|get rid of)\s+(?:the\s+|a\s+|an\s+|my\s+)?(.+?)(?:\s+(?:from|on|of)\s+.*)?$/.exec(words(text).join(' '));
+  return m ? m[1].slice(0, 40) : null;
 }
 
 function findName(text: string): string | null {
@@ -177,6 +194,18 @@ export class Updates {
     return copy(e.rec);
   }
 
+  /** Lets open plans and questions run out at once (the admin control for an expired session). */
+  expire(id?: string): number {
+    let n = 0;
+    for (const e of this.entries.values()) {
+      const open = e.rec.stage === 'collect' || e.rec.stage === 'confirm';
+      if (!open || (id !== undefined && e.rec.id !== id)) continue;
+      e.touchedAt = -Infinity;
+      n++;
+    }
+    return n;
+  }
+
   private ask(e: Entry, text: string): void {
     e.plan = null;
     e.rec = { ...e.rec, stage: 'collect', text };
@@ -191,10 +220,20 @@ export class Updates {
     let thing: Thing | null = null;
     let pin: number | null = null;
     let name: string | null = null;
+    let colour: string | null = null;
+    let removing = false;
     for (const t of e.texts) {
       thing = findThing(t) ?? thing;
       pin = findPin(t) ?? pin;
       name = findName(t) ?? name;
+      colour = findColour(t) ?? colour;
+      const ws = words(t).join(' ');
+      if (REMOVE.test(ws)) removing = true;
+      else if (ADD.test(ws)) removing = false;
+    }
+    if (removing) {
+      this.hearRemoval(e, boardName);
+      return;
     }
     if (!thing) {
       this.ask(e, `What should ${boardName} do? For example: "add a light on pin 13".`);
@@ -213,7 +252,8 @@ export class Updates {
       this.ask(e, `GPIO ${pin} already runs ${user.name}. Which free pin should the ${thing.noun} use?`);
       return;
     }
-    const plan: Plan = { thing, pin, name: name ?? thing.name };
+    const named = name ?? (colour && thing.noun === 'light' ? `${colour[0].toUpperCase()}${colour.slice(1)} light` : thing.name);
+    const plan: Plan = { kind: 'add', thing, pin, name: named };
     e.plan = plan;
     e.doom = FLASH_PINS.has(pin)
       ? { at: 'reboot', why: `GPIO ${pin} is wired to the board's flash memory, so the new code could not start.` }
@@ -229,9 +269,44 @@ export class Updates {
     };
   }
 
+  /** A plan that takes one of the board's devices away. */
+  private hearRemoval(e: Entry, boardName: string): void {
+    const mine = this.hooks.home().devices.filter((d) => boardOf(d) === e.rec.boardId);
+    if (mine.length === 0) {
+      this.ask(e, `${boardName} runs no devices, so there is nothing to remove.`);
+      return;
+    }
+    let target: (typeof mine)[number] | null = null;
+    for (const t of [...e.texts].reverse()) {
+      const said = ` ${words(t).join(' ')} `;
+      const hits = mine.filter((d) => said.includes(` ${words(d.name).join(' ')} `));
+      hits.sort((a, b) => words(b.name).length - words(a.name).length);
+      if (hits.length > 0) {
+        target = hits[0];
+        break;
+      }
+    }
+    if (!target) {
+      const lastRemoval = [...e.texts].reverse().find((t) => REMOVE.test(words(t).join(' ')));
+      const what = lastRemoval ? removalWhat(lastRemoval) : null;
+      const which = `Which device should I remove: ${listNames(mine.map((d) => d.name))}?`;
+      this.ask(e, what ? `${boardName} runs no ${what}. ${which}` : which);
+      return;
+    }
+    const pin = pinOf(target);
+    e.plan = { kind: 'remove', deviceId: target.id, pin, name: target.name };
+    e.doom = null;
+    e.rec = {
+      ...e.rec,
+      stage: 'confirm',
+      revision: e.rec.revision + 1,
+      text: `Here is the plan for ${boardName}: remove ${target.name}${pin === null ? '' : ` from GPIO ${pin}`}. The board restarts once after the upload. Shall I upload it?`,
+    };
+  }
+
   private fixFrom(e: Entry): void {
     const last = this.lastDone.get(e.rec.boardId);
-    if (!last?.plan || last.rec.result?.ok !== false) {
+    if (!last?.plan || last.plan.kind !== 'add' || last.rec.result?.ok !== false) {
       e.texts.push('fix it');
       this.ask(e, 'What should I fix? Tell me what the board should do.');
       return;
@@ -266,6 +341,12 @@ export class Updates {
       const p = phases[i];
       if (!p) {
         const plan = e.plan;
+        if (plan?.kind === 'remove') {
+          const home = this.hooks.home();
+          home.devices = home.devices.filter((d) => d.id !== plan.deviceId);
+          finish({ ok: true, outcome: 'kept', text: `${plan.name} is gone from ${board()?.name ?? 'the board'}. The board keeps the new code.` });
+          return;
+        }
         if (plan) {
           addDevice(this.hooks.home(), { name: plan.name, type: plan.thing.type, boardId: e.rec.boardId, pin: plan.pin });
         }

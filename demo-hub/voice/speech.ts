@@ -1,0 +1,79 @@
+// The two speech programs: pocketsphinx turns a recording into words with the home's grammar,
+// espeak-ng turns a text into a WAV. Each run works in a private folder that is removed afterwards.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { printable } from '../http';
+import { writtenForm, type Grammar } from './grammar';
+import type { Runner } from './run';
+import { writeWav, type Pcm } from './wav';
+
+export const RECOGNIZE_MS = 20_000;
+export const SPEAK_MS = 10_000;
+/** Longest text handed to espeak-ng. */
+export const MAX_SPOKEN = 1000;
+
+export class SpeechError extends Error {}
+
+async function inPrivateDir<T>(work: (dir: string) => Promise<T>): Promise<T> {
+  // mkdtemp makes the folder readable by this user only.
+  const dir = await mkdtemp(join(tmpdir(), 'halvory-voice-'));
+  try {
+    return await work(dir);
+  } finally {
+    await rm(dir, { recursive: true, force: true }).catch(() => {});
+  }
+}
+
+function lastError(stderr: string): string {
+  const lines = stderr.split('\n').filter((l) => /error/i.test(l));
+  return printable(lines[lines.length - 1] ?? stderr.trim().split('\n').pop() ?? '').slice(0, 200);
+}
+
+export async function recognize(
+  run: Runner,
+  tool: { recognizer: string; model: { hmm: string; dict: string } },
+  pcm: Pcm,
+  grammar: Grammar,
+  timeoutMs = RECOGNIZE_MS,
+): Promise<string> {
+  return inPrivateDir(async (dir) => {
+    const wav = join(dir, 'said.wav');
+    const gram = join(dir, 'home.gram');
+    await writeFile(wav, writeWav(pcm), { mode: 0o600 });
+    await writeFile(gram, grammar.text, { mode: 0o600 });
+    const r = await run(
+      tool.recognizer,
+      ['-infile', wav, '-hmm', tool.model.hmm, '-dict', tool.model.dict, '-jsgf', gram, '-remove_noise', 'no'],
+      { timeoutMs, cwd: dir },
+    );
+    if (r.timedOut) throw new SpeechError('The recogniser took too long.');
+    if (r.code !== 0) throw new SpeechError(`The recogniser failed: ${lastError(r.stderr)}`);
+    // One line per stretch of speech it found.
+    const heard = r.stdout
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean)
+      .join(' ');
+    return writtenForm(heard, grammar);
+  });
+}
+
+/** Text as espeak-ng gets it: one line of printable characters, not too long. */
+export function spokenText(text: string): string {
+  return printable(text).replace(/\s+/g, ' ').trim().slice(0, MAX_SPOKEN);
+}
+
+export async function speak(run: Runner, speaker: string, text: string, timeoutMs = SPEAK_MS): Promise<Buffer> {
+  const line = spokenText(text);
+  if (line === '') throw new SpeechError('Nothing to say.');
+  return inPrivateDir(async (dir) => {
+    const out = join(dir, 'said.wav');
+    // The text goes in on standard input, so no text can ever be read as an option.
+    const r = await run(speaker, ['-v', 'en-us', '-s', '150', '-w', out, '--stdin'], { input: `${line}\n`, timeoutMs, cwd: dir });
+    if (r.timedOut) throw new SpeechError('espeak-ng took too long.');
+    if (r.code !== 0) throw new SpeechError(`espeak-ng failed: ${lastError(r.stderr)}`);
+    return readFile(out);
+  });
+}
