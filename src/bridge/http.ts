@@ -12,7 +12,8 @@ export type ResponseLike = {
 export type FetchInit = {
   method: string;
   headers: Record<string, string>;
-  body?: string;
+  /** text, or the bytes of an upload such as a recording */
+  body?: string | Uint8Array<ArrayBuffer>;
   signal?: AbortSignal;
 };
 export type FetchLike = (url: string, init: FetchInit) => Promise<ResponseLike>;

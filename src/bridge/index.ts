@@ -6,6 +6,8 @@ import type { HubLink } from '../hub/hubLink';
 import { randomBytes } from './account/random';
 import { accountSecret, googlePending } from './account/secret';
 import { openSocket } from './account/socket';
+import { audioMonitor, exposeAudioHooks } from './audio/hooks';
+import { audioPlatform } from './audio/platform';
 import { hubCandidates } from './config';
 import { deviceModel } from './device';
 import type { FetchLike } from './http';
@@ -19,8 +21,9 @@ import { openStream } from './stream';
  * Builds the bridge once its stored preferences, pairing and token are loaded,
  * so that its prefsGet, getPairing and networkStatus answer at once afterwards.
  */
-export function loadBridge(): Promise<HubLink> {
-  return createJsHubLink({
+export async function loadBridge(): Promise<HubLink> {
+  const monitor = audioMonitor();
+  const link = await createJsHubLink({
     fetch: ((url, init) => fetch(url, init)) as FetchLike,
     openStream,
     storage: AsyncStorage,
@@ -30,5 +33,8 @@ export function loadBridge(): Promise<HubLink> {
     deviceModel,
     scanPicture,
     account: { secret: accountSecret, pending: googlePending, openSocket, random: randomBytes },
+    audio: { platform: audioPlatform, monitor },
   });
+  exposeAudioHooks(link, monitor);
+  return link;
 }

@@ -274,7 +274,7 @@ describe('pairing', () => {
     expect(b.link.getPairing()).toEqual(p);
     const call = b.fetch.calls[0];
     expect(call.url).toBe('http://192.168.1.40:7800/pair');
-    expect(JSON.parse(call.init.body ?? '')).toEqual({ ticket: TICKET, name: 'Kim’s phone', hubId: HUB_ID });
+    expect(JSON.parse(String(call.init.body))).toEqual({ ticket: TICKET, name: 'Kim’s phone', hubId: HUB_ID });
     expect(b.secret.box.value).toBe('new-token-123456');
     expect(JSON.parse(b.store.data.get('halvory.pairing') ?? '')).toMatchObject({ address: '192.168.1.40', port: 7800 });
     for (const [, v] of b.store.writes) expect(v ?? '').not.toContain('new-token');

@@ -18,6 +18,7 @@ import type {
 import { normalIpv4, readCodeTarget } from '../hub/pairCode';
 import type { Pairing } from '../hub/records';
 import { createAccountSide, type AccountSide } from './account/side';
+import { createVoice } from './audio/voice';
 import { hostOf } from './config';
 import {
   BAD_ADDRESS,
@@ -380,8 +381,6 @@ export async function createJsHubLink(deps: BridgeDeps): Promise<HubLink> {
       return shown;
     },
 
-    // No read-back, recording or talk audio yet: the app treats their absence as a module without audio.
-
     addListener<E extends HubLinkEventName>(event: E, listener: (payload: HubLinkEvents[E]) => void): Subscription {
       let set = listeners.get(event);
       if (!set) {
@@ -421,6 +420,11 @@ export async function createJsHubLink(deps: BridgeDeps): Promise<HubLink> {
       deps.account,
     );
     Object.assign(link, away.methods);
+  }
+  // Without audio the app treats the bridge as a module without recording and talk audio.
+  if (deps.audio) {
+    const hub = () => (stored !== null && token !== null ? { base: baseOf(stored), token } : null);
+    Object.assign(link, createVoice(deps.audio, { fetch: deps.fetch, hub, online: () => net.connected, watchNet: deps.net.watch, emit }));
   }
   return link;
 }

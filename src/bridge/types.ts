@@ -3,6 +3,7 @@
 
 import type { PictureScan } from '../hub/hubLink';
 import type { AccountDeps } from './account/types';
+import type { AudioDeps } from './audio/types';
 import type { FetchLike } from './http';
 import type { KeyValue, SecretStore } from './storage';
 
@@ -45,4 +46,6 @@ export type BridgeDeps = {
   scanPicture?: () => Promise<PictureScan>;
   /** the account side: sign-in, linking and the way to the hub from away */
   account?: AccountDeps;
+  /** recording, playback and talk audio, where the platform has them */
+  audio?: AudioDeps;
 };

@@ -1,0 +1,339 @@
+// The bridge's audio operations over a platform's microphone and player: hold-to-talk recordings
+// transcribed by the hub, read-backs of update plans, and the hands-free talk audio with
+// voice-activity detection and barge-in. Every path that ends listening releases the microphone.
+
+import type { HubLink, HubLinkEvents, TalkPlayResult, Transcription } from '../../hub/hubLink';
+import { bridgeError, NETWORK, NOT_HOME, NOT_PAIRED } from '../errors';
+import { exchange, type FetchLike } from '../http';
+import type { NetState } from '../types';
+import type { AudioDeps, Mic, PlayEntry, PlaySource } from './types';
+import { Vad } from './vad';
+import { concat, encodeWav, HUB_RATE, Resampler, toInt16 } from './wav';
+
+export const MIC = 'ERR_MIC';
+/** A hold-to-talk recording ends on the bridge's side at this length. */
+export const MAX_RECORD_MS = 30_000;
+/** Time limit of one transcription request, upload included. */
+export const TRANSCRIBE_MS = 30_000;
+export const DEFAULT_BARGE = 0.06;
+/** Louder than this is no longer silence: a recording of digital zeros is nothing. */
+const SILENT_PEAK = 2;
+
+const CLIP_PATH = /^\/clips\/[A-Za-z0-9_-]{16,64}\.wav$/;
+
+export type VoiceContext = {
+  fetch: FetchLike;
+  /** the paired hub's base address and the phone's token, or null when not paired */
+  hub(): { base: string; token: string } | null;
+  online(): boolean;
+  watchNet(listener: (s: NetState) => void): () => void;
+  emit<E extends 'onRecord' | 'onTalk'>(event: E, payload: HubLinkEvents[E]): void;
+};
+
+export type VoiceOps = Pick<
+  HubLink,
+  | 'playReadback'
+  | 'startRecording'
+  | 'stopAndTranscribe'
+  | 'cancelRecording'
+  | 'talkStart'
+  | 'talkMute'
+  | 'talkStop'
+  | 'talkHush'
+  | 'talkBusy'
+  | 'talkPlay'
+>;
+
+/** The barge-in level from talkStart's configuration text; the usual level when it is unreadable. */
+export function readBargeThr(config: unknown): number {
+  let v: unknown;
+  try {
+    v = typeof config === 'string' ? (JSON.parse(config) as { bargeThr?: unknown })?.bargeThr : undefined;
+  } catch {
+    v = undefined;
+  }
+  return typeof v === 'number' && Number.isFinite(v) ? Math.min(1, Math.max(0.005, v)) : DEFAULT_BARGE;
+}
+
+/** Turns a microphone's pieces at whatever rate into 16 kHz samples. */
+function toHubRate(): (samples: Float32Array, rate: number) => Float32Array {
+  let r: Resampler | null = null;
+  return (samples, rate) => {
+    if (r === null || r.from !== rate) r = new Resampler(rate, HUB_RATE);
+    return r.push(samples);
+  };
+}
+
+type Recording = {
+  mic: Mic | null;
+  parts: Int16Array[];
+  count: number;
+  /** the hub's address when it began: another one means the route changed */
+  base: string | null;
+  full: boolean;
+  convert: ReturnType<typeof toHubRate>;
+};
+
+type Talk = {
+  mic: Mic | null;
+  vad: Vad;
+  convert: ReturnType<typeof toHubRate>;
+  /** the engine has an utterance in hand: nothing new is heard until it says it is done */
+  busy: boolean;
+};
+
+type Playing = { id: number; cut(): void };
+
+export function createVoice(deps: AudioDeps, ctx: VoiceContext): Partial<VoiceOps> {
+  const { platform } = deps;
+  const monitor = deps.monitor ?? null;
+
+  const post = async (samples: Int16Array): Promise<Transcription> => {
+    const hub = ctx.hub();
+    if (hub === null) throw bridgeError(NOT_PAIRED, 'This phone is not paired.');
+    if (!ctx.online()) throw bridgeError(NOT_HOME, 'This phone has no network.');
+    const answer = await exchange(
+      ctx.fetch,
+      `${hub.base}/transcribe`,
+      { method: 'POST', headers: { Authorization: `Bearer ${hub.token}`, 'Content-Type': 'audio/wav' }, body: encodeWav(samples, HUB_RATE) },
+      TRANSCRIBE_MS,
+    );
+    return { status: answer.status, body: answer.body };
+  };
+
+  // ---- playback: one at a time, a new one cuts the one before
+
+  let playing: Playing | null = null;
+  let playSeq = 0;
+
+  const play = async (kind: PlayEntry['kind'], id: string, source: PlaySource): Promise<TalkPlayResult> => {
+    playing?.cut();
+    const pb = platform.play(source);
+    let cut = false;
+    const mine: Playing = {
+      id: ++playSeq,
+      cut: () => {
+        cut = true;
+        pb.stop();
+      },
+    };
+    playing = mine;
+    let ended: 'done' | 'none';
+    try {
+      ended = await pb.finished;
+    } catch {
+      ended = 'none';
+    }
+    if (playing === mine) playing = null;
+    const result: TalkPlayResult = cut ? 'cut' : ended;
+    monitor?.played({ kind, id, result });
+    return result;
+  };
+
+  const sourceOf = (path: string): PlaySource | null => {
+    const hub = ctx.hub();
+    return hub === null ? null : { url: hub.base + path, headers: { Authorization: `Bearer ${hub.token}` } };
+  };
+
+  const readbackPath = (updateId: string) => `/updates/${encodeURIComponent(updateId)}/readback`;
+
+  const ops: Partial<VoiceOps> = {
+    playReadback(updateId: string) {
+      const src = typeof updateId === 'string' && updateId !== '' ? sourceOf(readbackPath(updateId)) : null;
+      if (src !== null) void play('readback', updateId, src);
+    },
+  };
+  if (!platform.canCapture) return ops;
+
+  // ---- hold-to-talk
+
+  let rec: Recording | null = null;
+  const maxSamples = (MAX_RECORD_MS / 1000) * HUB_RATE;
+
+  const release = (r: Recording) => {
+    r.mic?.close();
+    r.mic = null;
+  };
+
+  const dropForRoute = () => {
+    const r = rec;
+    if (r === null) return;
+    rec = null;
+    release(r);
+    ctx.emit('onRecord', { kind: 'route' });
+  };
+
+  const onRecordChunk = (r: Recording, samples: Float32Array, rate: number) => {
+    if (rec !== r || r.full) return;
+    if ((ctx.hub()?.base ?? null) !== r.base) return dropForRoute();
+    let part = toInt16(r.convert(samples, rate));
+    if (r.count + part.length >= maxSamples) {
+      part = part.slice(0, maxSamples - r.count);
+      r.full = true;
+    }
+    r.parts.push(part);
+    r.count += part.length;
+    monitor?.recorded((r.count / HUB_RATE) * 1000);
+    if (r.full) {
+      // Kept for stopAndTranscribe; only the microphone goes.
+      release(r);
+      ctx.emit('onRecord', { kind: 'limit' });
+    }
+  };
+
+  // ---- hands-free talk
+
+  let talk: Talk | null = null;
+  /** Changes whenever listening stops, so a transcription that comes back later is dropped. */
+  let talkGen = 0;
+
+  const stopTalk = (): boolean => {
+    const t = talk;
+    talkGen++;
+    if (t === null) return false;
+    talk = null;
+    t.mic?.close();
+    t.mic = null;
+    return true;
+  };
+
+  const hear = async (samples: Int16Array) => {
+    const gen = talkGen;
+    let event: HubLinkEvents['onTalk'];
+    try {
+      const a = await post(samples);
+      event = { kind: 'heard', status: a.status, body: a.body };
+    } catch (e) {
+      const code = (e as { code?: string }).code;
+      const error = code === NOT_PAIRED ? 'not_paired' : code === NOT_HOME ? 'not_home' : 'network';
+      event = { kind: 'heard', status: 0, body: '', error };
+    }
+    if (gen === talkGen) ctx.emit('onTalk', event);
+  };
+
+  const onTalkChunk = (t: Talk, samples: Float32Array, rate: number) => {
+    if (talk !== t || t.busy) return;
+    const events = t.vad.push(t.convert(samples, rate), playing !== null);
+    for (const e of events) {
+      if (talk !== t || t.busy) return;
+      if (e.kind === 'level') ctx.emit('onTalk', { kind: 'level', rms: e.rms });
+      else if (e.kind === 'start') {
+        // Talking over the hub stops it at once.
+        if (e.barge) playing?.cut();
+        ctx.emit('onTalk', { kind: 'hearing', barge: e.barge });
+      } else if (e.kind === 'drop') ctx.emit('onTalk', { kind: 'dropped' });
+      else {
+        t.busy = true;
+        t.vad.reset();
+        ctx.emit('onTalk', { kind: 'thinking' });
+        void hear(e.samples);
+      }
+    }
+  };
+
+  ctx.watchNet((s) => {
+    if (!s.connected) dropForRoute();
+  });
+  platform.onBackground(() => {
+    if (stopTalk()) ctx.emit('onTalk', { kind: 'muted', why: 'background' });
+  });
+
+  Object.assign(ops, {
+    async startRecording() {
+      if (rec !== null) {
+        release(rec);
+        rec = null;
+      }
+      const r: Recording = { mic: null, parts: [], count: 0, base: ctx.hub()?.base ?? null, full: false, convert: toHubRate() };
+      rec = r;
+      monitor?.recorded(0);
+      let mic: Mic;
+      try {
+        mic = await platform.openMic((s, rate) => onRecordChunk(r, s, rate));
+      } catch {
+        if (rec === r) rec = null;
+        throw bridgeError(MIC, 'The microphone could not be opened.');
+      }
+      if (rec !== r) {
+        // Cancelled or dropped while the microphone was opening.
+        mic.close();
+        throw bridgeError(MIC, 'The recording was stopped before it began.');
+      }
+      r.mic = mic;
+    },
+
+    async cancelRecording() {
+      const r = rec;
+      rec = null;
+      if (r !== null) release(r);
+    },
+
+    async stopAndTranscribe(): Promise<Transcription> {
+      const r = rec;
+      rec = null;
+      if (r === null) return { status: 0, body: '' };
+      release(r);
+      const samples = concat(r.parts);
+      let peak = 0;
+      for (let i = 0; i < samples.length && peak <= SILENT_PEAK; i++) peak = Math.max(peak, Math.abs(samples[i]));
+      if (peak <= SILENT_PEAK) return { status: 0, body: '' };
+      try {
+        return await post(samples);
+      } catch (e) {
+        const code = (e as { code?: string }).code;
+        throw code === NOT_PAIRED || code === NOT_HOME ? e : bridgeError(NETWORK, 'The hub could not be reached.');
+      }
+    },
+
+    async talkStart(config: string) {
+      const bargeThr = readBargeThr(config);
+      if (talk !== null) {
+        talk.vad.bargeThr = bargeThr;
+        return;
+      }
+      const t: Talk = { mic: null, vad: new Vad({ rate: HUB_RATE, bargeThr }), convert: toHubRate(), busy: false };
+      talk = t;
+      let mic: Mic;
+      try {
+        mic = await platform.openMic((s, rate) => onTalkChunk(t, s, rate));
+      } catch {
+        if (talk === t) talk = null;
+        throw bridgeError(MIC, 'The microphone could not be opened.');
+      }
+      if (talk !== t) mic.close();
+      else t.mic = mic;
+    },
+
+    talkMute() {
+      stopTalk();
+    },
+
+    talkStop() {
+      stopTalk();
+    },
+
+    talkBusy(busy: boolean) {
+      if (talk === null) return;
+      talk.busy = busy;
+      if (!busy) talk.vad.reset();
+    },
+
+    talkHush() {
+      playing?.cut();
+    },
+
+    async talkPlay(clip: unknown, updateId: string | null): Promise<TalkPlayResult> {
+      // A clip is a path on the hub; anything else could send the token elsewhere.
+      if (typeof clip === 'string' && CLIP_PATH.test(clip)) {
+        const src = sourceOf(clip);
+        return src === null ? 'none' : play('clip', clip, src);
+      }
+      if (typeof updateId === 'string' && updateId !== '') {
+        const src = sourceOf(readbackPath(updateId));
+        return src === null ? 'none' : play('readback', updateId, src);
+      }
+      return 'none';
+    },
+  } satisfies Partial<VoiceOps>);
+  return ops;
+}
