@@ -1,0 +1,106 @@
+/** @jest-environment node */
+import { existsSync, readFileSync } from 'node:fs';
+
+import { addDevice, seedHome } from '../home';
+import { createRng } from '../rng';
+import { parseDictionary, type Dictionary } from './dictionary';
+import { buildGrammar, numberWords, spellName, writtenForm } from './grammar';
+import { MODEL_DIR } from './tools';
+
+const LETTERS = 'abcdefghijklmnopqrstuvwxyz'.split('');
+const NUMBERS = Array.from({ length: 100 }, (_, n) => numberWords(n)).flat();
+const COMMON = `the a to on off turn switch open close set speed all everything add remove from use put it make let blink
+  light lights lamp lamps fan fans curtain curtains switches relay pump heater motor led sensor temperature update fix yes no
+  stop listening that's is goodbye bye done thank you we're red green blue yellow white orange purple pink low medium high pin
+  hundred kitchen living room hallway bedroom ceiling reading hall desk bedside porch board garage`;
+
+function dict(extra = ''): Dictionary {
+  const words = [...LETTERS, ...NUMBERS, ...COMMON.split(/\s+/), ...extra.split(/\s+/)].filter(Boolean);
+  return parseDictionary(words.map((w) => `${w} X`).join('\n'));
+}
+
+/** Every word the grammar can say. */
+function wordsOf(text: string): string[] {
+  return text
+    .split('\n')
+    .filter((l) => l.startsWith('<') || l.startsWith('public'))
+    .map((l) => l.replace(/^public /, '').replace(/<[a-z]+>/g, ' ').replace(/[[\]()|;=]/g, ' '))
+    .join(' ')
+    .split(/\s+/)
+    .filter(Boolean);
+}
+
+describe('names in dictionary words', () => {
+  it.each<[string, string[] | null]>([
+    ['Kitchen light', ['kitchen', 'light']],
+    ['ESP32 lamp', ['e', 's', 'p', 'thirty', 'two', 'lamp']],
+    ['Fan 2', ['fan', 'two']],
+    ['Light 105', ['light', 'one', 'hundred', 'five']],
+    ['Extractor fan', null],
+    ['Küche', null],
+    ['  ', null],
+  ])('%j is said %j', (name, want) => {
+    expect(spellName(name, dict())).toEqual(want);
+  });
+
+  it.each<[number, string]>([
+    [0, 'zero'],
+    [13, 'thirteen'],
+    [20, 'twenty'],
+    [33, 'thirty three'],
+    [250, 'two hundred fifty'],
+    [2026, 'two zero two six'],
+  ])('%i is said "%s"', (n, want) => {
+    expect(numberWords(n).join(' ')).toBe(want);
+  });
+});
+
+describe('the recognition grammar', () => {
+  const home = seedHome(createRng(1));
+
+  it('holds the home sentences with the home names, and only words of the dictionary', () => {
+    const d = dict();
+    const g = buildGrammar(home, d);
+    expect(g.text.startsWith('#JSGF V1.0;\ngrammar halvory;\npublic <sentence> = ')).toBe(true);
+    for (const name of ['kitchen light', 'bedroom curtains', 'kitchen board', 'living room board', 'hallway']) expect(g.text).toContain(name);
+    // "Extractor" is not in this dictionary: that name is left out, the rest stays.
+    expect(g.text).not.toContain('extractor');
+    for (const w of wordsOf(g.text)) expect(d.has(w)).toBe(true);
+    // Every rule named is defined.
+    const defined = new Set([...g.text.matchAll(/^<([a-z]+)> =/gm)].map((m) => m[1]));
+    for (const m of g.text.matchAll(/<([a-z]+)>/g)) if (m[1] !== 'sentence') expect(defined).toContain(m[1]);
+  });
+
+  it('leaves out what the dictionary lacks, and names nothing for a home without devices', () => {
+    const d = parseDictionary(['yes', 'no', 'stop', 'turn', 'on', 'off', 'the'].map((w) => `${w} X`).join('\n'));
+    const g = buildGrammar({ boards: [], devices: [] }, d);
+    expect(g.text).not.toMatch(/<device>|<room>|<board>/);
+    expect(new Set(wordsOf(g.text))).toEqual(new Set(['yes', 'no', 'stop', 'turn', 'on', 'off']));
+  });
+
+  it('writes spelled names and pin numbers back the way the hub reads them', () => {
+    const withEsp = seedHome(createRng(1));
+    addDevice(withEsp, { name: 'ESP32 lamp', boardId: 'esp-kitchen', pin: 13 });
+    const g = buildGrammar(withEsp, dict());
+    expect(g.text).toContain('e s p thirty two lamp');
+    expect.assertions(6);
+    for (const [heard, want] of [
+      ['add a blue light on g p i o thirty three', 'add a blue light on GPIO 33'],
+      ['add a temperature sensor on g p i o four', 'add a temperature sensor on GPIO 4'],
+      ['no use pin fourteen', 'no use pin 14'],
+      ['turn on the e s p thirty two lamp', 'turn on the esp32 lamp'],
+      ['set the kitchen fan to two', 'set the kitchen fan to two'],
+    ]) {
+      expect(writtenForm(heard, g)).toBe(want);
+    }
+  });
+
+  const realDict = `${MODEL_DIR}/cmudict-en-us.dict`;
+  (existsSync(realDict) ? it : it.skip)('uses only words of the installed pocketsphinx dictionary', () => {
+    const d = parseDictionary(readFileSync(realDict, 'utf8'));
+    const g = buildGrammar(home, d);
+    const missing = wordsOf(g.text).filter((w) => !d.has(w));
+    expect(missing).toEqual([]);
+    for (const phrase of ['turn', "that's all", 'g p i o', 'thirty nine', '[ temperature ] sensor', 'blink a light']) expect(g.text).toContain(phrase);
+  });
+});
