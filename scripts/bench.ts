@@ -2,8 +2,9 @@
 // Each section prints its figures and says whether its goals were met; add sections to the list.
 import { hubSection } from './bench/hub';
 import type { BenchSection } from './bench/common';
+import { voiceSection } from './bench/voice';
 
-export const sections: BenchSection[] = [hubSection];
+export const sections: BenchSection[] = [hubSection, voiceSection];
 
 async function main(): Promise<void> {
   const missed: string[] = [];

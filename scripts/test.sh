@@ -9,6 +9,7 @@ step() { printf '\n== %s\n' "$*"; }
 step "dependencies"
 bash scripts/ensure-deps.sh
 bash scripts/ensure-chromium.sh
+bash scripts/ensure-voice.sh
 
 step "typecheck"
 npx tsc --noEmit

@@ -28,7 +28,8 @@ async function openMic(onChunk: MicChunk): Promise<Mic> {
   try {
     const c = new Ctx();
     ctx = c;
-    if (c.state === 'suspended') await c.resume().catch(() => {});
+    // Not awaited: without a user gesture yet it may wait for one, and samples flow once it runs.
+    if (c.state === 'suspended') void c.resume().catch(() => {});
     const source = c.createMediaStreamSource(stream);
     // ScriptProcessor rather than a worklet: it needs no module file and runs in every browser.
     const node = c.createScriptProcessor(CHUNK, 1, 1);
