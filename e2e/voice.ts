@@ -28,6 +28,11 @@ export type MicOptions = {
   tail?: number;
   /** play the file again and again (false: once, then silence) */
   loop?: boolean;
+  /**
+   * espeak-ng's voice ("en-us"). Its American "off" sounds like "on" to pocketsphinx's model:
+   * sentences with "off" need "en".
+   */
+  voice?: string;
 };
 
 /** Makes the WAV of a sentence as Chromium's fake microphone wants it. */
@@ -37,7 +42,7 @@ export function speechWav(text: string, dir: string, o: MicOptions = {}): Speech
   const raw = join(dir, `${name}.raw.wav`);
   const path = join(dir, `${name}.wav`);
   // The sentence goes in on standard input: it can never be read as an option.
-  execFileSync('espeak-ng', ['-v', 'en-us', '-s', '150', '-w', raw, '--stdin'], { input: `${text}\n` });
+  execFileSync('espeak-ng', ['-v', o.voice ?? 'en-us', '-s', '150', '-w', raw, '--stdin'], { input: `${text}\n` });
   execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', path, 'pad', String(o.lead ?? 0.5), String(o.tail ?? 1.5)]);
   const seconds = Number(execFileSync('soxi', ['-D', path]).toString().trim());
   return { path, text, ms: Math.round(seconds * 1000) };
@@ -74,6 +79,32 @@ export const test = base.extend<VoiceFixtures>({
     await Promise.all(browsers.map((b) => b.close()));
   },
 });
+
+/**
+ * Keeps every microphone stream the page opens, so a test can see that none is left live.
+ * Call before the page loads.
+ */
+export async function watchMicrophones(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    const open = media.getUserMedia.bind(media);
+    const streams: MediaStream[] = [];
+    (window as unknown as { __micStreams: MediaStream[] }).__micStreams = streams;
+    media.getUserMedia = async (c) => {
+      const s = await open(c);
+      streams.push(s);
+      return s;
+    };
+  });
+}
+
+/** How many microphone tracks the page opened, and how many of them are still live. */
+export function microphones(page: Page): Promise<{ opened: number; live: number }> {
+  return page.evaluate(() => {
+    const tracks = ((window as unknown as { __micStreams?: MediaStream[] }).__micStreams ?? []).flatMap((s) => s.getTracks());
+    return { opened: tracks.length, live: tracks.filter((t) => t.readyState === 'live').length };
+  });
+}
 
 /** The bridge's audio test hook, read in the page. */
 export type AudioHook = {

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { appState, HUB_URL } from './fixtures';
-import { expect, test, type AudioHook } from './voice';
+import { expect, microphones, test, watchMicrophones, type AudioHook } from './voice';
 
 type Win = Window & { __halvoryAudio?: AudioHook & Record<string, (...a: unknown[]) => Promise<unknown>> };
 
@@ -24,24 +24,25 @@ test.describe('voice through the web bridge', () => {
   for (const sentence of ['turn on the kitchen light', 'add a blue light on GPIO 33']) {
     test(`a held recording of "${sentence}" comes back as its words`, async ({ micPage, openPaired }) => {
       const { page, speech } = await micPage(sentence);
+      await watchMicrophones(page);
       await openPaired(page);
       await reachHome(page);
       const heard = await holdAndTranscribe(page, speech.ms);
       console.log(`recognised "${String(heard.text)}" for "${sentence}"`);
       expect(heard).toEqual({ status: 200, text: sentence });
-      // Stopping released the microphone: nothing more is recorded.
-      const after = await page.evaluate(() => (window as Win).__halvoryAudio!.recordedMs());
-      await page.waitForTimeout(300);
-      expect(await page.evaluate(() => (window as Win).__halvoryAudio!.recordedMs())).toBe(after);
+      // Stopping released the microphone.
+      expect(await microphones(page)).toEqual({ opened: 1, live: 0 });
     });
   }
 
-  test('a cancelled recording sends nothing, and a plan read-back plays to its end', async ({ micPage, openPaired, hub, request }) => {
+  test('a cancelled recording sends nothing, and a plan read-back plays to its end', async ({ micPage, openPaired, request }) => {
     const { page } = await micPage('turn on the kitchen light');
+    await watchMicrophones(page);
     const paired = await openPaired(page);
     await reachHome(page);
     await page.evaluate(() => (window as Win).__halvoryAudio!.startRecording());
     await page.evaluate(() => (window as Win).__halvoryAudio!.cancelRecording());
+    expect(await microphones(page)).toEqual({ opened: 1, live: 0 });
     const stop = (await page.evaluate(() => (window as Win).__halvoryAudio!.stopAndTranscribe())) as { status: number };
     expect(stop.status).toBe(0);
 
@@ -56,7 +57,6 @@ test.describe('voice through the web bridge', () => {
       .poll(() => page.evaluate(() => (window as Win).__halvoryAudio!.played()), { timeout: 30_000 })
       .toEqual([{ kind: 'readback', id: plan.id, result: 'done' }]);
     // An update without audio plays nothing.
-    await hub.state();
     await page.evaluate(() => (window as Win).__halvoryAudio!.playReadback('upd-999'));
     await expect
       .poll(async () => (await page.evaluate(() => (window as Win).__halvoryAudio!.played())).length, { timeout: 15_000 })
@@ -66,6 +66,7 @@ test.describe('voice through the web bridge', () => {
 
   test('hands-free talk hears a sentence, sends it, and plays the reply clip', async ({ micPage, openPaired, request }) => {
     const { page } = await micPage('turn on the kitchen light');
+    await watchMicrophones(page);
     const paired = await openPaired(page);
     await reachHome(page);
     await page.evaluate(() => (window as Win).__halvoryAudio!.talkStart(JSON.stringify({ bargeThr: 0.06 })));
@@ -78,7 +79,9 @@ test.describe('voice through the web bridge', () => {
     console.log(`talk recognised ${heard.body} for "turn on the kitchen light"`);
     expect(heard.status).toBe(200);
     expect(JSON.parse(heard.body ?? '{}')).toEqual({ text: 'turn on the kitchen light' });
-    expect((await page.evaluate(() => (window as Win).__halvoryAudio!.levels())).count).toBeGreaterThan(5);
+    const levels = await page.evaluate(() => (window as Win).__halvoryAudio!.levels());
+    console.log(`talk levels: ${levels.count} reports, loudest ${levels.loudest.toFixed(3)}`);
+    expect(levels.count).toBeGreaterThan(5);
 
     const reply = await request.post(`${HUB_URL}/talk`, {
       headers: { Authorization: `Bearer ${paired.token}` },
@@ -88,6 +91,33 @@ test.describe('voice through the web bridge', () => {
     await page.evaluate(() => (window as Win).__halvoryAudio!.talkBusy(false));
     const played = await page.evaluate((c) => (window as Win).__halvoryAudio!.talkPlay(c, null), clip);
     expect(played).toBe('done');
+    expect(await page.evaluate(() => (window as Win).__halvoryAudio!.played())).toEqual([{ kind: 'clip', id: clip, result: 'done' }]);
+    await page.evaluate(() => (window as Win).__halvoryAudio!.talkStop());
+    expect(await microphones(page)).toEqual({ opened: 1, live: 0 });
+  });
+
+  test('talking over the hub cuts its reply at once', async ({ micPage, openPaired, request }) => {
+    // The sentence comes again every few seconds; the reply is longer than that.
+    const { page } = await micPage('turn on the kitchen light', { loop: true });
+    const paired = await openPaired(page);
+    await reachHome(page);
+    const reply = await request.post(`${HUB_URL}/talk`, { headers: { Authorization: `Bearer ${paired.token}` }, data: { text: 'turn on the light' } });
+    const clip = ((await reply.json()) as { result: { clip: string } }).result.clip;
+    await page.evaluate(() => (window as Win).__halvoryAudio!.talkStart(JSON.stringify({ bargeThr: 0.06 })));
+    await expect
+      .poll(async () => (await page.evaluate(() => (window as Win).__halvoryAudio!.events())).some((e) => e.kind === 'heard'), { timeout: 20_000 })
+      .toBe(true);
+    // The engine plays its answer and is done with the turn; the sentence comes again over it.
+    const result = await page.evaluate((c) => {
+      const a = (window as Win).__halvoryAudio!;
+      const playing = a.talkPlay(c, null);
+      void a.talkBusy(false);
+      return playing;
+    }, clip);
+    expect(result).toBe('cut');
+    const events = await page.evaluate(() => (window as Win).__halvoryAudio!.events());
+    expect(events.filter((e) => e.kind === 'hearing').slice(-1)).toEqual([{ kind: 'hearing', barge: true }]);
+    expect(await page.evaluate(() => (window as Win).__halvoryAudio!.played())).toEqual([{ kind: 'clip', id: clip, result: 'cut' }]);
     await page.evaluate(() => (window as Win).__halvoryAudio!.talkStop());
   });
 });

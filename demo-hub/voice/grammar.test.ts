@@ -30,6 +30,56 @@ function wordsOf(text: string): string[] {
     .filter(Boolean);
 }
 
+type Node = { word: string } | { ref: string } | { seq: Node[] } | { alt: Node[] } | { opt: Node };
+
+/** A reader of the JSGF this builder writes (tokens apart, groups, options, references). */
+function parseGrammar(text: string): Map<string, Node> {
+  const rules = new Map<string, Node>();
+  for (const line of text.split('\n')) {
+    const m = /^(?:public )?<([a-z]+)> = (.*);$/.exec(line);
+    if (!m) continue;
+    const tokens = m[2].split(' ').filter(Boolean);
+    let i = 0;
+    const expansion = (): Node => {
+      const options: Node[] = [sequence()];
+      while (tokens[i] === '|') {
+        i++;
+        options.push(sequence());
+      }
+      return options.length === 1 ? options[0] : { alt: options };
+    };
+    const sequence = (): Node => {
+      const items: Node[] = [];
+      while (i < tokens.length && !['|', ')', ']'].includes(tokens[i])) {
+        const t = tokens[i++];
+        if (t === '(' || t === '[') {
+          const inner = expansion();
+          i++;
+          items.push(t === '(' ? inner : { opt: inner });
+        } else if (t.startsWith('<')) items.push({ ref: t.slice(1, -1) });
+        else items.push({ word: t });
+      }
+      return { seq: items };
+    };
+    rules.set(m[1], expansion());
+  }
+  return rules;
+}
+
+/** Whether the grammar can say exactly these words. */
+function says(text: string, sentence: string): boolean {
+  const rules = parseGrammar(text);
+  const ws = sentence.split(' ');
+  const ends = (n: Node, from: Set<number>): Set<number> => {
+    if ('word' in n) return new Set([...from].filter((i) => ws[i] === n.word).map((i) => i + 1));
+    if ('ref' in n) return ends(rules.get(n.ref) as Node, from);
+    if ('opt' in n) return new Set([...from, ...ends(n.opt, from)]);
+    if ('alt' in n) return new Set(n.alt.flatMap((o) => [...ends(o, from)]));
+    return n.seq.reduce((at, item) => ends(item, at), from);
+  };
+  return ends(rules.get('sentence') as Node, new Set([0])).has(ws.length);
+}
+
 describe('names in dictionary words', () => {
   it.each<[string, string[] | null]>([
     ['Kitchen light', ['kitchen', 'light']],
@@ -70,6 +120,42 @@ describe('the recognition grammar', () => {
     const defined = new Set([...g.text.matchAll(/^<([a-z]+)> =/gm)].map((m) => m[1]));
     for (const m of g.text.matchAll(/<([a-z]+)>/g)) if (m[1] !== 'sentence') expect(defined).toContain(m[1]);
   });
+
+  it.each([
+    'turn on the kitchen light',
+    'turn the hall light on',
+    'turn off the kitchen',
+    'turn everything off',
+    'turn on the red light',
+    'open the curtains',
+    'close the bedroom curtains',
+    'set the kitchen fan to two',
+    'turn the living room fan to high',
+    'add a blue light on g p i o thirty three',
+    'add a temperature sensor on g p i o four',
+    'add a yellow light on g p i o twenty six',
+    'remove the red light',
+    'remove the bedside lamp',
+    'make the kitchen board blink a light on pin thirteen',
+    'no use pin fourteen',
+    'the kitchen light',
+    'the kitchen board',
+    'yes',
+    'no',
+    'fix it',
+    'stop',
+    "that's all",
+    'goodbye',
+  ])('can say "%s"', (sentence) => {
+    expect(says(buildGrammar(home, dict()).text, sentence)).toBe(true);
+  });
+
+  it.each(['set the kitchen curtains to two', 'open the kitchen light', 'turn on the blue curtains', 'add a light on g p i o forty', 'turn on the'])(
+    'cannot say "%s"',
+    (sentence) => {
+      expect(says(buildGrammar(home, dict()).text, sentence)).toBe(false);
+    },
+  );
 
   it('leaves out what the dictionary lacks, and names nothing for a home without devices', () => {
     const d = parseDictionary(['yes', 'no', 'stop', 'turn', 'on', 'off', 'the'].map((w) => `${w} X`).join('\n'));

@@ -96,7 +96,10 @@ function alt(...xs: X[]): X {
 }
 
 const COLOURS = ['red', 'green', 'blue', 'yellow', 'white', 'orange', 'purple', 'pink'];
-const KINDS = ['light', 'lights', 'lamp', 'lamps', 'switch', 'switches', 'fan', 'fans', 'curtain', 'curtains', 'blinds'];
+const LIGHTS = ['light', 'lights', 'lamp', 'lamps'];
+const SWITCHES = [...LIGHTS, 'switch', 'switches', 'fan', 'fans'];
+const FANS = ['fan', 'fans'];
+const CURTAINS = ['curtain', 'curtains', 'blinds'];
 const SPEEDS = ['one', 'two', 'three', 'low', 'medium', 'high'];
 const ENDS = ['stop', 'stop listening', "that's all", 'that is all', 'goodbye', 'bye', 'done', "thank you that's all", "we're done"];
 
@@ -127,10 +130,18 @@ export function buildGrammar(home: Pick<Home, 'boards' | 'devices'>, dict: Dicti
     return alt(...out);
   };
 
+  // Each kind of sentence names only what it can act on: fewer choices, fewer wrong guesses.
+  const ofType = (...types: string[]) => home.devices.filter((d) => types.includes(d.type)).map((d) => d.name);
   rule('device', names(home.devices.map((d) => d.name)));
+  rule('switchable', names(ofType('switch', 'fan')));
+  rule('fandevice', names(ofType('fan')));
+  rule('curtaindevice', names(ofType('curtains')));
   rule('room', names(home.devices.map((d) => d.room.trim()).filter(Boolean)));
   rule('board', names(home.boards.map((b) => b.name)));
-  rule('kind', words_(KINDS));
+  rule('lightkind', words_(LIGHTS));
+  rule('switchkind', words_(SWITCHES));
+  rule('fankind', words_(FANS));
+  rule('curtainkind', words_(CURTAINS));
   rule('colour', words_(COLOURS));
   rule('onoff', words_(['on', 'off']));
   rule('turn', words_(['turn', 'switch']));
@@ -140,22 +151,26 @@ export function buildGrammar(home: Pick<Home, 'boards' | 'devices'>, dict: Dicti
 
   const the = opt(w('the'));
   rule(
-    'target',
+    'switchtarget',
     alt(
-      ref('device'),
-      seq(ref('room'), opt(ref('kind'))),
-      seq(opt(ref('colour')), ref('kind')),
-      seq(w('all'), the, ref('kind')),
+      ref('switchable'),
+      seq(ref('room'), opt(ref('switchkind'))),
+      seq(opt(ref('colour')), ref('lightkind')),
+      ref('switchkind'),
+      seq(w('all'), the, ref('switchkind')),
       w('everything'),
     ),
   );
+  rule('fantarget', alt(ref('fandevice'), seq(opt(ref('room')), ref('fankind')), seq(w('all'), the, w('fans'))));
+  rule('curtaintarget', alt(ref('curtaindevice'), seq(opt(ref('room')), ref('curtainkind')), seq(w('all'), the, ref('curtainkind'))));
   rule(
     'command',
     alt(
-      seq(ref('turn'), ref('onoff'), the, ref('target')),
-      seq(ref('turn'), the, ref('target'), ref('onoff')),
-      seq(words_(['open', 'close']), the, ref('target')),
-      seq(w('set'), the, ref('target'), opt(w('speed')), w('to'), ref('speed')),
+      seq(ref('turn'), ref('onoff'), the, ref('switchtarget')),
+      seq(ref('turn'), the, ref('switchtarget'), ref('onoff')),
+      seq(words_(['open', 'close']), the, ref('curtaintarget')),
+      seq(w('set'), the, ref('fantarget'), opt(w('speed')), w('to'), ref('speed')),
+      seq(ref('turn'), the, ref('fantarget'), w('to'), ref('speed')),
     ),
   );
 
