@@ -15,9 +15,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 
-import { test as base } from './fixtures';
+import { expect, test as base } from './fixtures';
 
 export type Speech = { path: string; text: string; ms: number };
 
@@ -106,12 +106,55 @@ export function microphones(page: Page): Promise<{ opened: number; live: number 
   });
 }
 
-/** The bridge's audio test hook, read in the page. */
+export type PlayEntry = { kind: 'readback' | 'clip'; id: string; result: 'done' | 'cut' | 'none' };
+export type AudioEvent = { kind: string; barge?: boolean; status?: number; body?: string; error?: string; why?: string };
+
+/** The bridge's audio test hook in the page (builds made with EXPO_PUBLIC_TEST_HOOKS=1). */
 export type AudioHook = {
-  played(): { kind: string; id: string; result: string }[];
+  /** what was played, oldest first: read-backs by update id, clips by path */
+  played(): PlayEntry[];
+  /** how much audio the running hold-to-talk recording holds */
   recordedMs(): number;
-  events(): { kind: string; barge?: boolean; status?: number; body?: string; error?: string; why?: string }[];
+  /** "onTalk" events but levels, and "onRecord" events as kind "record:…" */
+  events(): AudioEvent[];
   levels(): { count: number; loudest: number };
+  startRecording(): Promise<void>;
+  stopAndTranscribe(): Promise<{ status: number; body: string }>;
+  cancelRecording(): Promise<void>;
+  playReadback(updateId: string): void;
+  talkStart(config: string): Promise<void>;
+  talkMute(): void;
+  talkStop(): void;
+  talkBusy(busy: boolean): void;
+  talkHush(): void;
+  talkPlay(clip: unknown, updateId: string | null): Promise<'done' | 'cut' | 'none'>;
 };
 
-export { expect } from './fixtures';
+/** Runs `fn` in the page with its audio hook (and `arg`, as JSON) and answers its result. */
+export async function withAudio<T, A = null>(page: Page, fn: (hook: AudioHook, arg: A) => T | Promise<T>, arg?: A): Promise<T> {
+  await expect.poll(() => page.evaluate(() => typeof (window as { __halvoryAudio?: unknown }).__halvoryAudio), { timeout: 15_000 }).toBe('object');
+  return page.evaluate(`(${fn.toString()})(window.__halvoryAudio, ${JSON.stringify(arg ?? null)})`) as Promise<T>;
+}
+
+export const played = (page: Page) => withAudio(page, (a) => a.played());
+export const audioEvents = (page: Page) => withAudio(page, (a) => a.events());
+
+/** Waits until the running recording holds all of the speech (audio time, not the clock). */
+export async function heardAll(page: Page, speech: Speech): Promise<void> {
+  await expect.poll(() => withAudio(page, (a) => a.recordedMs()), { timeout: 20_000 }).toBeGreaterThan(speech.ms);
+}
+
+/** Holds a hold-to-talk button down for the whole sentence, then lets go. */
+export async function holdWhileSpeaking(page: Page, button: Locator, speech: Speech): Promise<void> {
+  const box = await button.boundingBox();
+  if (!box) throw new Error('The button is not on the screen.');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  try {
+    await heardAll(page, speech);
+  } finally {
+    await page.mouse.up();
+  }
+}
+
+export { expect };

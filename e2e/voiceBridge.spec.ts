@@ -1,23 +1,17 @@
 // The web bridge's audio against the demo hub, with real speech: espeak-ng speaks into Chromium's
 // fake microphone, the bridge captures and sends it, the hub's pocketsphinx transcribes it.
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
-import { appState, HUB_URL } from './fixtures';
-import { expect, microphones, test, watchMicrophones, type AudioHook } from './voice';
-
-type Win = Window & { __halvoryAudio?: AudioHook & Record<string, (...a: unknown[]) => Promise<unknown>> };
+import { appState, HUB_URL, type Paired } from './fixtures';
+import { audioEvents, expect, heardAll, microphones, played, test, watchMicrophones, withAudio } from './voice';
 
 async function reachHome(page: Page) {
   await expect.poll(async () => (await appState(page))?.conn, { timeout: 15_000 }).toBe('home');
-  await expect.poll(() => page.evaluate(() => typeof (window as Win).__halvoryAudio), { timeout: 5_000 }).toBe('object');
 }
 
-/** Holds the button for the whole sentence: records until the bridge holds all of the file's audio. */
-async function holdAndTranscribe(page: Page, ms: number): Promise<{ status: number; text: unknown }> {
-  await page.evaluate(() => (window as Win).__halvoryAudio!.startRecording());
-  await expect.poll(() => page.evaluate(() => (window as Win).__halvoryAudio!.recordedMs()), { timeout: 20_000 }).toBeGreaterThan(ms);
-  const answer = (await page.evaluate(() => (window as Win).__halvoryAudio!.stopAndTranscribe())) as { status: number; body: string };
-  return { status: answer.status, text: answer.status === 200 ? JSON.parse(answer.body).text : answer.body };
+/** A hub request from Node with the phone's token. */
+async function asPhone(request: APIRequestContext, paired: Paired, path: string, data: unknown) {
+  return (await request.post(`${HUB_URL}${path}`, { headers: { Authorization: `Bearer ${paired.token}` }, data })).json();
 }
 
 test.describe('voice through the web bridge', () => {
@@ -27,9 +21,12 @@ test.describe('voice through the web bridge', () => {
       await watchMicrophones(page);
       await openPaired(page);
       await reachHome(page);
-      const heard = await holdAndTranscribe(page, speech.ms);
-      console.log(`recognised "${String(heard.text)}" for "${sentence}"`);
-      expect(heard).toEqual({ status: 200, text: sentence });
+      await withAudio(page, (a) => a.startRecording());
+      await heardAll(page, speech);
+      const answer = await withAudio(page, (a) => a.stopAndTranscribe());
+      const text = answer.status === 200 ? JSON.parse(answer.body).text : answer.body;
+      console.log(`recognised "${String(text)}" for "${sentence}"`);
+      expect({ status: answer.status, text }).toEqual({ status: 200, text: sentence });
       // Stopping released the microphone.
       expect(await microphones(page)).toEqual({ opened: 1, live: 0 });
     });
@@ -40,28 +37,18 @@ test.describe('voice through the web bridge', () => {
     await watchMicrophones(page);
     const paired = await openPaired(page);
     await reachHome(page);
-    await page.evaluate(() => (window as Win).__halvoryAudio!.startRecording());
-    await page.evaluate(() => (window as Win).__halvoryAudio!.cancelRecording());
+    await withAudio(page, (a) => a.startRecording());
+    await withAudio(page, (a) => a.cancelRecording());
     expect(await microphones(page)).toEqual({ opened: 1, live: 0 });
-    const stop = (await page.evaluate(() => (window as Win).__halvoryAudio!.stopAndTranscribe())) as { status: number };
-    expect(stop.status).toBe(0);
+    expect((await withAudio(page, (a) => a.stopAndTranscribe())).status).toBe(0);
 
-    const res = await request.post(`${HUB_URL}/boards/esp-kitchen/updates`, {
-      headers: { Authorization: `Bearer ${paired.token}` },
-      data: { text: 'add a blue light on GPIO 33' },
-    });
-    const plan = (await res.json()) as { id: string; stage: string; hasAudio: boolean };
+    const plan = await asPhone(request, paired, '/boards/esp-kitchen/updates', { text: 'add a blue light on GPIO 33' });
     expect(plan).toMatchObject({ stage: 'confirm', hasAudio: true });
-    await page.evaluate((id) => (window as Win).__halvoryAudio!.playReadback(id), plan.id);
-    await expect
-      .poll(() => page.evaluate(() => (window as Win).__halvoryAudio!.played()), { timeout: 30_000 })
-      .toEqual([{ kind: 'readback', id: plan.id, result: 'done' }]);
-    // An update without audio plays nothing.
-    await page.evaluate(() => (window as Win).__halvoryAudio!.playReadback('upd-999'));
-    await expect
-      .poll(async () => (await page.evaluate(() => (window as Win).__halvoryAudio!.played())).length, { timeout: 15_000 })
-      .toBe(2);
-    expect((await page.evaluate(() => (window as Win).__halvoryAudio!.played()))[1]).toEqual({ kind: 'readback', id: 'upd-999', result: 'none' });
+    await withAudio(page, (a, id) => a.playReadback(id), plan.id as string);
+    await expect.poll(() => played(page), { timeout: 30_000 }).toEqual([{ kind: 'readback', id: plan.id, result: 'done' }]);
+    // An update the hub does not know plays nothing.
+    await withAudio(page, (a) => a.playReadback('upd-999'));
+    await expect.poll(async () => (await played(page))[1], { timeout: 15_000 }).toEqual({ kind: 'readback', id: 'upd-999', result: 'none' });
   });
 
   test('hands-free talk hears a sentence, sends it, and plays the reply clip', async ({ micPage, openPaired, request }) => {
@@ -69,30 +56,22 @@ test.describe('voice through the web bridge', () => {
     await watchMicrophones(page);
     const paired = await openPaired(page);
     await reachHome(page);
-    await page.evaluate(() => (window as Win).__halvoryAudio!.talkStart(JSON.stringify({ bargeThr: 0.06 })));
-    await expect
-      .poll(async () => (await page.evaluate(() => (window as Win).__halvoryAudio!.events())).map((e) => e.kind), { timeout: 20_000 })
-      .toEqual(['hearing', 'thinking', 'heard']);
-    const events = await page.evaluate(() => (window as Win).__halvoryAudio!.events());
-    expect(events[0]).toEqual({ kind: 'hearing', barge: false });
-    const heard = events[2];
+    await withAudio(page, (a) => a.talkStart(JSON.stringify({ bargeThr: 0.06 })));
+    await expect.poll(async () => (await audioEvents(page)).map((e) => e.kind), { timeout: 20_000 }).toEqual(['hearing', 'thinking', 'heard']);
+    const [hearing, , heard] = await audioEvents(page);
+    expect(hearing).toEqual({ kind: 'hearing', barge: false });
     console.log(`talk recognised ${heard.body} for "turn on the kitchen light"`);
     expect(heard.status).toBe(200);
     expect(JSON.parse(heard.body ?? '{}')).toEqual({ text: 'turn on the kitchen light' });
-    const levels = await page.evaluate(() => (window as Win).__halvoryAudio!.levels());
+    const levels = await withAudio(page, (a) => a.levels());
     console.log(`talk levels: ${levels.count} reports, loudest ${levels.loudest.toFixed(3)}`);
     expect(levels.count).toBeGreaterThan(5);
 
-    const reply = await request.post(`${HUB_URL}/talk`, {
-      headers: { Authorization: `Bearer ${paired.token}` },
-      data: { text: 'turn on the kitchen light' },
-    });
-    const clip = ((await reply.json()) as { result: { clip: string } }).result.clip;
-    await page.evaluate(() => (window as Win).__halvoryAudio!.talkBusy(false));
-    const played = await page.evaluate((c) => (window as Win).__halvoryAudio!.talkPlay(c, null), clip);
-    expect(played).toBe('done');
-    expect(await page.evaluate(() => (window as Win).__halvoryAudio!.played())).toEqual([{ kind: 'clip', id: clip, result: 'done' }]);
-    await page.evaluate(() => (window as Win).__halvoryAudio!.talkStop());
+    const clip = (await asPhone(request, paired, '/talk', { text: 'turn on the kitchen light' })).result.clip as string;
+    await withAudio(page, (a) => a.talkBusy(false));
+    expect(await withAudio(page, (a, c) => a.talkPlay(c, null), clip)).toBe('done');
+    expect(await played(page)).toEqual([{ kind: 'clip', id: clip, result: 'done' }]);
+    await withAudio(page, (a) => a.talkStop());
     expect(await microphones(page)).toEqual({ opened: 1, live: 0 });
   });
 
@@ -101,23 +80,22 @@ test.describe('voice through the web bridge', () => {
     const { page } = await micPage('turn on the kitchen light', { loop: true });
     const paired = await openPaired(page);
     await reachHome(page);
-    const reply = await request.post(`${HUB_URL}/talk`, { headers: { Authorization: `Bearer ${paired.token}` }, data: { text: 'turn on the light' } });
-    const clip = ((await reply.json()) as { result: { clip: string } }).result.clip;
-    await page.evaluate(() => (window as Win).__halvoryAudio!.talkStart(JSON.stringify({ bargeThr: 0.06 })));
-    await expect
-      .poll(async () => (await page.evaluate(() => (window as Win).__halvoryAudio!.events())).some((e) => e.kind === 'heard'), { timeout: 20_000 })
-      .toBe(true);
+    const clip = (await asPhone(request, paired, '/talk', { text: 'turn on the light' })).result.clip as string;
+    await withAudio(page, (a) => a.talkStart(JSON.stringify({ bargeThr: 0.06 })));
+    await expect.poll(async () => (await audioEvents(page)).some((e) => e.kind === 'heard'), { timeout: 20_000 }).toBe(true);
     // The engine plays its answer and is done with the turn; the sentence comes again over it.
-    const result = await page.evaluate((c) => {
-      const a = (window as Win).__halvoryAudio!;
-      const playing = a.talkPlay(c, null);
-      void a.talkBusy(false);
-      return playing;
-    }, clip);
+    const result = await withAudio(
+      page,
+      (a, c) => {
+        const playing = a.talkPlay(c, null);
+        a.talkBusy(false);
+        return playing;
+      },
+      clip,
+    );
     expect(result).toBe('cut');
-    const events = await page.evaluate(() => (window as Win).__halvoryAudio!.events());
-    expect(events.filter((e) => e.kind === 'hearing').slice(-1)).toEqual([{ kind: 'hearing', barge: true }]);
-    expect(await page.evaluate(() => (window as Win).__halvoryAudio!.played())).toEqual([{ kind: 'clip', id: clip, result: 'cut' }]);
-    await page.evaluate(() => (window as Win).__halvoryAudio!.talkStop());
+    expect((await audioEvents(page)).filter((e) => e.kind === 'hearing').slice(-1)).toEqual([{ kind: 'hearing', barge: true }]);
+    expect(await played(page)).toEqual([{ kind: 'clip', id: clip, result: 'cut' }]);
+    await withAudio(page, (a) => a.talkStop());
   });
 });
