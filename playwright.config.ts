@@ -1,3 +1,7 @@
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { defineConfig } from '@playwright/test';
 
 import { findChromium } from './scripts/find-chromium';
@@ -10,6 +14,31 @@ export const ACCOUNT_PORT = Number(process.env.E2E_ACCOUNT_PORT ?? HUB_PORT + 10
 const chromium = findChromium();
 if (!chromium) {
   throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+}
+
+/**
+ * A quiet microphone for every page: the talk screen listens and hears nothing, and no prompt
+ * asks for it. Voice tests give their pages a microphone that speaks (e2e/voice.ts).
+ */
+function quietMicrophone(): string {
+  const path = join(tmpdir(), 'halvory-quiet-mic.wav');
+  const rate = 48_000;
+  const data = rate * 2;
+  const wav = Buffer.alloc(44 + data);
+  wav.write('RIFF', 0, 'latin1');
+  wav.writeUInt32LE(36 + data, 4);
+  wav.write('WAVEfmt ', 8, 'latin1');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'latin1');
+  wav.writeUInt32LE(data, 40);
+  writeFileSync(path, wav);
+  return path;
 }
 
 export default defineConfig({
@@ -36,6 +65,11 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${quietMicrophone()}`,
+        // Pages play the hub's answers without a tap first.
+        '--autoplay-policy=no-user-gesture-required',
       ],
     },
   },

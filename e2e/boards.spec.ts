@@ -58,7 +58,8 @@ test('a typed request: plan, yes, the steps with their percentages, kept, and th
   for (const step of ['compile', 'upload', 'restart', 'test', 'result']) {
     await expect(page.getByTestId(`step-${step}`)).toBeVisible();
   }
-  await expect(page.getByRole('button', { name: /^Light, GPIO 33 · / })).toBeVisible();
+  // The colour names the new light.
+  await expect(page.getByRole('button', { name: /^Blue light, GPIO 33 · / })).toBeVisible();
 
   await page.getByRole('tab', { name: 'Home' }).click();
   await expect(page.getByTestId('chip-dev-1')).toBeVisible();

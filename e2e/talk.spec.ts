@@ -1,5 +1,6 @@
-// The talk screen in the browser against the demo hub. The web bridge has no talk audio, so
-// every turn here is typed: the dock's keyboard button, the example chips and the plan buttons.
+// The talk screen in the browser against the demo hub. The page's microphone hears nothing (the
+// quiet one of playwright.config.ts), so every turn here is typed: the dock's keyboard button, the
+// example chips and the plan buttons. Replies are spoken. Voice itself: e2e/voiceBridge.spec.ts.
 import type { Page } from '@playwright/test';
 
 import { expect, test, type HubAdmin } from './fixtures';
@@ -46,7 +47,9 @@ test('a typed command: its bubbles with a tick, the device lit in the strip and 
 test('a board update by typed turns: the plan, the buttons with replies off, the steps and the result', async ({ page, openPaired }) => {
   await openTalk(page, openPaired);
   await say(page, 'make the kitchen board blink a light on pin 13');
-  await expect(page.getByText('Upload? Say yes or no')).toBeVisible();
+  // The plan is read out first (some ten seconds), then it waits for yes or no.
+  await expect(page.getByText('Hub is speaking')).toBeVisible();
+  await expect(page.getByText('Upload? Say yes or no')).toBeVisible({ timeout: 30_000 });
   await expect(hubBubble(page, 'Here is the plan')).toBeVisible();
   await expect(page.getByText('Kitchen board', { exact: true })).toBeVisible();
   // spoken replies on: the plan is answered by voice, no buttons

@@ -48,14 +48,18 @@ export function speechWav(text: string, dir: string, o: MicOptions = {}): Speech
   return { path, text, ms: Math.round(seconds * 1000) };
 }
 
-export function micArgs(file: string, loop: boolean): string[] {
+const FAKE_MIC = '--use-file-for-fake-audio-capture=';
+
+/** Chromium's flags for a microphone that plays `file`, in place of the quiet one every page has. */
+export function micArgs(base: readonly string[], file: string, loop: boolean): string[] {
+  const keep = base.filter((a) => !a.startsWith(FAKE_MIC) && a !== '--use-fake-ui-for-media-stream' && a !== '--use-fake-device-for-media-stream');
   return [
+    ...keep,
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${file}${loop ? '' : '%noloop'}`,
-    // The page may play the hub's answers without a tap first.
+    `${FAKE_MIC}${file}${loop ? '' : '%noloop'}`,
     '--autoplay-policy=no-user-gesture-required',
-  ];
+  ].filter((a, i, all) => all.indexOf(a) === i);
 }
 
 type VoiceFixtures = {
@@ -70,7 +74,7 @@ export const test = base.extend<VoiceFixtures>({
       const speech = speechWav(text, info.outputPath('speech'), o);
       const browser = await playwright.chromium.launch({
         ...launchOptions,
-        args: [...(launchOptions.args ?? []), ...micArgs(speech.path, o.loop ?? false)],
+        args: micArgs(launchOptions.args ?? [], speech.path, o.loop ?? false),
       });
       browsers.push(browser);
       const context = await browser.newContext({ baseURL, viewport, permissions: ['microphone'] });
