@@ -150,6 +150,7 @@ export async function heardAll(page: Page, speech: Speech): Promise<void> {
 
 /** Holds a hold-to-talk button down for the whole sentence, then lets go. */
 export async function holdWhileSpeaking(page: Page, button: Locator, speech: Speech): Promise<void> {
+  await button.scrollIntoViewIfNeeded();
   const box = await button.boundingBox();
   if (!box) throw new Error('The button is not on the screen.');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
