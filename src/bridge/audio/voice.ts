@@ -3,7 +3,7 @@
 // voice-activity detection and barge-in. Every path that ends listening releases the microphone.
 
 import type { HubLink, HubLinkEvents, TalkPlayResult, Transcription } from '../../hub/hubLink';
-import { bridgeError, NETWORK, NOT_HOME, NOT_PAIRED } from '../errors';
+import { bridgeError, NOT_HOME, NOT_PAIRED } from '../errors';
 import { exchange, type FetchLike } from '../http';
 import type { NetState } from '../types';
 import type { AudioDeps, Mic, PlayEntry, PlaySource } from './types';
@@ -277,12 +277,7 @@ export function createVoice(deps: AudioDeps, ctx: VoiceContext): Partial<VoiceOp
       let peak = 0;
       for (let i = 0; i < samples.length && peak <= SILENT_PEAK; i++) peak = Math.max(peak, Math.abs(samples[i]));
       if (peak <= SILENT_PEAK) return { status: 0, body: '' };
-      try {
-        return await post(samples);
-      } catch (e) {
-        const code = (e as { code?: string }).code;
-        throw code === NOT_PAIRED || code === NOT_HOME ? e : bridgeError(NETWORK, 'The hub could not be reached.');
-      }
+      return post(samples);
     },
 
     async talkStart(config: string) {
