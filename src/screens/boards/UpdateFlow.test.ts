@@ -360,15 +360,29 @@ describe('start over and dispose', () => {
     expect(t.prefs.get(KEY)).toBe('u1');
   });
 
-  test('an answer on its way when the user starts over does not bring the conversation back', async () => {
-    const t = setup({ 'POST /boards/b1/updates': ['hold'] });
-    void t.flow.send('go');
-    await settle();
+  // The hub has acted on a request once it answers: a yes that started the upload must stay
+  // followed even when the user tapped "Start over" while it was on its way.
+  test.each([
+    ['the decision', [], []],
+    ['the check after a lost decision', [lost()], ['hold']],
+  ] as const)('an answer on its way when the user starts over is still applied: %s', async (_, decision, check) => {
+    const t = setup({
+      'POST /boards/b1/updates': [json(201, plan())],
+      'POST /updates/u1/decision': [...decision, 'hold'],
+      'GET /updates/u1': [...check, json(200, upd('running', { steps: [{ step: 'ota', text: '20%' }] }))],
+    });
+    await t.flow.send('go');
+    void t.flow.decide(true);
+    await jest.advanceTimersByTimeAsync(0);
     t.flow.startOver();
-    t.hub.held[0].answer(json(201, plan()));
-    await settle();
-    expect(t.flow.state).toMatchObject({ update: null, messages: [], busy: false });
-    expect(t.prefs.get(KEY)).toBeNull();
+    expect(t.flow.state).toMatchObject({ update: null, messages: [] });
+    t.hub.held[0].answer(json(200, upd('running', { steps: [] })));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.flow.stage).toBe('running');
+    expect(t.flow.state.busy).toBe(false);
+    expect(t.prefs.get(KEY)).toBe('u1');
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(t.flow.state.update?.steps).toEqual([{ step: 'ota', text: '20%' }]);
   });
 
   test('dispose stops polling and drops listeners; late answers change nothing', async () => {

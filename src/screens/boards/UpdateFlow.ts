@@ -75,8 +75,6 @@ export class UpdateFlow {
   private pollTimer: Timer | null = null;
   /** Bumped by every new or stopped poll: answers of an abandoned poll change nothing. */
   private pollToken = 0;
-  /** Bumped by start over and dispose: answers to requests sent before are dropped. */
-  private epoch = 0;
   private disposed = false;
 
   constructor(
@@ -133,16 +131,15 @@ export class UpdateFlow {
       if (answer !== null) await this.decide(answer === 'yes');
       return;
     }
-    const epoch = this.epoch;
     this.set({ messages: [...this.current.messages, { who: 'you', text }], busy: true, notice: null });
     try {
       const answer =
         stage === 'collect' && update !== null
           ? await this.api.turn(update.id, text)
           : await this.api.startUpdate(this.boardId, text);
-      if (epoch === this.epoch) this.apply(record(answer), false);
+      this.apply(record(answer), false);
     } catch (e) {
-      if (epoch === this.epoch) this.fail(e);
+      this.fail(e);
     } finally {
       this.set({ busy: false });
     }
@@ -152,20 +149,19 @@ export class UpdateFlow {
     const update = this.current.update;
     if (this.disposed || this.current.busy || update === null || update.stage !== 'confirm' || !hasRevision(update)) return;
     const revision = update.revision as number | string;
-    const epoch = this.epoch;
     this.set({ busy: true, notice: null });
     try {
       const answer = await this.api.decide(update.id, revision, approve);
-      if (epoch === this.epoch) this.apply(record(answer), false);
+      this.apply(record(answer), false);
     } catch (e) {
-      if (epoch !== this.epoch) return;
+      if (this.disposed) return;
       if (e instanceof TransportError) {
         // Whether the decision arrived is unknown: ask at once.
         this.set({ lostHub: true });
         this.schedulePoll(update.id, 0);
       } else if (e instanceof HubApiError && (e.code === 'stale_revision' || e.code === 'invalid_stage')) {
         this.set({ notice: e.code === 'stale_revision' ? 'staleRevision' : null });
-        await this.refetch(update.id, epoch);
+        await this.refetch(update.id);
       } else {
         this.fail(e);
       }
@@ -179,10 +175,11 @@ export class UpdateFlow {
     return this.send(FIX_WORDS);
   }
 
+  // Answers already on their way are still applied: the hub has acted on those requests, and a
+  // yes it took must not leave its upload unfollowed.
   startOver(): void {
     if (this.disposed || this.stage === 'running') return;
-    this.epoch += 1;
-    this.stopPoll();
+    this.cancelPollTimer();
     this.storeActive(null);
     this.set({ update: null, messages: [], notice: null, lostHub: false });
   }
@@ -191,15 +188,14 @@ export class UpdateFlow {
   async recover(): Promise<void> {
     const id = readText(this.prefs, activeKey(this.boardId));
     if (id === null || id === '' || this.current.busy || this.disposed) return;
-    const epoch = this.epoch;
     try {
       const rec = record(await this.api.getUpdate(id));
       const shown = this.current.update;
       // The user may have begun another update while this answer was on its way.
-      if (epoch !== this.epoch || (shown !== null && shown.id !== rec.id)) return;
+      if (shown !== null && shown.id !== rec.id) return;
       this.apply(rec, true);
     } catch (e) {
-      if (epoch !== this.epoch || this.disposed) return;
+      if (this.disposed) return;
       if (e instanceof HubApiError && (e.status === 404 || e.status === 410)) {
         this.storeActive(null);
         if (e.status === 410) this.set({ notice: 'expired' });
@@ -212,19 +208,17 @@ export class UpdateFlow {
 
   dispose(): void {
     this.disposed = true;
-    this.epoch += 1;
     this.stopPoll();
     this.listeners = [];
   }
 
   // ---- internals
 
-  private async refetch(id: string, epoch: number): Promise<void> {
+  private async refetch(id: string): Promise<void> {
     try {
-      const rec = record(await this.api.getUpdate(id));
-      if (epoch === this.epoch) this.apply(rec, false);
+      this.apply(record(await this.api.getUpdate(id)), false);
     } catch (e) {
-      if (epoch === this.epoch) this.fail(e);
+      this.fail(e);
     }
   }
 
@@ -248,6 +242,7 @@ export class UpdateFlow {
   }
 
   private fail(e: unknown): void {
+    if (this.disposed) return;
     if (e instanceof HubApiError) {
       if (e.code === 'session_expired' || e.code === 'not_found') {
         this.storeActive(null);
@@ -264,6 +259,11 @@ export class UpdateFlow {
 
   private stopPoll(): void {
     this.pollToken += 1;
+    this.cancelPollTimer();
+  }
+
+  /** Stops the next poll; one already asked is still applied. */
+  private cancelPollTimer(): void {
     if (this.pollTimer !== null) clearTimeout(this.pollTimer);
     this.pollTimer = null;
   }
