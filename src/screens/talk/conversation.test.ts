@@ -378,6 +378,7 @@ describe('uploads', () => {
     jest.advanceTimersByTime(5000);
     expect(d.api.gets).toHaveLength(1);
   });
+
 });
 
 describe('quiet and the hub going away', () => {
@@ -421,6 +422,26 @@ describe('quiet and the hub going away', () => {
     expect(audio.talkStart).toHaveBeenCalledTimes(answer === 'resumed' ? 2 : 1);
     // once back, a second return changes nothing
     expect(conv.netBack()).toBe('none');
+  });
+
+  test.each<[string, (conv: Conversation) => Promise<void>]>([
+    ['closed and opened again', async (conv) => {
+      await conv.stop();
+      await conv.start(null);
+    }],
+    ['unmuted while away', (conv) => conv.unmute()],
+  ])('a loss that begins while muted never resumes, even soon after an earlier one (%s)', async (_, between) => {
+    const { conv, audio } = await open();
+    conv.netLost();
+    await between(conv);
+    conv.mute();
+    expect(conv.netBack()).toBe('none');
+    conv.netLost();
+    jest.advanceTimersByTime(1000);
+    expect(conv.netBack()).toBe('waiting');
+    await flush();
+    expect(s(conv)).toMatchObject({ muted: true, phase: 'muted', hint: C.hubBack });
+    expect(audio.talkStart).toHaveBeenCalledTimes(2);
   });
 
   test('a closed conversation ignores the hub going and coming', () => {

@@ -358,6 +358,9 @@ export class Conversation {
     if (!this.state.muted) {
       this.netAt = this.now();
       quietly(() => this.audio.talkMute());
+    } else if (this.state.phase !== 'offline') {
+      // a loss that begins while muted never resumes by itself; a mark left by an earlier loss is stale
+      this.netAt = 0;
     }
     quietly(() => this.audio.talkHush());
     this.set({ muted: true, phase: 'offline', hint: C.offlineHint, level: 0 });
