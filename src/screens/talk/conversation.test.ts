@@ -379,6 +379,16 @@ describe('uploads', () => {
     expect(d.api.gets).toHaveLength(1);
   });
 
+  test('a reply on its way when the owner goes away starts no poll and plays nothing', async () => {
+    const r = await open();
+    void r.conv.typed('yes');
+    r.conv.dispose();
+    r.api.talks[0].resolve(updateReply({ ...running('Uploading.'), hasAudio: true }));
+    await flush();
+    jest.advanceTimersByTime(5000);
+    expect(r.api.gets).toHaveLength(0);
+    expect(r.audio.talkPlay).not.toHaveBeenCalled();
+  });
 });
 
 describe('quiet and the hub going away', () => {

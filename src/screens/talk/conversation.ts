@@ -495,6 +495,7 @@ export class Conversation {
       }, WRITING_MS);
     }
 
+    const life = this.life;
     let reply: unknown;
     try {
       reply = await this.api.talk(text, active?.id ?? null);
@@ -505,6 +506,8 @@ export class Conversation {
       return;
     }
     this.turnDone();
+    // the owner went away while the hub answered: nothing may poll or play for it now
+    if (life !== this.life) return;
 
     if (!isObj(reply)) {
       this.addBubble({ who: 'hub', text: C.failed, ok: false });
