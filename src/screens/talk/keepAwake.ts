@@ -4,14 +4,23 @@ import { useEffect } from 'react';
 
 export const TALK_LOCK = 'kelo-talk';
 
+const ignore = () => {};
+
 /** Holds the lock while `on`; lets go when it turns off and when the caller goes away. */
 export function useKeepAwakeWhile(on: boolean, tag: string = TALK_LOCK): void {
   useEffect(() => {
     if (!on) return;
+    let live = true;
     // A platform without wake locks simply lets the screen sleep.
-    activateKeepAwakeAsync(tag).catch(() => {});
+    activateKeepAwakeAsync(tag)
+      .then(() => {
+        // let go before the lock was granted: release it now that it exists
+        if (!live) deactivateKeepAwake(tag).catch(ignore);
+      })
+      .catch(ignore);
     return () => {
-      deactivateKeepAwake(tag).catch(() => {});
+      live = false;
+      deactivateKeepAwake(tag).catch(ignore);
     };
   }, [on, tag]);
 }
