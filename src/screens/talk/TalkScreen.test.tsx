@@ -147,6 +147,24 @@ describe('opening and closing', () => {
     expect(v.onClose).not.toHaveBeenCalled();
   });
 
+  test('closed while the microphone question is still open, it starts nothing when the answer comes', async () => {
+    let answer: (a: 'yes' | 'no') => void = () => {};
+    jest.mocked(micAllowed).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const t = await atHome();
+    const native = { talkStart: jest.fn(() => Promise.resolve()), talkPlay: jest.fn(), addListener: jest.fn() } as unknown as HubLink;
+    const v = show(t, { native });
+    await act(settle);
+    fireEvent.press(headerBack());
+    await act(settle);
+    expect(v.onClose).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      answer('yes');
+      await settle();
+    });
+    expect(native.talkStart).not.toHaveBeenCalled();
+    expect(v.conv.getState().open).toBe(false);
+  });
+
   test('a refused microphone starts nothing and says so; typed turns still work', async () => {
     jest.mocked(micAllowed).mockResolvedValueOnce('no');
     const t = await atHome();

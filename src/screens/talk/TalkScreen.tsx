@@ -122,6 +122,8 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenP
   const [text, setText] = useState('');
   const [micOff, setMicOff] = useState(false);
   const wasVisible = useRef(false);
+  // bumped by each close: a begin still waiting for the microphone answer then starts nothing
+  const closes = useRef(0);
 
   const atHome = app.sync.conn === 'home';
   const boards = app.sync.home?.boards ?? NO_BOARDS;
@@ -130,15 +132,18 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenP
   const live = cs.open && !cs.muted;
 
   const begin = useCallback(async () => {
+    const at = closes.current;
     if (hasTalkAudio(native) && (await micAllowed()) === 'no') {
       setMicOff(true);
       return;
     }
+    if (at !== closes.current) return;
     setMicOff(false);
     await conv.start(boardId);
   }, [conv, native, boardId]);
 
   const close = useCallback(async () => {
+    closes.current += 1;
     await conv.stop(C.ended);
     conv.reset();
     setTyping(false);
