@@ -36,9 +36,16 @@ export async function adminPage(p: {
 <p><button id="add" type="button">Add phone</button></p>
 <h3>Pairing code</h3><pre id="code">${escapeHtml(p.code)}</pre>
 <h3>Pairing link</h3><pre>${escapeHtml(p.link)}</pre>
+<h2>Start fresh</h2>
+<p class="muted">Back to the first home: every phone is forgotten and must pair again, rooms and updates are undone.</p>
+<p><button id="fresh" type="button">Start fresh</button></p>
 <script nonce="${p.nonce}">
 document.getElementById('add').addEventListener('click', function () {
   fetch('/admin/ticket', { method: 'POST' }).then(function () { location.reload(); });
+});
+document.getElementById('fresh').addEventListener('click', function () {
+  if (!confirm('Forget every phone and start with the first home again?')) return;
+  fetch('/admin/reset', { method: 'POST' }).then(function () { location.reload(); });
 });
 </script>
 </body></html>`;

@@ -49,4 +49,20 @@ describe('fault controls', () => {
     await call(h.url, 'POST', '/admin/stop', { body: { stopped: false } });
     await pending;
   });
+
+  it('logs the hub requests that arrive, also unanswered ones, without headers; reset clears the log', async () => {
+    let now = 1000;
+    const h = await hub({ now: () => now });
+    const token = await pair(h);
+    await call(h.url, 'POST', '/admin/reset');
+    await call(h.url, 'GET', '/home', { token });
+    now = 3000;
+    await call(h.url, 'POST', '/admin/stop', { body: { stopped: true } });
+    await expect(call(h.url, 'GET', '/events', { token })).rejects.toThrow();
+    const log = (await call(h.url, 'GET', '/admin/requests')).json.requests;
+    expect(log).toEqual([
+      { at: 1000, method: 'GET', path: '/home' },
+      { at: 3000, method: 'GET', path: '/events' },
+    ]);
+  });
 });

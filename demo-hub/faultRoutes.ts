@@ -6,6 +6,8 @@ import type { HubState } from './state';
 export function faultRoutes(hub: HubState): AdminRoute[] {
   const { faults, updates, streams } = hub;
   return [
+    // Read-only, for tests that must see when the app asked (retry waits), also while the hub answers nothing.
+    { method: 'GET', path: '/admin/requests', handle: (c) => c.json(200, { requests: hub.requests.list() }) },
     {
       method: 'POST',
       path: '/admin/delay',

@@ -4,16 +4,28 @@ import { startDemoHub } from './server';
 import { detectVoice, INSTALL_HINT } from './voice/tools';
 
 function usage(msg: string): never {
-  console.error(`${msg}\nUsage: npm run hub -- [--port 7800] [--host 127.0.0.1] [--seed N] [--origin URL]... [--speed 1] [--account URL]`);
+  console.error(
+    `${msg}\nUsage: npm run hub -- [--port 7800] [--host 127.0.0.1] [--seed N] [--origin URL]... [--speed 1] [--account URL] [--data DIR [--fresh]]`,
+  );
   process.exit(2);
 }
 
 function parse(argv: string[]) {
-  const out: { port: number; host: string; seed?: number; origins: string[]; speed: number; account?: string } = {
+  const out: {
+    port: number;
+    host: string;
+    seed?: number;
+    origins: string[];
+    speed: number;
+    account?: string;
+    dataDir?: string;
+    fresh: boolean;
+  } = {
     port: 7800,
     host: '127.0.0.1',
     origins: [],
     speed: 1,
+    fresh: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -49,6 +61,14 @@ function parse(argv: string[]) {
         out.account = val;
         i++;
         break;
+      case '--data':
+        if (!val || val.startsWith('--')) usage('--data needs a folder.');
+        out.dataDir = val;
+        i++;
+        break;
+      case '--fresh':
+        out.fresh = true;
+        break;
       case '--help':
       case '-h':
         usage('Halvory demo hub.');
@@ -57,6 +77,7 @@ function parse(argv: string[]) {
         usage(`Unknown option ${flag}.`);
     }
   }
+  if (out.fresh && out.dataDir === undefined) usage('--fresh goes with --data: without a data folder every start is fresh.');
   return out;
 }
 
@@ -68,6 +89,13 @@ async function main() {
   console.log(`Halvory demo hub at ${hub.url} (hub id ${hub.hubId}, seed ${hub.seed})`);
   if (!local) console.log(`Listening on ${hub.host}: other machines on this network can reach it.`);
   console.log('Plain HTTP: the demo hub has no TLS; the key fingerprint in the code is for show.');
+  if (hub.dataNote) console.log(hub.dataNote);
+  if (hub.dataFile) {
+    const kept = hub.phonesKept === 1 ? '1 paired phone' : `${hub.phonesKept} paired phones`;
+    console.log(`Data: ${hub.dataFile} (${args.fresh ? 'started fresh' : `${kept} kept`}). --fresh starts a new hub there.`);
+  } else {
+    console.log('No data folder: everything is forgotten when the hub stops (--data DIR keeps it).');
+  }
   console.log(`Pairing code: ${hub.code()}`);
   console.log(`Pairing link: ${hub.link()}`);
   console.log(`The code works once, for 10 minutes. Admin page (this computer only): http://127.0.0.1:${hub.port}/admin`);

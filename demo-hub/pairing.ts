@@ -1,5 +1,5 @@
 // The hub's identity, its one-time pairing tickets and the phones it knows.
-import { createHash, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
 
 export type Phone = { label: string; pairedAt: number; tokenHash: string };
 export type TicketState = 'fresh' | 'used' | 'expired';
@@ -16,9 +16,19 @@ function hash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** The key's fingerprint for the code ("sha256/" + standard Base64) and a short form people can compare. */
-function makeKey(): { pin: string; keyShort: string; spki: Buffer; privateKey: KeyObject } {
-  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+/**
+ * The hub's key (a new one, or the one kept from an earlier run as PKCS#8 PEM), its fingerprint for the code
+ * ("sha256/" + standard Base64) and a short form people can compare.
+ */
+export function makeKey(kept?: string): { pin: string; keyShort: string; spki: Buffer; privateKey: KeyObject } {
+  let privateKey: KeyObject;
+  let publicKey: KeyObject;
+  if (kept) {
+    privateKey = createPrivateKey(kept);
+    publicKey = createPublicKey(privateKey);
+  } else {
+    ({ publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' }));
+  }
   const spki = publicKey.export({ type: 'spki', format: 'der' });
   const digest = createHash('sha256').update(spki).digest();
   const hex = digest.subarray(0, 8).toString('hex').toUpperCase();
@@ -37,16 +47,19 @@ export class Pairing {
   private phones: Phone[] = [];
   private fails: number[] = [];
 
+  /** `saved`: the key (PKCS#8 PEM) and phones of an earlier run; tickets are never kept. */
   constructor(
     readonly hubId: string,
     private now: () => number,
     private ticketMs: number,
+    saved?: { key: string; phones: Phone[] },
   ) {
-    const key = makeKey();
+    const key = makeKey(saved?.key);
     this.pin = key.pin;
     this.keyShort = key.keyShort;
     this.spki = key.spki;
     this.privateKey = key.privateKey;
+    this.phones = saved ? saved.phones.map((p) => ({ ...p })) : [];
     this.newTicket();
   }
 
@@ -108,6 +121,16 @@ export class Pairing {
     const gone = this.phones.filter(pred);
     this.phones = this.phones.filter((p) => !pred(p));
     return gone;
+  }
+
+  /** The key as a restart must find it, so that the pin the phones hold still matches. */
+  keyPem(): string {
+    return this.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  }
+
+  /** The phones as a restart must find them: token hashes only. */
+  saved(): Phone[] {
+    return this.phones.map((p) => ({ ...p }));
   }
 
   list(): { label: string; pairedAt: number }[] {

@@ -6,6 +6,7 @@ import { networkInterfaces } from 'node:os';
 
 import { adminRefusal, adminRoutes, type AdminRoute } from './adminRoutes';
 import { Cors } from './cors';
+import { DataFolder, type Loaded } from './dataFolder';
 import { faultRoutes } from './faultRoutes';
 import { BodyError, isObject, readJson, sendError, sendJson, type Headers } from './http';
 import { callerOf, hubRoutes, noRoute, type HubCall, type HubRoute } from './hubRoutes';
@@ -37,6 +38,10 @@ export type DemoHubOptions = {
   account?: string;
   /** Speech programs for transcription, read-backs and clips; without it voice is off. */
   voice?: VoiceOptions;
+  /** A folder where the hub keeps its home, phones and updates across restarts. Without it all is in memory. */
+  dataDir?: string;
+  /** Ignore what the data folder holds and start as a new hub (the folder is then overwritten). */
+  fresh?: boolean;
 };
 
 export type DemoHub = {
@@ -52,6 +57,14 @@ export type DemoHub = {
   link: () => string;
   /** Called with the phone's name after every pairing. */
   onPaired: (fn: (label: string) => void) => void;
+  /** The data file in use, or null when the hub keeps everything in memory. */
+  dataFile: string | null;
+  /** Said once at start when the data file could not be used (and was set aside). */
+  dataNote: string | null;
+  /** How many phones the hub knew at start (from its data folder). */
+  phonesKept: number;
+  /** Resolves once every change so far is on disk. */
+  flushed: () => Promise<void>;
   close: () => Promise<void>;
 };
 
@@ -119,7 +132,16 @@ async function adminRequest(routes: readonly AdminRoute[], req: IncomingMessage,
 export async function startDemoHub(opts: DemoHubOptions = {}): Promise<DemoHub> {
   const host = opts.host ?? '127.0.0.1';
   const ip = codeIp(host);
+  const folder = opts.dataDir ? new DataFolder(opts.dataDir) : null;
+  const loaded: Loaded = folder && !opts.fresh ? folder.load() : { saved: null, note: null };
+  if (loaded.saved && opts.seed !== undefined && opts.seed !== loaded.saved.seed) {
+    throw new Error(
+      `${folder?.file} holds the hub made with seed ${loaded.saved.seed}, not ${opts.seed}. Leave out the seed to go on with it, or start fresh.`,
+    );
+  }
   const hub = new HubState({
+    saved: loaded.saved,
+    store: folder ?? undefined,
     seed: opts.seed ?? randomInt(1, 2 ** 31),
     name: opts.name ?? 'Halvory demo hub',
     ip,
@@ -150,6 +172,7 @@ export async function startDemoHub(opts: DemoHubOptions = {}): Promise<DemoHub> 
       return sendError(res, 400, 'bad_request', 'Bad address.');
     }
     const isAdmin = isAdminPath(path);
+    if (!isAdmin) hub.requests.add(method, path);
     // The phone is away from home: direct requests get no answer.
     if (!isAdmin && relayLink.refuses(req)) return;
     // A stopped hub answers nothing, but the admin controls keep working so tests can start it again.
@@ -187,12 +210,18 @@ export async function startDemoHub(opts: DemoHubOptions = {}): Promise<DemoHub> 
     code: hub.code,
     link: hub.link,
     onPaired: (fn) => hub.onPaired(fn),
-    close: () =>
-      new Promise<void>((resolve) => {
+    dataFile: folder?.file ?? null,
+    dataNote: loaded.note,
+    phonesKept: loaded.saved?.phones.length ?? 0,
+    flushed: () => folder?.flushed() ?? Promise.resolve(),
+    close: async () => {
+      await new Promise<void>((resolve) => {
         hub.shutdown();
         relayLink.close();
         for (const s of sockets) s.destroy();
         server.close(() => resolve());
-      }),
+      });
+      await folder?.flushed();
+    },
   };
 }

@@ -1,9 +1,11 @@
 // Everything the demo hub knows, in one place: the home, the phones, the updates, the streams, the faults and the timers.
+import type { SavedHub } from './dataFolder';
 import { Devices } from './devices';
 import { Faults } from './faults';
 import { FollowUps } from './followUps';
 import { seedHome, type Home } from './home';
 import { Pairing } from './pairing';
+import { RequestLog } from './requestLog';
 import { createRng } from './rng';
 import { Streams } from './streams';
 import { Timers } from './timers';
@@ -22,6 +24,10 @@ export type HubSetup = {
   curtainMs?: number;
   /** Speech programs; without them voice is off. */
   voice?: VoiceOptions;
+  /** What an earlier run kept; its seed and hub id win over `seed`. */
+  saved?: SavedHub | null;
+  /** Where every change is saved; none keeps everything in memory. */
+  store?: { save(state: () => SavedHub): void };
 };
 
 export class HubState {
@@ -35,6 +41,7 @@ export class HubState {
 
   readonly timers: Timers;
   readonly faults = new Faults();
+  readonly requests: RequestLog;
   /** The hub plays dead while hanging: nothing is written to the streams. */
   readonly streams = new Streams(() => this.faults.stopped === 'hang');
   /** The ticket and the phones the hub knows (token hashes only). */
@@ -50,21 +57,24 @@ export class HubState {
   private current: Home;
   private pairedFns: ((label: string) => void)[] = [];
   private resetFns: (() => void)[] = [];
+  private store: HubSetup['store'];
 
   constructor(setup: HubSetup) {
-    this.seed = setup.seed;
+    const saved = setup.saved ?? null;
+    this.seed = saved?.seed ?? setup.seed;
     this.name = setup.name;
     this.ip = setup.ip;
     this.now = setup.now;
-    this.hubId = createRng(setup.seed ^ 0x5eed).hex(16);
-    this.current = seedHome(createRng(setup.seed));
+    this.hubId = saved?.hubId ?? createRng(this.seed ^ 0x5eed).hex(16);
+    this.current = saved?.home ?? seedHome(createRng(this.seed));
     this.timers = new Timers(setup.speed);
-    this.pairing = new Pairing(this.hubId, setup.now, setup.ticketMs);
+    this.requests = new RequestLog(setup.now);
+    this.pairing = new Pairing(this.hubId, setup.now, setup.ticketMs, saved ?? undefined);
     this.devices = new Devices({
       home: () => this.current,
       timers: this.timers,
       changed: this.changed,
-      seed: setup.seed,
+      seed: this.seed,
       curtainMs: setup.curtainMs,
     });
     this.updates = new Updates({
@@ -76,6 +86,24 @@ export class HubState {
     });
     this.voice = createVoice({ home: () => this.current, update: (id) => this.updates.get(id), options: { now: setup.now, ...setup.voice } });
     this.followUps = new FollowUps(setup.now);
+    if (saved) this.updates.restore(saved.updates);
+    this.store = setup.store;
+    // Written at once, so that a hub that never changes keeps its identity too.
+    this.save();
+  }
+
+  /** Everything a restart must find again. */
+  saved = (): SavedHub => ({
+    hubId: this.hubId,
+    seed: this.seed,
+    key: this.pairing.keyPem(),
+    home: JSON.parse(JSON.stringify(this.current)) as Home,
+    phones: this.pairing.saved(),
+    updates: this.updates.saved(),
+  });
+
+  private save(): void {
+    this.store?.save(this.saved);
   }
 
   /** The boards and devices; changed in place, followed by `changed()`. */
@@ -85,6 +113,7 @@ export class HubState {
 
   /** Tells every open stream that the home or an update changed. */
   changed = (): void => {
+    this.save();
     this.streams.changed();
   };
 
@@ -98,6 +127,7 @@ export class HubState {
   }
 
   paired(label: string): void {
+    this.save();
     for (const fn of this.pairedFns) fn(label);
   }
 
@@ -106,6 +136,7 @@ export class HubState {
     const gone = this.pairing.forget(pred);
     const hashes = new Set(gone.map((p) => p.tokenHash));
     this.streams.close((h) => hashes.has(h));
+    if (gone.length > 0) this.save();
     return gone.length;
   }
 
@@ -123,7 +154,9 @@ export class HubState {
     this.pairing.reset();
     this.voice.reset();
     this.followUps.clear();
+    this.requests.clear();
     this.streams.close();
+    this.save();
   }
 
   /** Stops every timer and stream ping before the server closes. */

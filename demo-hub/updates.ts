@@ -24,7 +24,8 @@ type Plan =
   | { kind: 'add'; thing: Thing; pin: number; name: string }
   | { kind: 'remove'; deviceId: string; pin: number | null; name: string };
 
-type Entry = {
+/** One update as the hub keeps it, also on disk. */
+export type SavedUpdate = {
   rec: UpdateRecord;
   texts: string[];
   plan: Plan | null;
@@ -32,6 +33,13 @@ type Entry = {
   /** Why the upload will fail, when the plan asks for the impossible. */
   doom: null | { at: 'reboot' | 'verify'; why: string };
 };
+
+type Entry = SavedUpdate;
+
+/** Every update, the id counter and the last finished update of each board (by id). */
+export type SavedUpdates = { next: number; entries: SavedUpdate[]; lastDone: [boardId: string, updateId: string][] };
+
+const RESTARTED = 'The hub restarted during the update. Look at the board, then try again.';
 
 export type UpdateError = { status: number; code: string; message: string };
 
@@ -101,6 +109,34 @@ export class Updates {
     this.lastDone.clear();
     this.otaAvailable = true;
     this.epoch++;
+  }
+
+  saved(): SavedUpdates {
+    const lastDone: [string, string][] = [];
+    for (const [boardId, e] of this.lastDone) lastDone.push([boardId, e.rec.id]);
+    return { next: this.next, entries: [...this.entries.values()].map((e) => clone(e)), lastDone };
+  }
+
+  /** Takes up the updates of an earlier run. One that was running has lost its upload with the restart. */
+  restore(s: SavedUpdates): void {
+    this.reset();
+    let next = s.next;
+    for (const saved of s.entries) {
+      const e = clone(saved);
+      if (e.rec.stage === 'running') {
+        const result = { ok: false, outcome: 'unknown', text: RESTARTED };
+        e.rec = { ...e.rec, stage: 'done', text: RESTARTED, result };
+        this.lastDone.set(e.rec.boardId, e);
+      }
+      this.entries.set(e.rec.id, e);
+      const n = /^upd-(\d+)$/.exec(e.rec.id);
+      if (n) next = Math.max(next, Number(n[1]) + 1);
+    }
+    this.next = next;
+    for (const [boardId, id] of s.lastDone) {
+      const e = this.entries.get(id);
+      if (e && !this.lastDone.has(boardId)) this.lastDone.set(boardId, e);
+    }
   }
 
   list(): UpdateRecord[] {
@@ -385,4 +421,8 @@ export class Updates {
 
 function copy(r: UpdateRecord): UpdateRecord {
   return JSON.parse(JSON.stringify(r)) as UpdateRecord;
+}
+
+function clone(e: SavedUpdate): SavedUpdate {
+  return JSON.parse(JSON.stringify(e)) as SavedUpdate;
 }

@@ -64,7 +64,10 @@ async function main() {
     await accountUp;
   }
 
-  const hubArgs = ['--import', 'tsx', 'demo-hub/main.ts', '--port', hubPort, '--host', host];
+  // The demo hub keeps its phones and home here (kept out of git); --fresh starts a new hub in it.
+  const data = arg('--data', '.demo-hub');
+  const fresh = process.argv.includes('--fresh') ? ['--fresh'] : [];
+  const hubArgs = ['--import', 'tsx', 'demo-hub/main.ts', '--port', hubPort, '--host', host, '--data', data, ...fresh];
   if (withAccount) hubArgs.push('--account', `http://127.0.0.1:${accountPort}`);
   const hub = spawn(process.execPath, hubArgs, {
     stdio: ['ignore', 'pipe', 'inherit'],

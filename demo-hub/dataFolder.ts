@@ -1,0 +1,289 @@
+// What the hub keeps across restarts: its identity (with its private key), the home, the phones (token hashes
+// only) and the updates, in one JSON file of a private data folder. Every save writes a new file beside the old one, flushes it to disk and
+// renames it over the old one, so a crash at any point leaves either the old file or the new one, never half.
+import { createPrivateKey } from 'node:crypto';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync } from 'node:fs';
+import { open, rename } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Board, DeviceEntry, Home } from './home';
+import { isObject } from './http';
+import type { Phone } from './pairing';
+import type { SavedUpdate, SavedUpdates } from './updates';
+
+export const DATA_FILE = 'hub.json';
+const FORMAT = 'halvory-demo-hub';
+const VERSION = 1;
+
+/** `key`: the hub's private key (PKCS#8 PEM), so that the pin in the phones' pairings still matches. */
+export type SavedIdentity = { hubId: string; seed: number; key: string };
+
+export type SavedHub = SavedIdentity & { home: Home; phones: Phone[]; updates: SavedUpdates };
+
+/** What was found in the folder, and, when the file could not be used, what was done about it (said once). */
+export type Loaded = { saved: SavedHub | null; note: string | null };
+
+/** The file operations a save uses; tests swap one to fail on purpose. */
+export type FileOps = {
+  open: typeof open;
+  rename: typeof rename;
+};
+
+class Broken extends Error {}
+
+function need(ok: boolean, what: string): void {
+  if (!ok) throw new Broken(what);
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function list<T>(v: unknown, what: string, read: (x: unknown, i: number) => T): T[] {
+  need(Array.isArray(v), `${what} is not a list`);
+  return (v as unknown[]).map(read);
+}
+
+function board(v: unknown, i: number): Board {
+  need(isObject(v), `board ${i} is not a record`);
+  const b = v as Record<string, unknown>;
+  need(isText(b.id) && isText(b.name) && typeof b.online === 'boolean', `board ${i} is not a board`);
+  return { id: b.id as string, name: b.name as string, online: b.online as boolean };
+}
+
+function device(v: unknown, i: number): DeviceEntry {
+  need(isObject(v), `device ${i} is not a record`);
+  const d = v as Record<string, unknown>;
+  need(
+    isText(d.id) &&
+      isText(d.name) &&
+      isText(d.room) &&
+      isText(d.type) &&
+      typeof d.online === 'boolean' &&
+      typeof d.ownOnline === 'boolean' &&
+      (d.state === null || isObject(d.state)) &&
+      (d.hw_id === null || isText(d.hw_id)),
+    `device ${i} is not a device`,
+  );
+  return {
+    id: d.id as string,
+    name: d.name as string,
+    room: d.room as string,
+    type: d.type as string,
+    online: d.online as boolean,
+    ownOnline: d.ownOnline as boolean,
+    state: d.state === null ? null : { ...(d.state as Record<string, unknown>) },
+    hw_id: d.hw_id as string | null,
+  };
+}
+
+function home(v: unknown): Home {
+  need(isObject(v), 'the home is not a record');
+  const h = v as Record<string, unknown>;
+  need(isWhole(h.nextDevice) && (h.nextDevice as number) >= 1, 'the home has no device counter');
+  return { boards: list(h.boards, 'the boards', board), devices: list(h.devices, 'the devices', device), nextDevice: h.nextDevice as number };
+}
+
+function phone(v: unknown, i: number): Phone {
+  need(isObject(v), `phone ${i} is not a record`);
+  const p = v as Record<string, unknown>;
+  // Only a SHA-256 hash may stand here; a token in the clear would not pass.
+  need(isText(p.label) && isTime(p.pairedAt) && isText(p.tokenHash) && /^[0-9a-f]{64}$/.test(p.tokenHash), `phone ${i} is not a phone`);
+  return { label: p.label as string, pairedAt: p.pairedAt as number, tokenHash: p.tokenHash as string };
+}
+
+const STAGES = new Set(['collect', 'confirm', 'running', 'done', 'cancelled']);
+
+function update(v: unknown, i: number): SavedUpdate {
+  const what = `update ${i}`;
+  need(isObject(v), `${what} is not a record`);
+  const e = v as Record<string, unknown>;
+  need(isObject(e.rec), `${what} has no record`);
+  const r = e.rec as Record<string, unknown>;
+  need(
+    isText(r.id) && STAGES.has(r.stage as string) && isText(r.text) && isWhole(r.revision) && typeof r.hasAudio === 'boolean' && isText(r.boardId),
+    `${what} is not an update`,
+  );
+  const steps =
+    r.steps === undefined
+      ? undefined
+      : list(r.steps, `the steps of ${what}`, (s) => {
+          need(isObject(s) && isText((s as Record<string, unknown>).step) && isText((s as Record<string, unknown>).text), `a step of ${what} is broken`);
+          const o = s as Record<string, string>;
+          return { step: o.step, text: o.text };
+        });
+  let result: SavedUpdate['rec']['result'];
+  if (r.result !== undefined) {
+    const o = r.result as Record<string, unknown>;
+    need(isObject(o) && typeof o.ok === 'boolean' && isText(o.outcome) && isText(o.text), `the result of ${what} is broken`);
+    result = { ok: o.ok as boolean, outcome: o.outcome as string, text: o.text as string };
+  }
+  let plan: SavedUpdate['plan'] = null;
+  if (e.plan !== null) {
+    need(isObject(e.plan), `the plan of ${what} is broken`);
+    const p = e.plan as Record<string, unknown>;
+    const t = p.thing as Record<string, unknown>;
+    need(isObject(t) && isText(t.type) && isText(t.noun) && isText(t.name) && typeof t.output === 'boolean', `the plan of ${what} is broken`);
+    need(isWhole(p.pin) && isText(p.name), `the plan of ${what} is broken`);
+    plan = { thing: { type: t.type as string, noun: t.noun as string, name: t.name as string, output: t.output as boolean }, pin: p.pin as number, name: p.name as string };
+  }
+  let doom: SavedUpdate['doom'] = null;
+  if (e.doom !== null) {
+    const d = e.doom as Record<string, unknown>;
+    need(isObject(d) && (d.at === 'reboot' || d.at === 'verify') && isText(d.why), `the outcome of ${what} is broken`);
+    doom = { at: d.at as 'reboot' | 'verify', why: d.why as string };
+  }
+  need(isTime(e.touchedAt), `${what} has no time`);
+  const rec: SavedUpdate['rec'] = {
+    id: r.id as string,
+    stage: r.stage as SavedUpdate['rec']['stage'],
+    text: r.text as string,
+    revision: r.revision as number,
+    hasAudio: r.hasAudio as boolean,
+    boardId: r.boardId as string,
+  };
+  if (steps) rec.steps = steps;
+  if (result) rec.result = result;
+  return { rec, texts: list(e.texts, `the words of ${what}`, (t) => (need(isText(t), `the words of ${what} are broken`), t as string)), plan, touchedAt: e.touchedAt as number, doom };
+}
+
+function updates(v: unknown): SavedUpdates {
+  need(isObject(v), 'the updates are not a record');
+  const u = v as Record<string, unknown>;
+  need(isWhole(u.next) && (u.next as number) >= 1, 'the updates have no counter');
+  const entries = list(u.entries, 'the updates', update);
+  const lastDone = list(u.lastDone, 'the last updates', (x) => {
+    const pair = Array.isArray(x) ? (x as unknown[]) : [];
+    need(pair.length === 2 && isText(pair[0]) && isText(pair[1]), 'a last update is broken');
+    return [pair[0], pair[1]] as [string, string];
+  });
+  return { next: u.next as number, entries, lastDone };
+}
+
+function isHubKey(pem: string): boolean {
+  try {
+    const k = createPrivateKey(pem);
+    return k.asymmetricKeyType === 'ec' && k.asymmetricKeyDetails?.namedCurve === 'prime256v1';
+  } catch {
+    return false;
+  }
+}
+
+/** The saved hub in a file's text; throws Broken with the reason when it is not one this hub wrote. */
+export function readSaved(text: string): SavedHub {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw new Broken('it is not JSON');
+  }
+  need(isObject(v), 'it is not a record');
+  const o = v as Record<string, unknown>;
+  need(o.format === FORMAT, 'it is not a demo hub file');
+  need(o.version === VERSION, `it has version ${JSON.stringify(o.version)}, this hub reads version ${VERSION}`);
+  need(isText(o.hubId) && /^[0-9a-f]{32}$/.test(o.hubId), 'the hub id is broken');
+  need(isWhole(o.seed) && (o.seed as number) >= 1 && (o.seed as number) < 2 ** 31, 'the seed is broken');
+  need(isText(o.key) && isHubKey(o.key), 'the key is broken');
+  return {
+    hubId: o.hubId as string,
+    seed: o.seed as number,
+    key: o.key as string,
+    home: home(o.home),
+    phones: list(o.phones, 'the phones', phone),
+    updates: updates(o.updates),
+  };
+}
+
+export function writeSaved(s: SavedHub): string {
+  return `${JSON.stringify({ format: FORMAT, version: VERSION, savedAt: new Date().toISOString(), ...s }, null, 1)}\n`;
+}
+
+/**
+ * One data folder. `load` reads it once at start; `save` may be called after every change: saves run one at a
+ * time, and any number asked for while one runs collapse into one more with the latest state.
+ */
+export class DataFolder {
+  readonly file: string;
+  private pending: (() => SavedHub) | null = null;
+  private running: Promise<void> | null = null;
+  private lastError: string | null = null;
+
+  constructor(
+    readonly dir: string,
+    private ops: FileOps = { open, rename },
+  ) {
+    this.file = join(dir, DATA_FILE);
+  }
+
+  /** Reads the folder (making it, private, when it is missing). A file that cannot be used is set aside, not lost. */
+  load(): Loaded {
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    let text: string;
+    try {
+      text = readFileSync(this.file, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { saved: null, note: null };
+      throw e;
+    }
+    try {
+      return { saved: readSaved(text), note: null };
+    } catch (e) {
+      if (!(e instanceof Broken)) throw e;
+      const aside = `${this.file}.broken`;
+      renameSync(this.file, aside);
+      return { saved: null, note: `The data in ${this.file} could not be read (${e.message}). It was moved to ${aside}; the hub starts fresh.` };
+    }
+  }
+
+  /** Asks for a save of what `state` gives when the save runs. */
+  save(state: () => SavedHub): void {
+    this.pending = state;
+    if (this.running === null) this.running = this.loop();
+  }
+
+  /** Settles when every save asked for so far has been written (or has failed). */
+  flushed(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
+  /** The last save's failure, if the last save failed. */
+  get error(): string | null {
+    return this.lastError;
+  }
+
+  private async loop(): Promise<void> {
+    while (this.pending !== null) {
+      const state = this.pending;
+      this.pending = null;
+      try {
+        await this.writeNow(writeSaved(state()));
+        this.lastError = null;
+      } catch (e) {
+        // The old file stays as it was; the next change tries again with the whole state.
+        this.lastError = e instanceof Error ? e.message : String(e);
+      }
+    }
+    this.running = null;
+  }
+
+  private async writeNow(text: string): Promise<void> {
+    const tmp = `${this.file}.tmp`;
+    const fh = await this.ops.open(tmp, 'w', 0o600);
+    try {
+      // A temp file left by a crash keeps its old mode; this one is private whatever it was.
+      await fh.chmod(0o600);
+      await fh.writeFile(text, 'utf8');
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await this.ops.rename(tmp, this.file);
+    // The rename itself must reach the disk too.
+    const d = openSync(this.dir, 'r');
+    try {
+      fsyncSync(d);
+    } finally {
+      closeSync(d);
+    }
+  }
+}
