@@ -1,5 +1,6 @@
 // Playwright fixtures for browser tests against the demo hub:
 // - `hub`: the demo hub's admin controls, reset before every test;
+// - `pageErrors`: the uncaught errors of the test's page, for the test to check;
 // - `openAgreed(page?)`: opens the app with the terms already agreed;
 // - `openPaired(page?)`: pairs a phone with the demo hub from Node (a real POST /pair) and opens the
 //   app with that pairing, its token and the agreed terms in the storage the web bridge reads.
@@ -49,6 +50,9 @@ export type AdminState = {
   faults: Record<string, unknown>;
 };
 
+/** A hub request as the demo hub logged it on arrival (its own clock, the same as the tests'). */
+export type LoggedRequest = { at: number; method: string; path: string };
+
 /** A phone paired from Node: what the bridge keeps, and the token that goes with it. */
 export type Paired = { pairing: StoredPairing; token: string; code: PairingCode };
 
@@ -69,6 +73,8 @@ export type HubAdmin = {
   stop(stopped: boolean, mode?: 'drop' | 'hang'): Promise<void>;
   ota(available: boolean): Promise<void>;
   state(): Promise<AdminState>;
+  /** the hub requests that arrived since the last reset, oldest first */
+  requests(): Promise<LoggedRequest[]>;
   /** pairs a phone under this name with a real POST /pair, using the current ticket */
   pairPhone(name?: string): Promise<Paired>;
 };
@@ -112,6 +118,7 @@ export function hubAdmin(request: APIRequestContext, url = HUB_URL): HubAdmin {
     stop: async (stopped, mode) => void (await post('/admin/stop', mode === undefined ? { stopped } : { stopped, mode })),
     ota: async (available) => void (await post('/admin/ota', { available })),
     state: () => get<AdminState>('/admin/state'),
+    requests: async () => (await get<{ requests: LoggedRequest[] }>('/admin/requests')).requests,
     async pairPhone(name = 'Test phone') {
       const code = JSON.parse((await admin.code()).code) as PairingCode;
       const res = await request.post(url + '/pair', { data: { ticket: code.ticket, name, hubId: code.hubId } });
@@ -205,6 +212,8 @@ export async function appState(page: Page): Promise<AppStateView | null> {
 
 type Fixtures = {
   hub: HubAdmin;
+  /** uncaught errors of the test's page, collected for the test to check */
+  pageErrors: string[];
   /** opens the app with the terms agreed (on the test's page unless another is given) */
   openAgreed: (page?: Page, prefs?: Record<string, string>) => Promise<void>;
   /** pairs with the demo hub from Node and opens the app paired (on the test's page unless another is given) */
@@ -216,6 +225,11 @@ export const test = base.extend<Fixtures>({
     const admin = hubAdmin(request);
     await admin.reset();
     await provide(admin);
+  },
+  pageErrors: async ({ page }, provide) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await provide(errors);
   },
   openAgreed: async ({ page }, provide) => {
     await provide((p = page, prefs) => openAgreed(p, prefs));
