@@ -2,32 +2,32 @@
 // comes back by itself (or with the one action it offers), that nothing is lost, and that the page never throws.
 // The app's own timers run as they are (grace 3 s, connecting 5 s, back-off 2, 5, 10, 15 s), so the waits are
 // real; every wait ends on what is seen, with room for a busy machine. Each test notes how long recovery took.
-import { writeFileSync } from 'node:fs';
-
 import type { Page } from '@playwright/test';
 
 import { appState, expect, test, type HubAdmin, type LoggedRequest } from './fixtures';
-import { barAt, barNow, barSince, CONNECTING, goneAt, HOME, NOT_HOME, NOT_PAIRED, recordScreen, seen, textAt, UNREACHABLE } from './screen';
+import {
+  barAt,
+  barNow,
+  barSince,
+  CONNECTING,
+  goneAt,
+  HOME,
+  NOT_HOME,
+  NOT_PAIRED,
+  noteRecovery,
+  recordScreen,
+  secs,
+  seen,
+  textAt,
+  UNREACHABLE,
+} from './screen';
 
 const BACK = 'Back at home.';
 // "Kitchen board" shows only on the tiles of its board while it is offline.
 const WATCHED = [BACK, 'Living room reading lamp did not answer.', 'New device found', 'Kitchen board'];
 
-type Row = { fault: string; sees: string; recovery: string };
-const rows: Row[] = [];
-
-function note(fault: string, sees: string, recovery: string) {
-  rows.push({ fault, sees, recovery });
-  console.log(`fault matrix | ${fault} | ${sees} | ${recovery}`);
-}
-
-test.afterAll(() => {
-  if (rows.length === 0) return;
-  const table = ['| fault | what the user sees | recovery |', '|---|---|---|', ...rows.map((r) => `| ${r.fault} | ${r.sees} | ${r.recovery} |`)];
-  writeFileSync('test-results/fault-matrix.md', `${table.join('\n')}\n`);
-});
-
-const s = (ms: number) => (ms < 1000 ? `${Math.max(0, Math.round(ms))} ms` : `${(ms / 1000).toFixed(1)} s`);
+const note = noteRecovery;
+const s = secs;
 
 async function openHome(page: Page, openPaired: (p?: Page) => Promise<unknown>) {
   await recordScreen(page, WATCHED);

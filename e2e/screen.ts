@@ -1,5 +1,7 @@
 // What the user saw and when, recorded inside the page every 25 ms from its first script on (also after reloads):
 // the words of the connection bar (or chip), and each time a watched text came into the page.
+import { appendFileSync, existsSync, mkdirSync } from 'node:fs';
+
 import type { Page } from '@playwright/test';
 
 export type Seen = {
@@ -78,3 +80,17 @@ export function textAt(s: Seen, text: string, since: number): number | null {
 export function goneAt(s: Seen, text: string, since: number): number | null {
   return (s.gone[text] ?? []).find((at) => at > since) ?? null;
 }
+
+const MATRIX = 'test-results/fault-matrix.md';
+
+/** Adds a row to the fault matrix table (test-results/fault-matrix.md) and prints it. */
+export function noteRecovery(fault: string, sees: string, recovery: string): void {
+  const row = `| ${fault} | ${sees} | ${recovery} |`;
+  console.log(`fault matrix ${row}`);
+  mkdirSync('test-results', { recursive: true });
+  if (!existsSync(MATRIX)) appendFileSync(MATRIX, '| fault | what the user sees | recovery |\n|---|---|---|\n');
+  appendFileSync(MATRIX, `${row}\n`);
+}
+
+/** Milliseconds for people: "850 ms", "4.1 s". */
+export const secs = (ms: number) => (ms < 1000 ? `${Math.max(0, Math.round(ms))} ms` : `${(ms / 1000).toFixed(1)} s`);
