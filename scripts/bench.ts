@@ -1,10 +1,11 @@
 // Plain-Node benchmarks (`npm run bench` runs this, then the renderer benchmarks under Jest).
 // Each section prints its figures and says whether its goals were met; add sections to the list.
+import { foregroundSection } from './bench/foreground';
 import { hubSection } from './bench/hub';
 import type { BenchSection } from './bench/common';
 import { voiceSection } from './bench/voice';
 
-export const sections: BenchSection[] = [hubSection, voiceSection];
+export const sections: BenchSection[] = [hubSection, voiceSection, foregroundSection];
 
 async function main(): Promise<void> {
   const missed: string[] = [];
