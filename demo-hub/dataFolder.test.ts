@@ -142,10 +142,14 @@ describe('data folder', () => {
       open,
       rename: (from, to) => (failRename ? Promise.reject(new Error('disk full')) : rename(from, to)),
     });
+    const told: (string | null)[] = [];
+    folder.onError = (m) => told.push(m);
     const loaded = folder.load().saved!;
     folder.save(() => ({ ...loaded, phones: [] }));
     await folder.flushed();
-    expect(folder.error).toBe('disk full');
+    folder.save(() => ({ ...loaded, phones: [] }));
+    await folder.flushed();
+    expect(told).toEqual(['disk full']);
     expect(readFileSync(file(), 'utf8')).toBe(good);
     // What the failed save left behind is only a temp file; the hub reads the good one.
     expect(existsSync(`${file()}.tmp`)).toBe(true);
@@ -156,7 +160,7 @@ describe('data folder', () => {
     failRename = false;
     folder.save(() => ({ ...loaded, phones: [] }));
     await folder.flushed();
-    expect(folder.error).toBeNull();
+    expect(told).toEqual(['disk full', null]);
     expect(readSaved(readFileSync(file(), 'utf8')).phones).toEqual([]);
   });
 

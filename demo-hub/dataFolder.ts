@@ -207,6 +207,8 @@ export class DataFolder {
   private pending: (() => SavedHub) | null = null;
   private running: Promise<void> | null = null;
   private lastError: string | null = null;
+  /** Told when saving starts to fail (with why) and when it works again (null). */
+  onError: (message: string | null) => void = () => {};
 
   constructor(
     readonly dir: string,
@@ -246,21 +248,19 @@ export class DataFolder {
     return this.running ?? Promise.resolve();
   }
 
-  /** The last save's failure, if the last save failed. */
-  get error(): string | null {
-    return this.lastError;
-  }
-
   private async loop(): Promise<void> {
     while (this.pending !== null) {
       const state = this.pending;
       this.pending = null;
       try {
         await this.writeNow(writeSaved(state()));
+        if (this.lastError !== null) this.onError(null);
         this.lastError = null;
       } catch (e) {
         // The old file stays as it was; the next change tries again with the whole state.
-        this.lastError = e instanceof Error ? e.message : String(e);
+        const message = e instanceof Error ? e.message : String(e);
+        if (this.lastError === null) this.onError(message);
+        this.lastError = message;
       }
     }
     this.running = null;

@@ -100,6 +100,10 @@ async function main() {
   console.log(`Pairing link: ${hub.link()}`);
   console.log(`The code works once, for 10 minutes. Admin page (this computer only): http://127.0.0.1:${hub.port}/admin`);
   if (tools.recognizer === null || tools.speaker === null) console.log(INSTALL_HINT);
+  hub.onDataError((message) => {
+    if (message === null) console.log(`Saving to ${hub.dataFile} works again.`);
+    else console.error(`Could not save to ${hub.dataFile}: ${message}. The hub goes on; the next change tries again.`);
+  });
   // The name comes from the phone: it must not carry terminal escapes or fake lines.
   hub.onPaired((label) => {
     console.log(`Paired a phone: ${printable(label)}. For another phone press Add phone on the admin page.`);

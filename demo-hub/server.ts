@@ -63,6 +63,8 @@ export type DemoHub = {
   dataNote: string | null;
   /** How many phones the hub knew at start (from its data folder). */
   phonesKept: number;
+  /** Called when saving to the data folder starts to fail (with why), and with null when it works again. */
+  onDataError: (fn: (message: string | null) => void) => void;
   /** Resolves once every change so far is on disk. */
   flushed: () => Promise<void>;
   close: () => Promise<void>;
@@ -213,6 +215,9 @@ export async function startDemoHub(opts: DemoHubOptions = {}): Promise<DemoHub> 
     dataFile: folder?.file ?? null,
     dataNote: loaded.note,
     phonesKept: loaded.saved?.phones.length ?? 0,
+    onDataError: (fn) => {
+      if (folder) folder.onError = fn;
+    },
     flushed: () => folder?.flushed() ?? Promise.resolve(),
     close: async () => {
       await new Promise<void>((resolve) => {
