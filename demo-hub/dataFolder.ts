@@ -39,21 +39,25 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/** The fields of a record, or a Broken error naming `what`. */
+function fields(v: unknown, what: string): Record<string, unknown> {
+  need(isObject(v), `${what} is broken`);
+  return v as Record<string, unknown>;
+}
+
 function list<T>(v: unknown, what: string, read: (x: unknown, i: number) => T): T[] {
   need(Array.isArray(v), `${what} is not a list`);
   return (v as unknown[]).map(read);
 }
 
 function board(v: unknown, i: number): Board {
-  need(isObject(v), `board ${i} is not a record`);
-  const b = v as Record<string, unknown>;
+  const b = fields(v, `board ${i}`);
   need(isText(b.id) && isText(b.name) && typeof b.online === 'boolean', `board ${i} is not a board`);
   return { id: b.id as string, name: b.name as string, online: b.online as boolean };
 }
 
 function device(v: unknown, i: number): DeviceEntry {
-  need(isObject(v), `device ${i} is not a record`);
-  const d = v as Record<string, unknown>;
+  const d = fields(v, `device ${i}`);
   need(
     isText(d.id) &&
       isText(d.name) &&
@@ -78,15 +82,17 @@ function device(v: unknown, i: number): DeviceEntry {
 }
 
 function home(v: unknown): Home {
-  need(isObject(v), 'the home is not a record');
-  const h = v as Record<string, unknown>;
+  const h = fields(v, 'the home');
   need(isWhole(h.nextDevice) && (h.nextDevice as number) >= 1, 'the home has no device counter');
-  return { boards: list(h.boards, 'the boards', board), devices: list(h.devices, 'the devices', device), nextDevice: h.nextDevice as number };
+  return {
+    boards: list(h.boards, 'the boards', board),
+    devices: list(h.devices, 'the devices', device),
+    nextDevice: h.nextDevice as number,
+  };
 }
 
 function phone(v: unknown, i: number): Phone {
-  need(isObject(v), `phone ${i} is not a record`);
-  const p = v as Record<string, unknown>;
+  const p = fields(v, `phone ${i}`);
   // Only a SHA-256 hash may stand here; a token in the clear would not pass.
   need(isText(p.label) && isTime(p.pairedAt) && isText(p.tokenHash) && /^[0-9a-f]{64}$/.test(p.tokenHash), `phone ${i} is not a phone`);
   return { label: p.label as string, pairedAt: p.pairedAt as number, tokenHash: p.tokenHash as string };
@@ -96,44 +102,18 @@ const STAGES = new Set(['collect', 'confirm', 'running', 'done', 'cancelled']);
 
 function update(v: unknown, i: number): SavedUpdate {
   const what = `update ${i}`;
-  need(isObject(v), `${what} is not a record`);
-  const e = v as Record<string, unknown>;
-  need(isObject(e.rec), `${what} has no record`);
-  const r = e.rec as Record<string, unknown>;
+  const e = fields(v, what);
+  const r = fields(e.rec, what);
   need(
-    isText(r.id) && STAGES.has(r.stage as string) && isText(r.text) && isWhole(r.revision) && typeof r.hasAudio === 'boolean' && isText(r.boardId),
-    `${what} is not an update`,
+    isText(r.id) &&
+      STAGES.has(r.stage as string) &&
+      isText(r.text) &&
+      isWhole(r.revision) &&
+      typeof r.hasAudio === 'boolean' &&
+      isText(r.boardId) &&
+      isTime(e.touchedAt),
+    `${what} is broken`,
   );
-  const steps =
-    r.steps === undefined
-      ? undefined
-      : list(r.steps, `the steps of ${what}`, (s) => {
-          need(isObject(s) && isText((s as Record<string, unknown>).step) && isText((s as Record<string, unknown>).text), `a step of ${what} is broken`);
-          const o = s as Record<string, string>;
-          return { step: o.step, text: o.text };
-        });
-  let result: SavedUpdate['rec']['result'];
-  if (r.result !== undefined) {
-    const o = r.result as Record<string, unknown>;
-    need(isObject(o) && typeof o.ok === 'boolean' && isText(o.outcome) && isText(o.text), `the result of ${what} is broken`);
-    result = { ok: o.ok as boolean, outcome: o.outcome as string, text: o.text as string };
-  }
-  let plan: SavedUpdate['plan'] = null;
-  if (e.plan !== null) {
-    need(isObject(e.plan), `the plan of ${what} is broken`);
-    const p = e.plan as Record<string, unknown>;
-    const t = p.thing as Record<string, unknown>;
-    need(isObject(t) && isText(t.type) && isText(t.noun) && isText(t.name) && typeof t.output === 'boolean', `the plan of ${what} is broken`);
-    need(isWhole(p.pin) && isText(p.name), `the plan of ${what} is broken`);
-    plan = { thing: { type: t.type as string, noun: t.noun as string, name: t.name as string, output: t.output as boolean }, pin: p.pin as number, name: p.name as string };
-  }
-  let doom: SavedUpdate['doom'] = null;
-  if (e.doom !== null) {
-    const d = e.doom as Record<string, unknown>;
-    need(isObject(d) && (d.at === 'reboot' || d.at === 'verify') && isText(d.why), `the outcome of ${what} is broken`);
-    doom = { at: d.at as 'reboot' | 'verify', why: d.why as string };
-  }
-  need(isTime(e.touchedAt), `${what} has no time`);
   const rec: SavedUpdate['rec'] = {
     id: r.id as string,
     stage: r.stage as SavedUpdate['rec']['stage'],
@@ -142,14 +122,42 @@ function update(v: unknown, i: number): SavedUpdate {
     hasAudio: r.hasAudio as boolean,
     boardId: r.boardId as string,
   };
-  if (steps) rec.steps = steps;
-  if (result) rec.result = result;
-  return { rec, texts: list(e.texts, `the words of ${what}`, (t) => (need(isText(t), `the words of ${what} are broken`), t as string)), plan, touchedAt: e.touchedAt as number, doom };
+  if (r.steps !== undefined) {
+    rec.steps = list(r.steps, `the steps of ${what}`, (x) => {
+      const st = fields(x, `a step of ${what}`);
+      need(isText(st.step) && isText(st.text), `a step of ${what} is broken`);
+      return { step: st.step as string, text: st.text as string };
+    });
+  }
+  if (r.result !== undefined) {
+    const res = fields(r.result, `the result of ${what}`);
+    need(typeof res.ok === 'boolean' && isText(res.outcome) && isText(res.text), `the result of ${what} is broken`);
+    rec.result = { ok: res.ok as boolean, outcome: res.outcome as string, text: res.text as string };
+  }
+  let plan: SavedUpdate['plan'] = null;
+  if (e.plan !== null) {
+    const p = fields(e.plan, `the plan of ${what}`);
+    const t = fields(p.thing, `the plan of ${what}`);
+    need(isText(t.type) && isText(t.noun) && isText(t.name) && typeof t.output === 'boolean', `the plan of ${what} is broken`);
+    need(isWhole(p.pin) && isText(p.name), `the plan of ${what} is broken`);
+    const thing = { type: t.type as string, noun: t.noun as string, name: t.name as string, output: t.output as boolean };
+    plan = { thing, pin: p.pin as number, name: p.name as string };
+  }
+  let doom: SavedUpdate['doom'] = null;
+  if (e.doom !== null) {
+    const d = fields(e.doom, `the outcome of ${what}`);
+    need((d.at === 'reboot' || d.at === 'verify') && isText(d.why), `the outcome of ${what} is broken`);
+    doom = { at: d.at as 'reboot' | 'verify', why: d.why as string };
+  }
+  const texts = list(e.texts, `the words of ${what}`, (t) => {
+    need(isText(t), `the words of ${what} are broken`);
+    return t as string;
+  });
+  return { rec, texts, plan, touchedAt: e.touchedAt as number, doom };
 }
 
 function updates(v: unknown): SavedUpdates {
-  need(isObject(v), 'the updates are not a record');
-  const u = v as Record<string, unknown>;
+  const u = fields(v, 'the updates');
   need(isWhole(u.next) && (u.next as number) >= 1, 'the updates have no counter');
   const entries = list(u.entries, 'the updates', update);
   const lastDone = list(u.lastDone, 'the last updates', (x) => {
@@ -177,8 +185,7 @@ export function readSaved(text: string): SavedHub {
   } catch {
     throw new Broken('it is not JSON');
   }
-  need(isObject(v), 'it is not a record');
-  const o = v as Record<string, unknown>;
+  const o = fields(v, 'the file');
   need(o.format === FORMAT, 'it is not a demo hub file');
   need(o.version === VERSION, `it has version ${JSON.stringify(o.version)}, this hub reads version ${VERSION}`);
   need(isText(o.hubId) && /^[0-9a-f]{32}$/.test(o.hubId), 'the hub id is broken');
