@@ -4,7 +4,7 @@
 // real; every wait ends on what is seen, with room for a busy machine. Each test notes how long recovery took.
 import type { Page } from '@playwright/test';
 
-import { appState, expect, test, type HubAdmin, type LoggedRequest } from './fixtures';
+import { appState, expect, pairByPaste, test, type HubAdmin, type LoggedRequest } from './fixtures';
 import {
   barAt,
   barNow,
@@ -212,12 +212,7 @@ test('the phone forgotten at the hub: "Not paired", then pairing again keeps the
 
   const t1 = Date.now();
   await page.getByRole('button', { name: 'Pair again' }).click();
-  await page.getByText('Hub not found? Scan its QR code', { exact: true }).click();
-  await page.getByText('Paste pairing code', { exact: true }).click();
-  await page.getByLabel('Pairing code (the text of the QR code)').fill((await hub.ticket()).code);
-  await page.getByText('Use this code', { exact: true }).click();
-  await page.getByText('Next', { exact: true }).click();
-  await page.getByText('Open my home', { exact: true }).click();
+  await pairByPaste(page, (await hub.ticket()).code);
   const home = await barShows(page, HOME, t1, 20_000);
   await page.getByRole('tab', { name: 'Rooms' }).click();
   await expect(page.getByRole('heading', { name: 'Attic' })).toBeVisible();

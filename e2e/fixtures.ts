@@ -180,6 +180,21 @@ export async function openPaired(page: Page, hub: HubAdmin, o: { name?: string; 
   return paired;
 }
 
+/**
+ * Pairs the way a user pairs, from the pair flow's first step to the home screen, with a code pasted on step 2.
+ * The camera's permission settles first (refused in headless Chromium): the layout shifts then, and a press
+ * that lands during the shift does not count.
+ */
+export async function pairByPaste(page: Page, code: string): Promise<void> {
+  await page.getByText('Hub not found? Scan its QR code', { exact: true }).click({ timeout: 20_000 });
+  await expect(page.getByText('The camera is off for this app.', { exact: true })).toBeVisible();
+  await page.getByText('Paste pairing code', { exact: true }).click();
+  await page.getByLabel('Pairing code (the text of the QR code)').fill(code);
+  await page.getByText('Use this code', { exact: true }).click();
+  await page.getByText('Next', { exact: true }).click();
+  await page.getByText('Open my home', { exact: true }).click();
+}
+
 /** The app's state through the read-only test hook (web builds made with EXPO_PUBLIC_TEST_HOOKS=1). */
 export type AppStateView = {
   conn: string;

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { TOKEN_KEY } from '../src/bridge/keys';
-import { appState, expect, hubAdmin, openAgreed, openPaired, test } from './fixtures';
+import { appState, expect, hubAdmin, openAgreed, openPaired, pairByPaste, test } from './fixtures';
 import { barNow, barSince, HOME, NOT_PAIRED, noteRecovery, recordScreen, secs, seen } from './screen';
 
 type Hub = { url: string; port: number; stop: (signal?: NodeJS.Signals) => Promise<void> };
@@ -111,12 +111,7 @@ test('the phone’s token never shows in the page, its console, the hub’s outp
 
   // Paired the way a user pairs: the token comes to the page from the hub, not from the test.
   await openAgreed(page);
-  await page.getByText('Hub not found? Scan its QR code', { exact: true }).click({ timeout: 15_000 });
-  await page.getByText('Paste pairing code', { exact: true }).click();
-  await page.getByLabel('Pairing code (the text of the QR code)').fill((await admin.code()).code);
-  await page.getByText('Use this code', { exact: true }).click();
-  await page.getByText('Next', { exact: true }).click();
-  await page.getByText('Open my home', { exact: true }).click();
+  await pairByPaste(page, (await admin.code()).code);
   await expect(page.getByTestId('room-Living room')).toBeVisible({ timeout: 20_000 });
 
   // Through the places that show the pairing: the connection sheet, a device sheet, the settings.
