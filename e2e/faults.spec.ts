@@ -26,9 +26,6 @@ const BACK = 'Back at home.';
 // "Kitchen board" shows only on the tiles of its board while it is offline.
 const WATCHED = [BACK, 'Living room reading lamp did not answer.', 'New device found', 'Kitchen board'];
 
-const note = noteRecovery;
-const s = secs;
-
 async function openHome(page: Page, openPaired: (p?: Page) => Promise<unknown>) {
   await recordScreen(page, WATCHED);
   await openPaired(page);
@@ -48,7 +45,7 @@ async function textShows(page: Page, text: string, since: number, timeout: numbe
 }
 
 /** Nothing is lost: the app holds the hub's home as it is now, device by device, and the same pairing. */
-async function inStep(page: Page, hub: HubAdmin) {
+async function nothingLost(page: Page, hub: HubAdmin) {
   const view = (ds: { id: string; name: string; room: string; online: boolean; state: unknown }[]) =>
     ds.map((d) => ({ id: d.id, name: d.name, room: d.room, online: d.online, state: d.state }));
   await expect
@@ -70,9 +67,9 @@ test('stream dropped: stays at home and reconnects', async ({ page, hub, openPai
   await hub.device({ id: 'hall-light', name: 'Landing light' });
   await expect(page.getByText('Landing light', { exact: true })).toBeVisible();
   expect(barSince(await seen(page), t0)).toEqual([HOME]);
-  await inStep(page, hub);
+  await nothingLost(page, hub);
   expect(pageErrors).toEqual([]);
-  note('stream dropped', `"${HOME}" throughout`, `stream reopened ${s(back - t0)} after the drop`);
+  noteRecovery('stream dropped', `"${HOME}" throughout`, `stream reopened ${secs(back - t0)} after the drop`);
 });
 
 for (const mode of ['drop', 'hang'] as const) {
@@ -104,12 +101,12 @@ for (const mode of ['drop', 'hang'] as const) {
     await textShows(page, BACK, t1, 10_000);
     await expect(page.getByText("Can't reach the hub", { exact: true })).toHaveCount(0);
     expect(barSince(await seen(page), t0)).toEqual([HOME, CONNECTING, UNREACHABLE, HOME]);
-    await inStep(page, hub);
+    await nothingLost(page, hub);
     expect(pageErrors).toEqual([]);
-    note(
+    noteRecovery(
       `hub stopped, ${mode === 'drop' ? 'cut' : 'hung'}`,
-      `"${HOME}" ${s(connecting - t0)}, "${CONNECTING}" ${s(unreachable - connecting)}, then "${UNREACHABLE}" with the note and the last home; "${BACK}" when it answers`,
-      `${s(home - t1)} after the hub answered again, by itself`,
+      `"${HOME}" ${secs(connecting - t0)}, "${CONNECTING}" ${secs(unreachable - connecting)}, then "${UNREACHABLE}" with the note and the last home; "${BACK}" when it answers`,
+      `${secs(home - t1)} after the hub answered again, by itself`,
     );
   });
 }
@@ -135,12 +132,12 @@ test('answers slower than 4000 ms: the chip returns and names the device; the ap
   const settled = Date.now();
   await hub.delay(0);
   expect(barSince(await seen(page), t0)).toEqual([HOME]);
-  await inStep(page, hub);
+  await nothingLost(page, hub);
   expect(pageErrors).toEqual([]);
-  note(
+  noteRecovery(
     'answers 5 s late',
-    `new state at once, dimmed; back to the old state and "Living room reading lamp did not answer." at ${s(said - t0)}; "${HOME}" throughout`,
-    `chip on the hub's state ${s(settled - t0)} after the tap (the hub's late switch, then its late /home)`,
+    `new state at once, dimmed; back to the old state and "Living room reading lamp did not answer." at ${secs(said - t0)}; "${HOME}" throughout`,
+    `chip on the hub's state ${secs(settled - t0)} after the tap (the hub's late switch, then its late /home)`,
   );
 });
 
@@ -185,12 +182,12 @@ for (const f of homeFaults) {
     } else {
       expect(barSince(await seen(page), t0).filter((w) => w !== CONNECTING)).toEqual([HOME, UNREACHABLE, HOME]);
     }
-    await inStep(page, hub);
+    await nothingLost(page, hub);
     expect(pageErrors).toEqual([]);
-    note(
+    noteRecovery(
       f.name,
-      `"${HOME}" for the grace time, "${CONNECTING}", then "${UNREACHABLE}" at ${s(unreachable - t0)} with the last home; retries ${gaps.map(s).join(', ')} apart`,
-      f.recover === 'Try again' ? `${s(home - t1)} after "Try again"` : `${s(home - t1)} after the fault ended, by itself (next retry); "${BACK}"`,
+      `"${HOME}" for the grace time, "${CONNECTING}", then "${UNREACHABLE}" at ${secs(unreachable - t0)} with the last home; retries ${gaps.map(secs).join(', ')} apart`,
+      f.recover === 'Try again' ? `${secs(home - t1)} after "Try again"` : `${secs(home - t1)} after the fault ended, by itself (next retry); "${BACK}"`,
     );
   });
 }
@@ -216,12 +213,12 @@ test('the phone forgotten at the hub: "Not paired", then pairing again keeps the
   const home = await barShows(page, HOME, t1, 20_000);
   await page.getByRole('tab', { name: 'Rooms' }).click();
   await expect(page.getByRole('heading', { name: 'Attic' })).toBeVisible();
-  await inStep(page, hub);
+  await nothingLost(page, hub);
   expect(pageErrors).toEqual([]);
-  note(
+  noteRecovery(
     'phone forgotten at the hub',
-    `"${NOT_PAIRED}" ${s(unpaired - t0)} after, with "This phone is no longer paired" and "Pair again"`,
-    `paired again through the pair flow in ${s(home - t1)} (user-paced); rooms kept on the phone stay`,
+    `"${NOT_PAIRED}" ${secs(unpaired - t0)} after, with "This phone is no longer paired" and "Pair again"`,
+    `paired again through the pair flow in ${secs(home - t1)} (user-paced); rooms kept on the phone stay`,
   );
 });
 
@@ -245,12 +242,12 @@ test('a board offline and back: its devices show offline with a "Board offline" 
   await expect.poll(async () => goneAt(await seen(page), 'Kitchen board', t1)).not.toBeNull();
   const back = goneAt(await seen(page), 'Kitchen board', t1)!;
   expect(barSince(await seen(page), t0)).toEqual([HOME]);
-  await inStep(page, hub);
+  await nothingLost(page, hub);
   expect(pageErrors).toEqual([]);
-  note(
+  noteRecovery(
     'board offline and back',
-    `"Offline" badge and "Board offline" tile (${s(shown - t0)} after); "${HOME}" throughout`,
-    `devices online again ${s(back - t1)} after the board`,
+    `"Offline" badge and "Board offline" tile (${secs(shown - t0)} after); "${HOME}" throughout`,
+    `devices online again ${secs(back - t1)} after the board`,
   );
 });
 
@@ -261,9 +258,9 @@ test('a device added: "New device found" and its chip', async ({ page, hub, open
   const shown = await textShows(page, 'New device found', t0, 10_000);
   await expect(page.getByText('Porch lamp on board Living room board, GPIO 14. Added to Hallway.')).toBeVisible();
   await expect(page.getByTestId(`chip-${added.id}`)).toBeVisible();
-  await inStep(page, hub);
+  await nothingLost(page, hub);
   expect(pageErrors).toEqual([]);
-  note('device added', `"New device found" with its board and pin, and its chip in Hallway`, `shown ${s(shown - t0)} after it was added`);
+  noteRecovery('device added', `"New device found" with its board and pin, and its chip in Hallway`, `shown ${secs(shown - t0)} after it was added`);
 });
 
 test('the browser offline and back: "Not at home" with the home-only card, then home again', async ({
@@ -287,12 +284,12 @@ test('the browser offline and back: "Not at home" with the home-only card, then 
   await expect(page.getByText('Home Wi-Fi only, for now', { exact: true })).toHaveCount(0);
   // The network coming back starts afresh, through "Connecting…" (too short to see, mostly).
   expect(barSince(await seen(page), t0).filter((w) => w !== CONNECTING)).toEqual([HOME, NOT_HOME, HOME]);
-  await inStep(page, hub);
+  await nothingLost(page, hub);
   expect(pageErrors).toEqual([]);
-  note(
+  noteRecovery(
     'browser offline and back',
-    `"${NOT_HOME}" ${s(away - t0)} after, with "Home Wi-Fi only, for now" and the last home`,
-    `${s(home - t1)} after the browser was online again, by itself`,
+    `"${NOT_HOME}" ${secs(away - t0)} after, with "Home Wi-Fi only, for now" and the last home`,
+    `${secs(home - t1)} after the browser was online again, by itself`,
   );
 });
 
@@ -311,11 +308,11 @@ test('a reload during an outage comes back by itself once the hub answers', asyn
   await expect(page.getByTestId('room-Living room')).toBeVisible();
   await expect(page.getByText('Could not load your devices.')).toHaveCount(0);
   expect(barSince(await seen(page), t0)).toEqual([CONNECTING, UNREACHABLE, HOME]);
-  await inStep(page, hub);
+  await nothingLost(page, hub);
   expect(pageErrors).toEqual([]);
-  note(
+  noteRecovery(
     'reload during an outage',
-    `splash, "${CONNECTING}", then "${UNREACHABLE}" at ${s(unreachable - t0)} with "Could not load your devices." and "Try again"`,
-    `${s(home - t1)} after the hub answered again, by itself; the whole home shows`,
+    `splash, "${CONNECTING}", then "${UNREACHABLE}" at ${secs(unreachable - t0)} with "Could not load your devices." and "Try again"`,
+    `${secs(home - t1)} after the hub answered again, by itself; the whole home shows`,
   );
 });
