@@ -54,7 +54,7 @@ describe('data folder', () => {
     expect((await call(again.url, 'POST', '/admin/add-device', { body: {} })).json.id).toBe('dev-2');
   });
 
-  it('is private and holds token hashes only', async () => {
+  it('is private and holds token hashes only (and the hub key, which it needs)', async () => {
     const h = await withData();
     const token = await pair(h);
     await h.flushed();
@@ -112,6 +112,7 @@ describe('data folder', () => {
     ['another version', (good: string) => good.replace('"version": 1', '"version": 2'), /version 2/],
     ['a token where a hash belongs', (good: string) => good.replace(/"tokenHash": "[0-9a-f]{64}"/, '"tokenHash": "abc"'), /phone 0/],
     ['a device without a room', (good: string) => good.replace('"room": "Kitchen"', '"room": 7'), /device \d+/],
+    ['a key that is not one', (good: string) => good.replace(/"key": "[^"]*"/, '"key": "-----BEGIN PRIVATE KEY-----\\nAAAA\\n-----END PRIVATE KEY-----\\n"'), /the key/],
   ])('sets a file with %s aside, says so once and starts fresh', async (_what, spoil, reason) => {
     const first = await withData();
     await pair(first);
