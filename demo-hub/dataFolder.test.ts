@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { DATA_FILE, DataFolder, readSaved, writeSaved } from './dataFolder';
 import type { DemoHubOptions } from './server';
 import { call } from './testClient';
-import { pair, stateOf, testHubs } from './testHub';
+import { pair, runToEnd, stateOf, testHubs } from './testHub';
 
 const hub = testHubs();
 let dir: string;
@@ -66,6 +66,18 @@ describe('data folder', () => {
     const made = await hub({ dataDir: sub });
     await made.flushed();
     expect(statSync(sub).mode & 0o777).toBe(0o700);
+  });
+
+  it('carries out a removal planned before the restart', async () => {
+    const first = await withData();
+    const token = await pair(first);
+    const plan = await call(first.url, 'POST', '/boards/esp-living/updates', { token, body: { text: 'remove the reading lamp' } });
+    expect(plan.json).toMatchObject({ stage: 'confirm', revision: 1 });
+    await first.close();
+    const again = await withData();
+    await call(again.url, 'POST', `/updates/${plan.json.id}/decision`, { token, body: { revision: 1, approve: true } });
+    expect((await runToEnd(again, token, plan.json.id)).result.ok).toBe(true);
+    expect((await stateOf(again)).devices.map((d: { id: string }) => d.id)).not.toContain('living-lamp');
   });
 
   it('ends an update that was running when the hub stopped as unknown', async () => {

@@ -137,11 +137,17 @@ function update(v: unknown, i: number): SavedUpdate {
   let plan: SavedUpdate['plan'] = null;
   if (e.plan !== null) {
     const p = fields(e.plan, `the plan of ${what}`);
-    const t = fields(p.thing, `the plan of ${what}`);
-    need(isText(t.type) && isText(t.noun) && isText(t.name) && typeof t.output === 'boolean', `the plan of ${what} is broken`);
-    need(isWhole(p.pin) && isText(p.name), `the plan of ${what} is broken`);
-    const thing = { type: t.type as string, noun: t.noun as string, name: t.name as string, output: t.output as boolean };
-    plan = { thing, pin: p.pin as number, name: p.name as string };
+    const bad = `the plan of ${what} is broken`;
+    if (p.kind === 'add') {
+      const t = fields(p.thing, `the plan of ${what}`);
+      need(isText(t.type) && isText(t.noun) && isText(t.name) && typeof t.output === 'boolean', bad);
+      need(isWhole(p.pin) && isText(p.name), bad);
+      const thing = { type: t.type as string, noun: t.noun as string, name: t.name as string, output: t.output as boolean };
+      plan = { kind: 'add', thing, pin: p.pin as number, name: p.name as string };
+    } else {
+      need(p.kind === 'remove' && isText(p.deviceId) && (p.pin === null || isWhole(p.pin)) && isText(p.name), bad);
+      plan = { kind: 'remove', deviceId: p.deviceId as string, pin: p.pin as number | null, name: p.name as string };
+    }
   }
   let doom: SavedUpdate['doom'] = null;
   if (e.doom !== null) {
