@@ -182,12 +182,12 @@ export async function openPaired(page: Page, hub: HubAdmin, o: { name?: string; 
 
 /**
  * Pairs the way a user pairs, from the pair flow's first step to the home screen, with a code pasted on step 2.
- * The camera's permission settles first (refused in headless Chromium): the layout shifts then, and a press
- * that lands during the shift does not count.
+ * The camera's permission settles first (the live view's frame, or the card of a refused camera): a refusal
+ * shifts the layout, and a press that lands during the shift does not count.
  */
 export async function pairByPaste(page: Page, code: string): Promise<void> {
   await page.getByText('Hub not found? Scan its QR code', { exact: true }).click({ timeout: 20_000 });
-  await expect(page.getByText('The camera is off for this app.', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('aim').or(page.getByText('The camera is off for this app.', { exact: true }))).toBeVisible();
   await page.getByText('Paste pairing code', { exact: true }).click();
   await page.getByLabel('Pairing code (the text of the QR code)').fill(code);
   await page.getByText('Use this code', { exact: true }).click();
