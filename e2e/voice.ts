@@ -19,12 +19,17 @@ import type { Browser, Locator, Page } from '@playwright/test';
 
 import { expect, test as base } from './fixtures';
 
-export type Speech = { path: string; text: string; ms: number };
+/** Where one sentence of a script lies in the file, in milliseconds from its start. */
+export type Said = { text: string; from: number; to: number };
+export type Speech = { path: string; text: string; ms: number; said: Said[] };
+
+/** What the microphone says: sentences, with pauses (seconds) between them where wanted. */
+export type Script = string | readonly (string | { pause: number })[];
 
 export type MicOptions = {
-  /** silence before the sentence, seconds (0.5) */
+  /** silence before the first sentence, seconds (0.5) */
   lead?: number;
-  /** silence after it, seconds (1.5: enough for the end of an utterance to be heard) */
+  /** silence after the last, seconds (1.5: enough for the end of an utterance to be heard) */
   tail?: number;
   /** play the file again and again (false: once, then silence) */
   loop?: boolean;
@@ -35,17 +40,43 @@ export type MicOptions = {
   voice?: string;
 };
 
-/** Makes the WAV of a sentence as Chromium's fake microphone wants it. */
-export function speechWav(text: string, dir: string, o: MicOptions = {}): Speech {
+const seconds = (file: string) => Number(execFileSync('soxi', ['-D', file]).toString().trim());
+
+/** Makes the WAV of a script as Chromium's fake microphone wants it. */
+export function speechWav(script: Script, dir: string, o: MicOptions = {}): Speech {
   mkdirSync(dir, { recursive: true });
-  const name = text.replace(/[^a-z0-9]+/gi, '-').slice(0, 40) || 'speech';
-  const raw = join(dir, `${name}.raw.wav`);
+  const parts = typeof script === 'string' ? [script] : script;
+  const sentences = parts.filter((x): x is string => typeof x === 'string');
+  const name = sentences.join(' ').replace(/[^a-z0-9]+/gi, '-').slice(0, 40) || 'speech';
+  const lead = o.lead ?? 0.5;
+  // espeak-ng's own files and pauses at its rate, joined, then resampled once as a whole.
+  const spoken = sentences.map((text, i) => {
+    const file = join(dir, `${name}.${i}.raw.wav`);
+    // The sentence goes in on standard input: it can never be read as an option.
+    execFileSync('espeak-ng', ['-v', o.voice ?? 'en-us', '-s', '150', '-w', file, '--stdin'], { input: `${text}\n` });
+    return file;
+  });
+  const rate = execFileSync('soxi', ['-r', spoken[0]]).toString().trim();
+  const files: string[] = [];
+  const said: Said[] = [];
+  let at = lead;
+  let next = 0;
+  parts.forEach((part, i) => {
+    let file: string;
+    if (typeof part === 'string') {
+      file = spoken[next++];
+    } else {
+      file = join(dir, `${name}.${i}.pause.wav`);
+      execFileSync('sox', ['-n', '-r', rate, '-c', '1', '-b', '16', file, 'trim', '0', String(part.pause)]);
+    }
+    const length = seconds(file);
+    if (typeof part === 'string') said.push({ text: part, from: Math.round(at * 1000), to: Math.round((at + length) * 1000) });
+    at += length;
+    files.push(file);
+  });
   const path = join(dir, `${name}.wav`);
-  // The sentence goes in on standard input: it can never be read as an option.
-  execFileSync('espeak-ng', ['-v', o.voice ?? 'en-us', '-s', '150', '-w', raw, '--stdin'], { input: `${text}\n` });
-  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', path, 'pad', String(o.lead ?? 0.5), String(o.tail ?? 1.5)]);
-  const seconds = Number(execFileSync('soxi', ['-D', path]).toString().trim());
-  return { path, text, ms: Math.round(seconds * 1000) };
+  execFileSync('sox', [...files, '-r', '48000', '-c', '1', '-b', '16', path, 'pad', String(lead), String(o.tail ?? 1.5)]);
+  return { path, text: sentences.join(' … '), ms: Math.round(seconds(path) * 1000), said };
 }
 
 const FAKE_MIC = '--use-file-for-fake-audio-capture=';
@@ -63,15 +94,20 @@ export function micArgs(base: readonly string[], file: string, loop: boolean): s
 }
 
 type VoiceFixtures = {
-  /** a page in a browser whose microphone says `text` */
-  micPage: (text: string, o?: MicOptions) => Promise<{ page: Page; speech: Speech }>;
+  /** a page in a browser whose microphone says `script` */
+  micPage: (script: Script, o?: MicOptions) => Promise<{ page: Page; speech: Speech }>;
+  /**
+   * a page whose user refuses the microphone: no permission and no fake prompt that says yes,
+   * so every getUserMedia fails as refused
+   */
+  refusedMicPage: () => Promise<Page>;
 };
 
 export const test = base.extend<VoiceFixtures>({
   micPage: async ({ playwright, launchOptions, baseURL, viewport }, provide, info) => {
     const browsers: Browser[] = [];
-    await provide(async (text, o = {}) => {
-      const speech = speechWav(text, info.outputPath('speech'), o);
+    await provide(async (script, o = {}) => {
+      const speech = speechWav(script, info.outputPath('speech'), o);
       const browser = await playwright.chromium.launch({
         ...launchOptions,
         args: micArgs(launchOptions.args ?? [], speech.path, o.loop ?? false),
@@ -79,6 +115,19 @@ export const test = base.extend<VoiceFixtures>({
       browsers.push(browser);
       const context = await browser.newContext({ baseURL, viewport, permissions: ['microphone'] });
       return { page: await context.newPage(), speech };
+    });
+    await Promise.all(browsers.map((b) => b.close()));
+  },
+  refusedMicPage: async ({ playwright, launchOptions, baseURL, viewport }, provide) => {
+    const browsers: Browser[] = [];
+    await provide(async () => {
+      const browser = await playwright.chromium.launch({
+        ...launchOptions,
+        args: (launchOptions.args ?? []).filter((a) => a !== '--use-fake-ui-for-media-stream'),
+      });
+      browsers.push(browser);
+      const context = await browser.newContext({ baseURL, viewport });
+      return context.newPage();
     });
     await Promise.all(browsers.map((b) => b.close()));
   },
