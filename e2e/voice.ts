@@ -1,6 +1,7 @@
-// Voice in browser tests: espeak-ng speaks a sentence into a WAV (48 kHz, half a second of
-// silence before it), and Chromium's fake microphone plays that file to getUserMedia.
-// The fake microphone is a launch flag, so every sentence gets a browser of its own:
+// Voice in browser tests: espeak-ng speaks a sentence, or a script of sentences and pauses, into
+// a WAV (48 kHz, half a second of silence before it), and Chromium's fake microphone plays that
+// file to getUserMedia. The fake microphone is a launch flag, so every script gets a browser of
+// its own:
 //
 //   test('…', async ({ micPage, hub, openPaired }) => {
 //     const { page, speech } = await micPage('turn on the kitchen light');
@@ -8,8 +9,10 @@
 //     …
 //   });
 //
+// `micPage(['add a light on GPIO 33', { pause: 20 }, 'yes'])` says the second sentence 20 s
+// after the first: the file plays in real time from the moment the page opens the microphone.
 // `speech.ms` is how long the file lasts; a test waits on audio time (what the bridge has
-// recorded), never on the clock.
+// recorded) or on what the page shows, never on the clock.
 
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -19,9 +22,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 
 import { expect, test as base } from './fixtures';
 
-/** Where one sentence of a script lies in the file, in milliseconds from its start. */
-export type Said = { text: string; from: number; to: number };
-export type Speech = { path: string; text: string; ms: number; said: Said[] };
+export type Speech = { path: string; text: string; ms: number };
 
 /** What the microphone says: sentences, with pauses (seconds) between them where wanted. */
 export type Script = string | readonly (string | { pause: number })[];
@@ -48,8 +49,10 @@ export function speechWav(script: Script, dir: string, o: MicOptions = {}): Spee
   const parts = typeof script === 'string' ? [script] : script;
   const sentences = parts.filter((x): x is string => typeof x === 'string');
   const name = sentences.join(' ').replace(/[^a-z0-9]+/gi, '-').slice(0, 40) || 'speech';
+  if (sentences.length === 0) throw new Error('A script says at least one sentence.');
   const lead = o.lead ?? 0.5;
-  // espeak-ng's own files and pauses at its rate, joined, then resampled once as a whole.
+  // espeak-ng's own files and pauses at its rate, joined, then resampled once as a whole: each
+  // sentence resampled on its own first came back without its short words ("the").
   const spoken = sentences.map((text, i) => {
     const file = join(dir, `${name}.${i}.raw.wav`);
     // The sentence goes in on standard input: it can never be read as an option.
@@ -57,26 +60,16 @@ export function speechWav(script: Script, dir: string, o: MicOptions = {}): Spee
     return file;
   });
   const rate = execFileSync('soxi', ['-r', spoken[0]]).toString().trim();
-  const files: string[] = [];
-  const said: Said[] = [];
-  let at = lead;
   let next = 0;
-  parts.forEach((part, i) => {
-    let file: string;
-    if (typeof part === 'string') {
-      file = spoken[next++];
-    } else {
-      file = join(dir, `${name}.${i}.pause.wav`);
-      execFileSync('sox', ['-n', '-r', rate, '-c', '1', '-b', '16', file, 'trim', '0', String(part.pause)]);
-    }
-    const length = seconds(file);
-    if (typeof part === 'string') said.push({ text: part, from: Math.round(at * 1000), to: Math.round((at + length) * 1000) });
-    at += length;
-    files.push(file);
+  const files = parts.map((part, i) => {
+    if (typeof part === 'string') return spoken[next++];
+    const file = join(dir, `${name}.${i}.pause.wav`);
+    execFileSync('sox', ['-n', '-r', rate, '-c', '1', '-b', '16', file, 'trim', '0', String(part.pause)]);
+    return file;
   });
   const path = join(dir, `${name}.wav`);
   execFileSync('sox', [...files, '-r', '48000', '-c', '1', '-b', '16', path, 'pad', String(lead), String(o.tail ?? 1.5)]);
-  return { path, text: sentences.join(' … '), ms: Math.round(seconds(path) * 1000), said };
+  return { path, text: sentences.join(' … '), ms: Math.round(seconds(path) * 1000) };
 }
 
 const FAKE_MIC = '--use-file-for-fake-audio-capture=';

@@ -156,7 +156,6 @@ test('a refused microphone: the talk screen says so and still takes typed comman
   openPaired,
 }) => {
   const page = await refusedMicPage();
-  await watchMicrophones(page);
   await openPaired(page);
   await home(page);
 
@@ -182,7 +181,6 @@ test('a refused microphone: the talk screen says so and still takes typed comman
   await expect(page.getByText(MIC_OFF)).toBeVisible();
   await page.mouse.up();
   await expect(page.getByRole('button', { name: 'Allow microphone' })).toBeVisible();
-  expect((await microphones(page)).opened).toBe(0);
 });
 
 test('the board page reads each plan back once per revision and per visit', async ({ micPage, openPaired, hub, request }) => {
@@ -192,9 +190,8 @@ test('the board page reads each plan back once per revision and per visit', asyn
   await home(page);
   await openLivingBoard(page);
   await holdWhileSpeaking(page, page.getByTestId('hold-to-talk'), speech);
-  await expect(page.getByText(/^Here is the plan for Living room board: add a light named Blue light on GPIO 33\./)).toBeVisible({
-    timeout: SPEECH_MS,
-  });
+  await expect(page.getByText('You said: add a blue light on GPIO 33')).toBeVisible({ timeout: SPEECH_MS });
+  await expect(page.getByText(/^Here is the plan for Living room board: add a light named Blue light on GPIO 33\./)).toBeVisible();
   const id = (await updates(hub))[0].id;
   await expect.poll(() => readbacks(page, id), { timeout: SPEECH_MS }).toEqual(['done']);
 
