@@ -70,6 +70,21 @@ function borders(page: Page) {
   });
 }
 
+test('hold-to-talk on the board page: the spoken request becomes a plan, and the plan is read back', async ({ micPage, openPaired, hub }) => {
+  const { page, speech } = await micPage('add a blue light on GPIO 33');
+  await watchMicrophones(page);
+  await openPaired(page);
+  await home(page);
+  await openLivingBoard(page);
+
+  await holdWhileSpeaking(page, page.getByTestId('hold-to-talk'), speech);
+  await expect(page.getByText('You said: add a blue light on GPIO 33')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(/^Here is the plan for Living room board: add a light named Blue light on GPIO 33\./)).toBeVisible();
+  const id = (await updates(hub)).find((u) => u.stage === 'confirm')?.id;
+  await expect.poll(() => played(page), { timeout: 30_000 }).toEqual([{ kind: 'readback', id, result: 'done' }]);
+  expect((await microphones(page)).live).toBe(0);
+});
+
 test('the talk screen hears a spoken command: its bubbles, the light lit and highlighted in the strip and at home, the reply spoken', async ({
   micPage,
   openPaired,
