@@ -116,7 +116,12 @@ describe('Google stand-in', () => {
   it('sends the browser nowhere but to a registered return address', async () => {
     const q = (uri: string, method = 'S256') =>
       `/oauth2/authorize?response_type=code&redirect_uri=${encodeURIComponent(uri)}&state=state-12345&code_challenge=${challengeOf('x'.repeat(43))}&code_challenge_method=${method}`;
-    expect((await call(svc.url, 'GET', q(redirect))).status).toBe(200);
+    const page = await call(svc.url, 'GET', q(redirect));
+    expect(page.status).toBe(200);
+    // The form's redirect back must be allowed, and only to the return address's origin.
+    expect(page.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' http://127.0.0.1:8080",
+    );
     for (const bad of ['https://evil.example/account/android-return', 'http://127.0.0.1:8080/other', `${redirect}?x=1`]) {
       const r = await call(svc.url, 'GET', q(bad));
       expect([r.status, r.headers.location]).toEqual([400, undefined]);

@@ -86,6 +86,21 @@ function bearer(req: IncomingMessage): string | null {
   return m ? m[1] : null;
 }
 
+/**
+ * The page's form posts here and is answered with a redirect to the return address; browsers hold
+ * that redirect to form-action as well, so the checked return address's origin is listed beside
+ * 'self', and nothing else.
+ */
+export function formAction(redirectUri: string): string {
+  try {
+    const u = new URL(redirectUri);
+    if (u.protocol === 'http:' || u.protocol === 'https:') return `'self' ${u.origin}`;
+  } catch {
+    // not an address: the page's own origin only
+  }
+  return "'self'";
+}
+
 function cognitoError(res: ServerResponse, type: string, message: string, cors: Headers): void {
   sendJson(res, 400, { __type: type, message }, cors);
 }
@@ -178,7 +193,7 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-store',
-        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+        'Content-Security-Policy': `default-src 'none'; style-src 'unsafe-inline'; form-action ${formAction(r.redirectUri)}`,
         'X-Frame-Options': 'DENY',
         'Referrer-Policy': 'no-referrer',
       });
