@@ -1,11 +1,16 @@
 // Build settings: every address the app shows or opens is named here and nowhere else. The ones
 // that texts show live beside the catalogue.
 
+import { ACCOUNT_ORIGIN, originOf } from '../ui/addresses';
+
 export {
+  ACCOUNT_ORIGIN,
   ACCOUNT_URL,
   BUSINESS_MAIL,
   PRIVACY_MAIL,
+  originOf,
   RELAY_HOST,
+  relayHostOf,
   shownAddress,
   TERMS_URL,
   WEB_SITE,
@@ -13,18 +18,8 @@ export {
 } from '../ui/addresses';
 
 // Account service, handed to the native module when the account features are on. A build may
-// point it at another origin (a local demo service); the paths stay the same.
-// Expo puts EXPO_PUBLIC_* values into the bundle only when read literally as process.env.NAME.
-
-/** An http(s) origin without path, query or user part; anything else gives null. */
-export function originOf(text: string | undefined): string | null {
-  if (text === undefined) return null;
-  const m = /^(https?):\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?\/?$/.exec(text.trim());
-  if (!m) return null;
-  if (m[3] !== undefined && (Number(m[3]) < 1 || Number(m[3]) > 65535)) return null;
-  const port = m[3] === undefined ? '' : `:${Number(m[3])}`;
-  return `${m[1].toLowerCase()}://${m[2].toLowerCase()}${port}`;
-}
+// point it at another origin (a local demo service, read with the other settings); the paths stay
+// the same.
 
 /** An http(s) address without user part or fragment; anything else gives null. */
 export function webAddressOf(text: string | undefined): string | null {
@@ -66,7 +61,8 @@ export function accountAddresses(origin: string | undefined, redirect: string | 
   return { ...fromOrigin, redirectUri: webAddressOf(redirect) ?? fromOrigin.redirectUri };
 }
 
-export const ACCOUNT = accountAddresses(process.env.EXPO_PUBLIC_ACCOUNT_ORIGIN, process.env.EXPO_PUBLIC_ACCOUNT_REDIRECT);
+// Expo puts EXPO_PUBLIC_* values into the bundle only when read literally as process.env.NAME.
+export const ACCOUNT = accountAddresses(ACCOUNT_ORIGIN ?? undefined, process.env.EXPO_PUBLIC_ACCOUNT_REDIRECT);
 export const ACCOUNT_API_BASE = ACCOUNT.apiBase;
 export const RELAY_URL = ACCOUNT.relayUrl;
 export const COGNITO_ENDPOINT = ACCOUNT.cognitoEndpoint;

@@ -1,4 +1,4 @@
-import { accountAddresses } from '../../app/config';
+import { accountAddresses, originOf, relayHostOf } from '../../app/config';
 import { accountConfigJson, REDIRECT_URI, TERMS_REQUIRED } from './accountConfig';
 
 test('the configuration has its members in order, with the fixed paths and empty open members', () => {
@@ -48,4 +48,14 @@ describe('build overrides', () => {
     expect(accountAddresses(undefined, 'javascript:alert(1)').redirectUri).toBe(production);
     expect(accountAddresses(undefined, 'http://evil@x.example/r').redirectUri).toBe(production);
   });
+});
+
+test.each([
+  [undefined, 'relay.halvory.app'],
+  ['not an origin', 'relay.halvory.app'],
+  ['http://127.0.0.1:7900', '127.0.0.1'],
+  ['https://Acc.Example.com/', 'acc.example.com'],
+  ['http://[::1]:7900', '[::1]'],
+])('the relay host shown for the origin %p is %p', (origin, host) => {
+  expect(relayHostOf(originOf(origin))).toBe(host);
 });
