@@ -8,7 +8,7 @@ import { A } from '../../ui/strings';
 import { space } from '../../ui/theme';
 import { Brand } from '../pair/Brand';
 import type { AccountStore } from './AccountStore';
-import { openInBrowser, openSignIn } from './browser';
+import { forgetReturnAddress, openInBrowser, openSignIn } from './browser';
 import type { SignInGoto, SignInResult } from './errors';
 import { useLatest } from './hooks';
 import { listenForLinks, takeReturn } from './links';
@@ -88,7 +88,9 @@ export function SignInScreen({ store, configured, onDone, onGoto }: SignInScreen
   useEffect(
     () =>
       listenForLinks((url) => {
-        if (takeReturn(url)) finish.current(url).catch(() => {});
+        if (!takeReturn(url)) return;
+        forgetReturnAddress();
+        finish.current(url).catch(() => {});
       }),
     [finish],
   );

@@ -9,3 +9,6 @@ export function openInBrowser(url: string): void {
 export function openSignIn(url: string): void {
   openInBrowser(url);
 }
+
+/** On a phone the return arrives as an app link: there is no address bar to tidy. */
+export function forgetReturnAddress(): void {}

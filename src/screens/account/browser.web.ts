@@ -16,3 +16,19 @@ export function openSignIn(url: string): void {
     // a page that cannot be left stays on the waiting text; Cancel ends it
   }
 }
+
+const RETURN_PATH = /account\/android-return\/?$/;
+
+/**
+ * The sign-in's return loaded the app at the return address, with its one-time code: once read,
+ * the address bar shows the app's own address again, so a reload does not send the spent code.
+ */
+export function forgetReturnAddress(): void {
+  try {
+    const { pathname } = window.location;
+    if (!RETURN_PATH.test(pathname)) return;
+    window.history.replaceState(window.history.state, '', pathname.replace(RETURN_PATH, '') || '/');
+  } catch {
+    // a page whose history cannot be changed keeps its address
+  }
+}
