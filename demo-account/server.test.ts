@@ -146,6 +146,7 @@ describe('admin and relay', () => {
     if (typeof claim === 'string') throw new Error(claim);
     const access = svc.accounts.issue(a).access;
     await call(svc.url, 'POST', '/admin/usage', { body: { limitBytes: 400 } });
+    await call(svc.url, 'POST', '/admin/capture', { body: { on: true } });
 
     const url = svc.url.replace('http', 'ws') + '/relay';
     const open = (hello: unknown) =>
@@ -188,5 +189,16 @@ describe('admin and relay', () => {
     const again = await open({ t: 'hello', role: 'phone', token: access, hubId: 'a'.repeat(32), phoneId: claim.phoneId });
     expect(await again.next()).toMatchObject({ t: 'refused', why: 'limit' });
     hub.ws.close();
+
+    // The capture shows the frames as the relay saw them, without the hellos' secrets.
+    const seen = (await call(svc.url, 'GET', '/admin/capture')).json as { frames: { from: string; frame: string }[] };
+    expect(seen.frames.filter((f) => f.frame.includes('"t":"d"'))).toHaveLength(3);
+    expect(seen.frames.map((f) => JSON.parse(f.frame)).filter((f) => f.t === 'hello')).toEqual([
+      { t: 'hello', role: 'hub', hubId: 'a'.repeat(32), secret: '[redacted]' },
+      { t: 'hello', role: 'phone', token: '[redacted]', hubId: 'a'.repeat(32), phoneId: claim.phoneId },
+      { t: 'hello', role: 'phone', token: '[redacted]', hubId: 'a'.repeat(32), phoneId: claim.phoneId },
+    ]);
+    const dump = JSON.stringify(seen);
+    expect([dump.includes(access), dump.includes(claim.hubSecret)]).toEqual([false, false]);
   });
 });

@@ -9,6 +9,7 @@ import { WebSocketServer } from 'ws';
 import { BodyError, isLoopback, isObject, readJson, sendError, sendJson, type Headers } from '../demo-hub/http';
 import { postJson } from './client';
 import { Accounts, normalEmail, type Account, type Status } from './accounts';
+import { FrameCapture } from './capture';
 import { authorizePage, GoogleStandIn, readAuthRequest, returnAddress } from './google';
 import { MAX_RELAY_FRAME, Relay, type RelayTap } from './relay';
 
@@ -119,7 +120,12 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     limitBytes: opts.limitBytes,
   });
   const google = new GoogleStandIn(now);
-  const relay = new Relay(accounts, { now, tap: opts.relayTap, usageEveryMs: opts.usageEveryMs });
+  const capture = new FrameCapture();
+  const tap: RelayTap = (from, frame) => {
+    opts.relayTap?.(from, frame);
+    capture.add(from, frame);
+  };
+  const relay = new Relay(accounts, { now, tap, usageEveryMs: opts.usageEveryMs });
   const redirects = new Set(opts.redirects ?? []);
   const origins = new Set((opts.origins ?? []).map((o) => o.replace(/\/$/, '')));
   let hubUrl = opts.hubUrl;
@@ -320,6 +326,7 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     const refused = adminAllowed(req);
     if (refused) return sendError(res, 403, 'forbidden', refused);
     if (method === 'GET' && path === '/admin/state') return sendJson(res, 200, adminState());
+    if (method === 'GET' && path === '/admin/capture') return sendJson(res, 200, capture.read());
     if (method !== 'POST') return sendError(res, 404, 'not_found', 'There is no such admin control.');
     const raw = await readJson(req);
     const b = isObject(raw) ? raw : {};
@@ -332,6 +339,8 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
         relay.reset();
         accounts.reset();
         google.reset();
+        capture.stop();
+        capture.clear();
         await seed();
         return sendJson(res, 200, { ok: true });
       case '/admin/accounts': {
@@ -392,6 +401,12 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
         accounts.revoke(a);
         relay.dropAccount(a, 'signed_out');
         return sendJson(res, 200, { ok: true });
+      }
+      case '/admin/capture': {
+        if (typeof b.on !== 'boolean') return bad('on must be true or false.');
+        if (b.on) capture.start();
+        else capture.stop();
+        return sendJson(res, 200, { on: capture.on });
       }
       case '/admin/hub-key': {
         const r = await toHub('/admin/relay-key', {});
