@@ -65,6 +65,8 @@ test('without a session: sign in, then the check; the sign-in may jump ahead', a
   call('signIn', 'onDone');
   expect(again.model.getState().snack?.text).toBe('Signed in');
   expect(screen.getAllByText('screen:check').length).toBeGreaterThan(0);
+  // The message shows over the account screens too, not only in the shell.
+  expect(screen.getByText('Signed in')).toBeTruthy();
   expect(model.getState().snack).toBeNull();
 });
 

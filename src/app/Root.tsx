@@ -20,6 +20,7 @@ import {
   type LinkCode,
 } from './routing';
 import { Shell } from './Shell';
+import { Snackbar } from './Snackbar';
 import {
   BlockedScreen,
   CheckScreen,
@@ -263,6 +264,8 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
               setPairFlowWanted(false);
             }}
           />
+          {/* these screens raise messages of their own ("Signed in", "Still blocked.") */}
+          <Snackbar />
         </Padded>
       ) : (
         // the account rows need an account store: without one they never come up
