@@ -209,11 +209,13 @@ describe('the shell with an account', () => {
   });
 
   it('routes the note actions', () => {
-    setup();
+    const { native } = setup();
     call('routeNote', 'onDetails');
     shows('blocked');
     call('blocked', 'onOk');
     shows('home');
+    // No longer blocked: the away route is tried again now, not minutes later.
+    expect(native.retryRoute).toHaveBeenCalledTimes(1);
     call('routeNote', 'onSignIn');
     shows('signIn');
   });

@@ -334,7 +334,11 @@ function AccountScreen({ route, store, configured, linked, native, setStep, onSi
       return (
         <BlockedScreen
           store={store}
-          onOk={() => setStep(linked ? null : 'link')}
+          onOk={() => {
+            // the route gave up on a blocked account for minutes: now it is worth trying again
+            store.retryRoute();
+            setStep(linked ? null : 'link');
+          }}
           onSignOut={onSignOut}
           snack={(text) => model.snack(text)}
         />
