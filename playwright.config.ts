@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,6 +10,14 @@ export const HUB_PORT = Number(process.env.E2E_HUB_PORT ?? 7810);
 export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 8090);
 /** The demo account service and its relay, beside the hub; account browser tests use it. */
 export const ACCOUNT_PORT = Number(process.env.E2E_ACCOUNT_PORT ?? HUB_PORT + 100);
+/** The demo account's password in the browser tests (a setting of the service, not built in). */
+export const ACCOUNT_PASSWORD = 'e2e-demo-password';
+/** The web app built with the account features (dist-account/), for the account tests only. */
+export const ACCOUNT_WEB_PORT = Number(process.env.E2E_ACCOUNT_WEB_PORT ?? WEB_PORT + 200);
+/** Account browser tests: e2e/account*.spec.ts. */
+const ACCOUNT_SPECS = /\/account[^/]*\.spec\.ts$/;
+const accountBuilt = existsSync('dist-account/index.html');
+if (!accountBuilt) console.log('dist-account/ is not built: the account browser tests are left out (npm test builds it).');
 
 const chromium = findChromium();
 if (!chromium) {
@@ -73,6 +81,12 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'app', testIgnore: ACCOUNT_SPECS },
+    ...(accountBuilt
+      ? [{ name: 'account', testMatch: ACCOUNT_SPECS, use: { baseURL: `http://127.0.0.1:${ACCOUNT_WEB_PORT}` } }]
+      : []),
+  ],
   webServer: [
     {
       command: `npx tsx demo-hub/main.ts --port ${HUB_PORT} --seed 1 --account http://127.0.0.1:${ACCOUNT_PORT}`,
@@ -82,7 +96,7 @@ export default defineConfig({
       stdout: 'ignore',
     },
     {
-      command: `npx tsx demo-account/main.ts --port ${ACCOUNT_PORT} --hub http://127.0.0.1:${HUB_PORT}`,
+      command: `npx tsx demo-account/main.ts --port ${ACCOUNT_PORT} --hub http://127.0.0.1:${HUB_PORT} --password ${ACCOUNT_PASSWORD}`,
       url: `http://127.0.0.1:${ACCOUNT_PORT}/admin/state`,
       reuseExistingServer: false,
       timeout: 30_000,
@@ -94,5 +108,15 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 30_000,
     },
+    ...(accountBuilt
+      ? [
+          {
+            command: `npx tsx scripts/serve.ts --dir dist-account --port ${ACCOUNT_WEB_PORT}`,
+            url: `http://127.0.0.1:${ACCOUNT_WEB_PORT}/`,
+            reuseExistingServer: false,
+            timeout: 30_000,
+          },
+        ]
+      : []),
   ],
 });
