@@ -210,8 +210,11 @@ describe('the shell with an account', () => {
 
   it('routes the note actions', () => {
     const { native } = setup();
+    native.me.mockClear();
     call('routeNote', 'onDetails');
     shows('blocked');
+    // The blocked screen shows the reason of the account record, so that record is read again.
+    expect(native.me).toHaveBeenCalledTimes(1);
     call('blocked', 'onOk');
     shows('home');
     // No longer blocked: the away route is tried again now, not minutes later.

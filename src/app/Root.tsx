@@ -233,7 +233,11 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
           onPairAgain={pairAgain}
           account={account}
           onSignIn={() => setAccountStep('signIn')}
-          onBlocked={() => setAccountStep('blocked')}
+          onBlocked={() => {
+            // The route learnt of the block from the relay; the reason comes with the account record.
+            account?.check(TERMS_REQUIRED, true).catch(() => {});
+            setAccountStep('blocked');
+          }}
           onSignedOut={signedOut}
         />
       );
