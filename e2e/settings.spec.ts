@@ -114,3 +114,14 @@ for (const look of ['dark', 'light'] as const) {
     });
   }
 }
+
+test('this build has the account features off: the settings keep their own unpair row and show no account', async ({ page, openPaired }) => {
+  await openPaired();
+  await openSettings(page);
+  await expect(exact(page, 'Unpair this phone')).toBeVisible();
+  for (const heading of ['Account', 'Help and contact']) await expect(page.getByRole('heading', { name: heading })).toHaveCount(0);
+  await expect(exact(page, 'Sign out')).toHaveCount(0);
+  await page.getByRole('button', { name: /Connection details$/ }).first().click();
+  await expect(page.getByText('Hub key checked', { exact: false })).toBeVisible();
+  await expect(exact(page, 'Away data this month')).toHaveCount(0);
+});
