@@ -2,12 +2,13 @@ import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Pairing } from '../hub/records';
 import { codeFromLink } from '../hub/pairCode';
 import { Button, useBack } from '../ui/kit';
 import { A, S } from '../ui/strings';
-import { light } from '../ui/theme';
+import { light, space } from '../ui/theme';
 import { useAppState, useModel, useNative, usePalette } from './context';
 import type { Prefs } from './model';
 import { Padded } from './Padded';
@@ -62,6 +63,7 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
   const native = useNative();
   const state = useAppState();
   const p = usePalette();
+  const insets = useSafeAreaInsets();
 
   const [splash, setSplash] = useState(!skipSplash);
   const [pairFlowWanted, setPairFlowWanted] = useState(() => model.getState().pairing === null);
@@ -268,8 +270,9 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
               setPairFlowWanted(false);
             }}
           />
-          {/* these screens raise messages of their own ("Signed in", "Still blocked.") */}
-          <Snackbar />
+          {/* these screens raise messages of their own ("Signed in", "Still blocked."); at the
+              top, clear of the actions in their footers */}
+          <Snackbar layer={{ ...styles.snackTop, top: insets.top + space.s }} />
         </Padded>
       ) : (
         // the account rows need an account store: without one they never come up
@@ -376,4 +379,5 @@ function deviceModel(native: ReturnType<typeof useNative>): string | null {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   backBar: { paddingHorizontal: 8, paddingVertical: 4, alignItems: 'flex-start' },
+  snackTop: { position: 'absolute', left: space.l, right: space.l },
 });

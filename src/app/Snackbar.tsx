@@ -1,11 +1,15 @@
 import { useEffect } from 'react';
+import type { ViewStyle } from 'react-native';
 
 import { SnackView, useSnackHost } from '../ui/kit';
 import { SNACK_MS } from '../ui/theme';
 import { useAppState, useModel } from './context';
 
-/** The model's current message, each for its own full time; taps pass through it. */
-export function Snackbar() {
+/**
+ * The model's current message, each for its own full time; taps pass through it. `layer` places
+ * it elsewhere than above the bottom bar.
+ */
+export function Snackbar({ layer }: { layer?: ViewStyle } = {}) {
   const model = useModel();
   const snack = useAppState().snack;
   const id = snack?.id ?? null;
@@ -20,5 +24,5 @@ export function Snackbar() {
     return () => clearTimeout(timer);
   }, [id, model]);
 
-  return drawsHere ? <SnackView text={text} /> : null;
+  return drawsHere ? <SnackView text={text} layer={layer} /> : null;
 }
