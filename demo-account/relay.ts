@@ -97,8 +97,9 @@ export class Relay {
       known = true;
       clearTimeout(timer);
       const raw = data.toString();
-      this.o.tap?.('phone', raw);
       const m = binary ? null : parse(data);
+      // The hello says who is calling; anything else counts as a phone's.
+      this.o.tap?.(m?.role === 'hub' ? 'hub' : 'phone', raw);
       if (m === null || m.t !== 'hello') return this.refuse(ws, 'bad_hello');
       if (m.role === 'hub') this.hubHello(ws, m);
       else if (m.role === 'phone') this.phoneHello(ws, m);

@@ -193,6 +193,7 @@ describe('admin and relay', () => {
     // The capture shows the frames as the relay saw them, without the hellos' secrets.
     const seen = (await call(svc.url, 'GET', '/admin/capture')).json as { frames: { from: string; frame: string }[] };
     expect(seen.frames.filter((f) => f.frame.includes('"t":"d"'))).toHaveLength(3);
+    expect(seen.frames.filter((f) => f.frame.includes('"hello"')).map((f) => f.from)).toEqual(['hub', 'phone', 'phone']);
     expect(seen.frames.map((f) => JSON.parse(f.frame)).filter((f) => f.t === 'hello')).toEqual([
       { t: 'hello', role: 'hub', hubId: 'a'.repeat(32), secret: '[redacted]' },
       { t: 'hello', role: 'phone', token: '[redacted]', hubId: 'a'.repeat(32), phoneId: claim.phoneId },
