@@ -3,7 +3,6 @@
 // test-results/account-shots/, or to SHOTS_DIR when given (other runs clear test-results/).
 import type { Page, Route } from '@playwright/test';
 
-import { findChromium } from '../scripts/find-chromium';
 import {
   ACCOUNT_URL,
   AWAY,
@@ -21,23 +20,6 @@ import {
 test.skip(!process.env.SHOTS, 'screenshots only on request (SHOTS=1)');
 // Each test walks through many states.
 test.setTimeout(240_000);
-
-// A camera for the link screen: Chromium's stand-in pattern, allowed without asking.
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    executablePath: findChromium() ?? undefined,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-});
 
 const SIZES = [
   { width: 360, height: 640 },

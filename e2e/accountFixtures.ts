@@ -111,6 +111,8 @@ export async function agreeTerms(page: Page, share = true): Promise<void> {
 
 export async function linkByPaste(page: Page, code: string): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Link your hub' })).toBeVisible({ timeout: 15_000 });
+  // The camera's permission settles first: its live view or its refusal shifts the layout.
+  await expect(page.getByTestId('aim').or(exact(page, 'The camera is off for this app. Linking needs one scan.'))).toBeVisible();
   await page.getByLabel('Pairing code (the text of the QR code)').fill(code);
   await page.getByRole('button', { name: 'Use this code' }).click();
 }
