@@ -30,7 +30,7 @@ export function AppBar({ title, onBack, onChip, chip }: AppBarProps) {
         </View>
       )}
       <View style={styles.titles}>
-        <Text accessibilityRole="header" style={[type.headline, { color: p.on }]} numberOfLines={1}>
+        <Text accessibilityRole="header" aria-level={1} style={[type.headline, { color: p.on }]} numberOfLines={1}>
           {title}
         </Text>
         <Text style={[type.small, styles.under, { color: p.dim }]} numberOfLines={1}>

@@ -14,7 +14,7 @@ export function HomeHeader({ bar }: { bar?: ReactNode }) {
       <View style={styles.top}>
         <LogoTile size={42} radius={12} />
         <View style={styles.titles}>
-          <Text accessibilityRole="header" style={[type.title, { color: p.on }]} numberOfLines={1}>
+          <Text accessibilityRole="header" aria-level={1} style={[type.title, { color: p.on }]} numberOfLines={1}>
             {S.brand.sub}
           </Text>
           <Text style={[type.small, styles.under, { color: p.dim }]} numberOfLines={1}>

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon, type IconName } from '../ui/icons';
+import { keyActions } from '../ui/kit';
 import { type } from '../ui/theme';
 import { usePalette } from './context';
 
@@ -22,6 +23,7 @@ export function NavItem({ icon, label, active, onPress, rail }: NavItemProps) {
       accessibilityRole="tab"
       accessibilityLabel={label}
       aria-selected={active}
+      {...keyActions({ space: onPress })}
       style={({ pressed }) => [rail ? styles.rail : styles.bar, pressed && { opacity: 0.7 }]}
     >
       <Icon name={icon} size={26} color={color} />

@@ -10,6 +10,7 @@ export function Padded({ children }: { children?: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
     <View
+      role="main"
       style={{
         flex: 1,
         backgroundColor: p.bg,

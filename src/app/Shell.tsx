@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Device } from '../hub/records';
 import { Icon, type IconName } from '../ui/icons';
-import { useBack } from '../ui/kit';
+import { useBack, useCovered } from '../ui/kit';
 import { useLayout } from '../ui/layout';
 import { S } from '../ui/strings';
 import type { Palette } from '../ui/theme';
@@ -68,6 +68,7 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
   const [deviceId, setDeviceId] = useState<string | null>(null);
   const [moving, setMoving] = useState<Device | null>(null);
   const [connOpen, setConnOpen] = useState(false);
+  const covered = useCovered(talkOpen);
 
   useBack(() => {
     const next = backFrom(nav);
@@ -139,49 +140,56 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
   const item = (tab: Tab) => (
     <NavItem key={tab} icon={NAV_ICONS[tab]} label={S.tabs[tab]} active={active === tab} onPress={() => toTab(tab)} rail={rail} />
   );
-  const talk = FEATURES.talk ? <TalkButton key="talk" rail={rail} onPress={openTalk} p={p} /> : null;
-  const items = [item('home'), item('rooms'), talk, item('boards'), item('settings')];
+  // The tablist holds the tabs only: the talk button keeps its place between them by standing
+  // over an empty slot of the same size, drawn after the list.
+  const slot = FEATURES.talk ? <View key="talk" style={rail ? styles.talkRailSlot : styles.talkBarSlot} /> : null;
+  const tabs = [item('home'), item('rooms'), slot, item('boards'), item('settings')];
+  const talk = FEATURES.talk ? (
+    <View pointerEvents="box-none" style={[styles.talkLayer, rail ? { top: insets.top, bottom: insets.bottom } : styles.talkOverBar]}>
+      <TalkButton rail={rail} onPress={openTalk} p={p} />
+    </View>
+  ) : null;
 
   const main = (
-    <View style={[styles.main, { paddingTop: insets.top, paddingBottom: rail ? insets.bottom : 0 }]}>
+    <View role="main" style={[styles.main, { paddingTop: insets.top, paddingBottom: rail ? insets.bottom : 0 }]}>
       {header}
       {account ? <RouteNote store={account} onSignIn={onSignIn} onDetails={onBlocked} onLink={onPairAgain} /> : null}
       <View style={styles.content}>{content}</View>
     </View>
   );
 
+  const navigation = (
+    <View
+      role="navigation"
+      style={
+        rail
+          ? [styles.rail, { backgroundColor: p.surface2, borderRightColor: p.line, paddingTop: insets.top, paddingBottom: insets.bottom }]
+          : [styles.bar, { backgroundColor: p.surface2, borderTopColor: p.line, height: BAR_H + insets.bottom, paddingBottom: insets.bottom }]
+      }
+    >
+      <View accessibilityRole="tablist" style={rail ? [styles.railList, { gap: layout.h < 500 ? 0 : 12 }] : styles.barList}>
+        {tabs}
+      </View>
+      {talk}
+    </View>
+  );
+
   return (
     <View style={[styles.root, { backgroundColor: p.bg, paddingLeft: insets.left, paddingRight: insets.right }]}>
-      {rail ? (
-        <View style={styles.row}>
-          <View
-            accessibilityRole="tablist"
-            style={[
-              styles.rail,
-              {
-                backgroundColor: p.surface2,
-                borderRightColor: p.line,
-                paddingTop: insets.top,
-                paddingBottom: insets.bottom,
-                gap: layout.h < 500 ? 0 : 12,
-              },
-            ]}
-          >
-            {items}
-          </View>
-          {main}
-        </View>
-      ) : (
-        <>
-          {main}
-          <View
-            accessibilityRole="tablist"
-            style={[styles.bar, { backgroundColor: p.surface2, borderTopColor: p.line, height: BAR_H + insets.bottom, paddingBottom: insets.bottom }]}
-          >
-            {items}
-          </View>
-        </>
-      )}
+      {/* what the talk screen covers: out of reach while it shows */}
+      <View {...covered} style={rail ? styles.row : styles.root}>
+        {rail ? (
+          <>
+            {navigation}
+            {main}
+          </>
+        ) : (
+          <>
+            {main}
+            {navigation}
+          </>
+        )}
+      </View>
       {FEATURES.talk ? <TalkScreen visible={talkOpen} conv={conv} onClose={closeTalk} onOpenDevice={openDeviceId} /> : null}
       <DeviceSheet id={deviceId} onClose={closeDevice} onMove={moveDevice} onBoard={boardFromSheet} />
       <MoveSheet device={moving} onClose={closeMove} />
@@ -238,9 +246,13 @@ const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row' },
   main: { flex: 1, minWidth: 0 },
   content: { flex: 1 },
-  rail: { width: 88, alignItems: 'center', justifyContent: 'center', borderRightWidth: 1 },
-  bar: { flexDirection: 'row', borderTopWidth: 1 },
+  rail: { width: 88, justifyContent: 'center', borderRightWidth: 1 },
+  bar: { borderTopWidth: 1 },
+  railList: { alignItems: 'center', justifyContent: 'center' },
+  barList: { flex: 1, flexDirection: 'row' },
+  talkLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
+  talkOverBar: { top: 0, height: BAR_H },
   talkBarSlot: { flex: 1, alignItems: 'center', height: BAR_H },
-  talkRailSlot: { width: 88, alignItems: 'center', justifyContent: 'center', minHeight: 64 },
+  talkRailSlot: { width: 88, alignItems: 'center', justifyContent: 'center', minHeight: TALK_RAIL },
   talk: { alignItems: 'center', justifyContent: 'center', borderWidth: 4 },
 });

@@ -8,7 +8,7 @@ import type { Prefs } from '../../app/model';
 import type { Board, Device } from '../../hub/records';
 import { devicesOfBoard, pinOf, sayName, tileLook } from '../../hub/rules';
 import type { UpdateRecord } from '../../hub/updateRecord';
-import { Button, Card, Chip, Icon, Row, Rows, Skeleton, Switch, Tag, Txt, deviceIcon } from '../../ui/kit';
+import { Button, Card, Chip, Icon, Row, Rows, Skeleton, Switch, Tag, Txt, deviceIcon, disabledProp } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import { sizes, type } from '../../ui/theme';
 import { stateWords } from '../home/stateWords';
@@ -40,8 +40,9 @@ function DeviceRow({ d, atHome, onOpen }: { d: Device; atHome: boolean; onOpen: 
   const look = tileLook(d, stateWords);
   const pin = pinOf(d);
   let right = null;
+  let control = null;
   if (look.switch !== 'none') {
-    right = (
+    control = (
       <Switch
         label={sayName(d)}
         value={look.switch === 'on'}
@@ -59,6 +60,7 @@ function DeviceRow({ d, atHome, onOpen }: { d: Device; atHome: boolean; onOpen: 
       title={d.name}
       sub={`${pin !== null ? S.device.gpio(pin) : stateWords.unknown} · ${look.label}`}
       right={right}
+      control={control}
       onPress={() => onOpen(d.id)}
     />
   );
@@ -251,7 +253,8 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
         {pinsShown ? <PinGrid devices={devices} /> : null}
 
         <Card accent style={[styles.panel, { opacity: usable ? 1 : 0.6 }]}>
-          <View testID="update-panel">
+          {/* dimmed as a whole while the board cannot be reached, and announced so */}
+          <View testID="update-panel" role="group" aria-label={S.upd.title(board.name)} {...disabledProp(!usable)}>
             <View style={styles.panelHead}>
               <Icon name="spark" color={p.primary} />
               <Txt v="headline" accessibilityRole="header" style={styles.grow}>

@@ -6,9 +6,9 @@ import type { Device } from '../../hub/records';
 import { knownOn, sayName, tileLook, type TileLook } from '../../hub/rules';
 import { Icon, deviceIcon } from '../../ui/icons';
 import type { HomeGrid } from '../../ui/layout';
+import { disabledProp, keyActions } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
-import { disabledProp } from './disabledProp';
 import { useBusy, useReachable } from './hooks';
 import { colBasis } from './colBasis';
 import { sameDevice } from './sameDevice';
@@ -42,7 +42,10 @@ function chipWord(d: Device, look: TileLook): string {
 function chipColors(look: TileLook, fan: boolean, p: Palette) {
   if (look.lit && !fan) return { fill: p.primary, icon: p.onPrimary, word: p.onPrimary, name: p.onPrimary };
   if (look.lit) return { fill: p.primaryBox, icon: p.primary, word: p.primary, name: p.onPrimaryBox };
-  return { fill: look.offline ? 'transparent' : p.surface2, icon: p.dim, word: p.outline, name: p.on };
+  // Offline chips look faded through their colours, not through opacity: faded text would no
+  // longer be readable, and the chip still opens the details.
+  if (look.offline) return { fill: 'transparent', icon: p.outline, word: p.outline, name: p.outline };
+  return { fill: p.surface2, icon: p.dim, word: p.outline, name: p.on };
 }
 
 function DeviceChipView({ d, onOpen, grid }: DeviceChipProps) {
@@ -69,7 +72,9 @@ function DeviceChipView({ d, onOpen, grid }: DeviceChipProps) {
     [tap, open],
   );
 
-  const opacity = look.offline ? 0.55 : busy ? 0.6 : reachable ? 1 : 0.7;
+  // Dimmed while the hub is away only where the chip is also announced disabled: a chip that opens
+  // the details works all the same.
+  const opacity = look.offline ? 1 : busy ? 0.6 : reachable || !controllable ? 1 : 0.7;
   const switchRole = controllable && !fan;
   return (
     <Pressable
@@ -85,6 +90,7 @@ function DeviceChipView({ d, onOpen, grid }: DeviceChipProps) {
       {...disabledProp(controllable && !reachable)}
       accessibilityActions={ACTIONS}
       onAccessibilityAction={onAction}
+      {...keyActions({ space: switchRole ? tap : undefined, menu: open })}
       testID={`chip-${d.id}`}
       style={[
         styles.chip,

@@ -57,10 +57,11 @@ export function DeviceSheet({ id, onClose, onMove, onBoard }: DeviceSheetProps) 
 
   return (
     <>
-      <Sheet visible={mine === null} onClose={onClose}>
+      <Sheet visible={mine === null} onClose={onClose} label={d.name}>
         <View style={styles.head}>
           <View style={styles.headText}>
-            <Txt v="headline" accessibilityRole="header">
+            {/* the sheet's title: focus lands here as it opens */}
+            <Txt v="headline" accessibilityRole="header" tabIndex={-1}>
               {d.name}
             </Txt>
             <Txt v="small" color={d.online ? p.dim : p.bad}>

@@ -100,15 +100,18 @@ describe('room cards', () => {
 });
 
 describe('device chips', () => {
-  test('an offline device last known on: "On" on a dashed, dimmed chip, read out with the long label', async () => {
+  test('an offline device last known on: "On" on a dashed chip faded in its colours, read out with the long label', async () => {
     const t = await homeModel([device({ id: 'l', name: 'Red Light', room: 'Garage', online: false, state: { on: true } })]);
     show(t);
     const chip = screen.getByRole('button', { name: 'Garage red light, Offline · last on' });
-    expect(within(chip).getByText('On')).toBeTruthy();
     const s = styleOf('chip-l');
     expect(s.borderStyle).toBe('dashed');
-    expect(s.opacity).toBe(0.55);
     expect(s.backgroundColor).toBe('transparent');
+    // faded words rather than a faded chip: they stay readable
+    expect(s.opacity).toBe(1);
+    for (const text of ['On', 'Red Light']) {
+      expect(StyleSheet.flatten(within(chip).getByText(text).props.style).color).toBe(dark.outline);
+    }
     expect(chip.props.accessibilityHint).toBe('Tap for details.');
   });
 
@@ -159,7 +162,7 @@ describe('device chips', () => {
   });
 
   test('offline devices open their sheet and send nothing; switches away from the hub only say why', async () => {
-    const t = await homeModel([device({ id: 'o', online: false }), device({ id: 's' })]);
+    const t = await homeModel([device({ id: 'o', online: false }), device({ id: 's' }), device({ id: 'p', type: 'sensor', state: {} })]);
     const onOpen = jest.fn();
     show(t, { onOpen });
     fireEvent.press(screen.getByTestId('chip-o'));
@@ -172,6 +175,9 @@ describe('device chips', () => {
     const s = screen.getByTestId('chip-s');
     expect(s.props.accessibilityState.disabled).toBe(true);
     expect(styleOf('chip-s').opacity).toBe(0.7);
+    // dimmed only where announced disabled: a chip that opens its details keeps its strength
+    expect(screen.getByTestId('chip-p').props.accessibilityState.disabled).toBeFalsy();
+    expect(styleOf('chip-p').opacity).toBe(1);
     fireEvent.press(s);
     expect(t.model.getState().snack?.text).toBe("Can't reach the hub.");
     expect(actions(t)).toEqual([]);

@@ -22,7 +22,7 @@ export function Done({ before, onDone }: DoneProps) {
       <View style={[styles.disc, { backgroundColor: p.goodBox }]}>
         <Icon name="check" size={56} color={p.good} strokeWidth={2.5} />
       </View>
-      <Txt v="title" accessibilityRole="header" style={styles.heading}>
+      <Txt v="title" accessibilityRole="header" aria-level={1} style={styles.heading}>
         {S.pair.doneHeading}
       </Txt>
       <Txt style={styles.text} accessibilityLiveRegion="polite" aria-live="polite">

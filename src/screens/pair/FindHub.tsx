@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useNative, usePalette } from '../../app/context';
 import type { DiscoveredHub, HubLink } from '../../hub/hubLink';
-import { Button, Card, Icon, Spinner, Tag, Txt } from '../../ui/kit';
+import { Button, Card, Icon, Spinner, Tag, Txt, keyActions } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import { Frame } from './Frame';
 import { Logo } from './Logo';
@@ -111,6 +111,7 @@ export function FindHub({ onFound }: FindHubProps) {
             <Pressable
               key={`${hub.hubId}:${i}`}
               onPress={() => setSelected(i)}
+              {...keyActions({ space: () => setSelected(i) })}
               accessibilityRole="radio"
               accessibilityState={{ selected: on, checked: on }}
               aria-checked={on}
@@ -144,7 +145,7 @@ export function FindHub({ onFound }: FindHubProps) {
       <View style={styles.top}>
         <Logo />
       </View>
-      <Txt v="title" accessibilityRole="header" style={styles.heading}>
+      <Txt v="title" accessibilityRole="header" aria-level={1} style={styles.heading}>
         {S.pair.findHeading}
       </Txt>
       <Txt color={p.dim} style={styles.text}>

@@ -11,7 +11,7 @@ export function Md({ text }: { text: string }) {
     <View style={styles.column}>
       {blocks.map((b, i) =>
         b.kind === 'heading' ? (
-          <Txt key={i} v="headline" accessibilityRole="header">
+          <Txt key={i} v="headline" accessibilityRole="header" aria-level={2}>
             {b.text}
           </Txt>
         ) : (

@@ -48,7 +48,7 @@ export function NamePhone({ busy, onPair }: NamePhoneProps) {
 
   return (
     <Frame step={3} footer={<Button wide label={S.pair.next} disabled={busy} onPress={next} />}>
-      <Txt v="title" accessibilityRole="header" style={styles.heading}>
+      <Txt v="title" accessibilityRole="header" aria-level={1} style={styles.heading}>
         {S.pair.nameHeading}
       </Txt>
       <Txt color={p.dim} style={styles.text}>

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { TERMS_VERSION } from '../../app/constants';
 import { useModel, usePalette } from '../../app/context';
-import { Button, Card, Icon, Txt } from '../../ui/kit';
+import { Button, Card, Icon, Txt, keyActions, scrollRegion } from '../../ui/kit';
 import { useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { Brand } from './Brand';
@@ -49,9 +49,10 @@ export function NoticeScreen({ onTerms }: NoticeScreenProps) {
   };
 
   const sentence = `${S.notice.agreeBefore}${S.notice.agreeLink}${S.notice.agreeAfter(TERMS_VERSION)}`;
+  const title = model.termsChanged ? S.notice.headingChanged : S.notice.heading;
   const heading = (
-    <Txt v="display" accessibilityRole="header" style={styles.heading}>
-      {model.termsChanged ? S.notice.headingChanged : S.notice.heading}
+    <Txt v="display" accessibilityRole="header" aria-level={1} style={styles.heading}>
+      {title}
     </Txt>
   );
   const privacy = (
@@ -69,6 +70,7 @@ export function NoticeScreen({ onTerms }: NoticeScreenProps) {
           accessibilityState={{ checked: ticked }}
           aria-checked={ticked}
           accessibilityLabel={sentence}
+          {...keyActions({ space: toggle })}
           style={styles.touch}
         >
           <View
@@ -105,13 +107,13 @@ export function NoticeScreen({ onTerms }: NoticeScreenProps) {
   if (layout.rail) {
     return (
       <View style={[styles.fill, styles.columns]}>
-        <ScrollView style={styles.left} contentContainerStyle={styles.leftContent}>
+        <ScrollView style={styles.left} contentContainerStyle={styles.leftContent} {...scrollRegion(title)}>
           <Brand />
           {heading}
           {privacy}
         </ScrollView>
         <View style={styles.right}>
-          <ScrollView style={styles.fill} contentContainerStyle={styles.rightContent}>
+          <ScrollView style={styles.fill} contentContainerStyle={styles.rightContent} {...scrollRegion(S.notice.cardTitle)}>
             <NoticeCard />
           </ScrollView>
           <View style={{ paddingBottom: f.side / 2 }}>{footer}</View>
@@ -123,7 +125,7 @@ export function NoticeScreen({ onTerms }: NoticeScreenProps) {
   const inset = Math.max(16, f.side);
   return (
     <View style={styles.fill}>
-      <ScrollView style={styles.fill} contentContainerStyle={{ paddingHorizontal: inset, paddingTop: 16 }}>
+      <ScrollView style={styles.fill} contentContainerStyle={{ paddingHorizontal: inset, paddingTop: 16 }} {...scrollRegion(title)}>
         <Brand />
         {heading}
         <NoticeCard />

@@ -94,7 +94,7 @@ export function ScanQr({ error, errorId, onCode }: ScanQrProps) {
 
   const texts = (
     <>
-      <Txt v="title" accessibilityRole="header" style={{ marginTop: scan.dropSmall ? 8 : 20 }}>
+      <Txt v="title" accessibilityRole="header" aria-level={1} style={{ marginTop: scan.dropSmall ? 8 : 20 }}>
         {S.pair.scanHeading}
       </Txt>
       {scan.twoCol && scan.dropSmall ? null : (

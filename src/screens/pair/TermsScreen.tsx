@@ -23,7 +23,7 @@ export function TermsScreen() {
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
       <View style={styles.column}>
-        <Txt v="title" accessibilityRole="header">
+        <Txt v="title" accessibilityRole="header" aria-level={1}>
           {S.terms.title}
         </Txt>
         <Txt color={p.dim} style={styles.version}>

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState, useModel, useNative, usePalette } from '../../app/context';
 import type { Board } from '../../hub/records';
-import { IconButton, Tag, useBack } from '../../ui/kit';
+import { IconButton, Tag, useBack, useCover } from '../../ui/kit';
 import { SnackView } from '../../ui/kit/SnackView';
 import { useSnackOnTop } from '../../ui/kit/snackLayer';
 import { talkLayout, useLayout } from '../../ui/layout';
@@ -80,6 +80,7 @@ function Header({
       style={[stacked ? type.label : type.headline, styles.title, stacked && styles.titleStacked, { color: p.on }]}
       numberOfLines={1}
       accessibilityRole="header"
+      aria-level={1}
     >
       {T.title}
     </Text>
@@ -188,6 +189,7 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenP
 
   // The message shows here while the screen covers the shell's snackbar.
   const snackHere = useSnackOnTop(visible);
+  const cover = useCover(visible, T.title);
 
   if (!visible) return null;
 
@@ -292,7 +294,7 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenP
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [48, 0] });
   return (
     <Animated.View
-      accessibilityViewIsModal
+      {...cover}
       testID="talk-screen"
       style={[
         StyleSheet.absoluteFill,

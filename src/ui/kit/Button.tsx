@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { usePalette } from '../palette';
+import { disabledProp } from './a11y';
 import { Icon, type IconName } from '../icons';
 import { radius, sizes, type, type Palette } from '../theme';
 
@@ -46,7 +47,7 @@ export function Button({ label, onPress, kind = 'filled', icon, disabled = false
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      aria-disabled={disabled}
+      {...disabledProp(disabled)}
       style={({ pressed }) => [
         styles.base,
         {

@@ -5,18 +5,21 @@ import { sizes, type } from '../theme';
 
 export type ChipProps = {
   label: string;
+  /** Draws and announces the chip chosen; a chip without it (an example to tap) has no such state. */
   selected?: boolean;
   onPress: () => void;
 };
 
-export function Chip({ label, selected = false, onPress }: ChipProps) {
+export function Chip({ label, selected, onPress }: ChipProps) {
   const p = usePalette();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-selected={selected}
+      // the web has no selected state for a button: there it is pressed
+      accessibilityState={selected === undefined ? undefined : { selected }}
+      aria-pressed={selected}
       style={({ pressed }) => [
         styles.chip,
         selected

@@ -26,10 +26,10 @@ export type DialogProps = {
 export function Dialog({ visible, title, text, onClose, actions, children }: DialogProps) {
   const p = usePalette();
   return (
-    <Overlay visible={visible} onClose={onClose} style={styles.fill}>
+    <Overlay visible={visible} onClose={onClose} label={title} style={styles.fill}>
       <View accessibilityViewIsModal style={[styles.card, { backgroundColor: p.surface2 }]}>
         <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
-          <Text accessibilityRole="header" style={[type.headline, { color: p.on }]}>
+          <Text accessibilityRole="header" aria-level={2} tabIndex={-1} style={[type.headline, { color: p.on }]}>
             {title}
           </Text>
           {text ? <Text style={[type.body, styles.text, { color: p.on }]}>{text}</Text> : null}

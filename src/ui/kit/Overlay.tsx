@@ -1,11 +1,13 @@
-import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, type ViewStyle } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { KeyboardAvoidingView, Modal, Platform, StyleSheet, type ViewStyle } from 'react-native';
 
 import { usePalette } from '../palette';
+import { dialogName } from './a11y';
 import { modalCloseRequest } from './backSource';
+import { focusBack, watchFocus } from './modalFocus';
+import { Scrim } from './Scrim';
 import { SnackView } from './SnackView';
 import { useSnackOnTop } from './snackLayer';
-import { KIT } from './texts';
 import { useBack } from './useBack';
 
 /** Takes the back button for as long as the modal above it shows. */
@@ -21,17 +23,21 @@ export function BackCloses({ onClose }: { onClose: () => void }) {
 export function Overlay({
   visible,
   onClose,
+  label,
   style,
   children,
 }: {
   visible: boolean;
   onClose: () => void;
+  /** what screen readers call the modal: its title */
+  label: string;
   /** where the content sits over the scrim */
   style: ViewStyle;
   children: ReactNode;
 }) {
   const p = usePalette();
   const snack = useSnackOnTop(visible);
+  useEffect(watchFocus, []);
   return (
     <Modal
       visible={visible}
@@ -40,15 +46,12 @@ export function Overlay({
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={modalCloseRequest(onClose)}
+      onDismiss={focusBack}
+      {...dialogName(label)}
     >
       {visible ? <BackCloses onClose={onClose} /> : null}
       <KeyboardAvoidingView style={[styles.fill, style]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: p.scrim }]}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel={KIT.close}
-        />
+        <Scrim color={p.scrim} onClose={onClose} />
         {children}
       </KeyboardAvoidingView>
       {snack !== null ? <SnackView text={snack.text} /> : null}

@@ -1,9 +1,10 @@
-import { Children, type ReactNode } from 'react';
+import { Children, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePalette } from '../palette';
 import { Icon, type IconName } from '../icons';
 import { radius, sizes, type } from '../theme';
+import { focusInset } from './focusRing';
 
 /** The children worth drawing: no holes from rows shown only in some states. */
 export function presentChildren(children: ReactNode): ReactNode[] {
@@ -32,13 +33,19 @@ export type RowProps = {
   sub?: string;
   onPress?: () => void;
   right?: ReactNode;
+  /**
+   * A control of its own at the end of a pressable row (a switch): it stands beside the row's
+   * press area rather than inside it, so that neither holds the other.
+   */
+  control?: ReactNode;
   danger?: boolean;
   /** Dims the row; a pressable row then ignores presses. */
   disabled?: boolean;
 };
 
-export function Row({ icon, title, sub, onPress, right, danger = false, disabled = false }: RowProps) {
+export function Row({ icon, title, sub, onPress, right, control, danger = false, disabled = false }: RowProps) {
   const p = usePalette();
+  const [pressed, setPressed] = useState(false);
   const body = (
     <>
       {icon ? <Icon name={icon} color={danger ? p.bad : p.dim} /> : null}
@@ -50,22 +57,34 @@ export function Row({ icon, title, sub, onPress, right, danger = false, disabled
     </>
   );
   if (!onPress) {
-    return <View style={[styles.row, { opacity: disabled ? 0.45 : 1 }]}>{body}</View>;
+    return (
+      <View style={[styles.row, { opacity: disabled ? 0.45 : 1 }]}>
+        {body}
+        {control ?? null}
+      </View>
+    );
   }
-  return (
+  const fill = { backgroundColor: pressed && !disabled ? p.surface2 : 'transparent' };
+  const press = (
     <Pressable
       onPress={onPress}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={sub ? `${title}, ${sub}` : title}
       aria-disabled={disabled}
-      style={({ pressed }) => [
-        styles.row,
-        { opacity: disabled ? 0.45 : 1, backgroundColor: pressed && !disabled ? p.surface2 : 'transparent' },
-      ]}
+      style={[styles.row, focusInset, control ? styles.beside : fill, { opacity: disabled ? 0.45 : 1 }]}
     >
       {body}
     </Pressable>
+  );
+  if (!control) return press;
+  return (
+    <View style={[styles.split, fill]}>
+      {press}
+      <View style={styles.control}>{control}</View>
+    </View>
   );
 }
 
@@ -80,4 +99,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   texts: { flex: 1, minWidth: 0 },
+  split: { flexDirection: 'row', alignItems: 'center' },
+  beside: { flex: 1, minWidth: 0, paddingRight: 0 },
+  control: { paddingLeft: 14, paddingRight: 16 },
 });

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePalette } from '../palette';
+import { keyActions } from './a11y';
+import { focusInset } from './focusRing';
 import { type } from '../theme';
 
 export type SegmentOption = { key: string; label: string };
@@ -31,11 +33,13 @@ export function Segmented({ options, value, onChange, disabled = false, label }:
             disabled={disabled}
             accessibilityRole="radio"
             accessibilityLabel={`${label} ${o.label}`}
-            aria-selected={selected}
+            // the web reads aria-checked only: a radio has no selected state there
+            accessibilityState={{ selected, checked: selected, disabled }}
             aria-checked={selected}
-            aria-disabled={disabled}
+            {...keyActions(disabled ? {} : { space: () => onChange(o.key) })}
             style={[
               styles.segment,
+              focusInset,
               i > 0 && { borderLeftWidth: 1, borderLeftColor: p.outline },
               selected && { backgroundColor: p.primary },
             ]}

@@ -11,13 +11,15 @@ export type SheetProps = {
   /** Scrim taps and the back button ask to close; the owner hides the sheet. */
   onClose: () => void;
   title?: string;
+  /** What screen readers call the sheet when it has no title (the title otherwise). */
+  label?: string;
   children?: ReactNode;
 };
 
 const SLIDE_MS = 220;
 const useNativeDriver = Platform.OS !== 'web';
 
-export function Sheet({ visible, onClose, title, children }: SheetProps) {
+export function Sheet({ visible, onClose, title, label, children }: SheetProps) {
   const p = usePalette();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -34,7 +36,7 @@ export function Sheet({ visible, onClose, title, children }: SheetProps) {
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [Math.max(height * 0.5, 240), 0] });
 
   return (
-    <Overlay visible={visible} onClose={onClose} style={styles.fill}>
+    <Overlay visible={visible} onClose={onClose} label={label ?? title ?? ''} style={styles.fill}>
       <Animated.View
         accessibilityViewIsModal
         style={[
@@ -50,7 +52,7 @@ export function Sheet({ visible, onClose, title, children }: SheetProps) {
         <View style={[styles.handle, { backgroundColor: p.outline }]} />
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content} bounces={false}>
           {title ? (
-            <Text accessibilityRole="header" style={[type.headline, styles.title, { color: p.on }]}>
+            <Text accessibilityRole="header" aria-level={2} tabIndex={-1} style={[type.headline, styles.title, { color: p.on }]}>
               {title}
             </Text>
           ) : null}

@@ -10,7 +10,17 @@ export function StepDots({ step, of = 4 }: StepDotsProps) {
   const p = usePalette();
   const bars = Array.from({ length: Math.max(0, of) }, (_, i) => i);
   return (
-    <View accessible accessibilityLabel={KIT.stepOf(step, of)} style={styles.row}>
+    <View
+      accessible
+      // a label alone may not stand on a plain box: the bars are a progress through the steps
+      accessibilityRole="progressbar"
+      accessibilityLabel={KIT.stepOf(step, of)}
+      aria-valuemin={0}
+      aria-valuemax={of}
+      aria-valuenow={step}
+      aria-valuetext={KIT.stepOf(step, of)}
+      style={styles.row}
+    >
       {bars.map((i) => (
         <View key={i} testID="step-bar" style={[styles.bar, { backgroundColor: i < step ? p.primary : p.line }]} />
       ))}

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { usePalette } from '../palette';
+import { disabledProp, keyActions } from './a11y';
 
 export type SwitchProps = {
   value: boolean;
@@ -41,14 +42,16 @@ export function Switch({ value, onChange, disabled = false, pending = false, lab
   }, [pending, knob]);
 
   const knobSize = value ? 26 : 18;
+  const flip = () => onChange(!value);
   return (
     <Pressable
-      onPress={() => onChange(!value)}
+      onPress={flip}
       accessibilityRole="switch"
       accessibilityLabel={label}
       aria-checked={value}
-      aria-disabled={disabled}
+      {...disabledProp(disabled)}
       aria-busy={pending}
+      {...keyActions({ space: flip })}
       style={[styles.target, { opacity: disabled ? 0.4 : 1 }]}
     >
       <View

@@ -1,0 +1,59 @@
+import { useRef, type KeyboardEvent } from 'react';
+import type { View } from 'react-native';
+
+/** What a key press may do beyond Enter, which every pressable control already takes. */
+export type KeyActions = {
+  /** Space, for the roles the web's buttons do not cover (switch, radio, checkbox, tab). */
+  space?: () => void;
+  /** The context-menu key and Shift+F10: the keyboard's long press. */
+  menu?: () => void;
+};
+
+/** The props that carry those keys to a control (none on the phones). */
+export type KeyProps = {
+  onKeyDown?: (e: KeyboardEvent) => void;
+  onContextMenu?: (e: { preventDefault(): void }) => void;
+  'aria-keyshortcuts'?: string;
+};
+
+/** Announces a control as disabled while it still takes presses (it answers them with a hint). */
+export function disabledProp(disabled: boolean): { 'aria-disabled': boolean } {
+  return { 'aria-disabled': disabled };
+}
+
+/** Phones have no keys to add: their screen readers use the roles and accessibility actions. */
+export function keyActions(_actions: KeyActions): KeyProps {
+  return {};
+}
+
+/** The name of a sheet or dialog for the web's dialog element; phones read the title inside. */
+export function dialogName(_label: string): { 'aria-label'?: string } {
+  return {};
+}
+
+/**
+ * For a scrolling box that may hold no control (only text): the keyboard must still reach it to
+ * scroll it. Phones scroll by touch and by their screen reader's own gestures.
+ */
+export function scrollRegion(_label: string): { focusable?: boolean; role?: 'region'; 'aria-label'?: string } {
+  return {};
+}
+
+/** Keeps what lies under a full-screen view away from screen readers while it is covered. */
+export function useCovered(covered: boolean) {
+  const ref = useRef<View>(null);
+  return {
+    ref,
+    importantForAccessibility: covered ? ('no-hide-descendants' as const) : ('auto' as const),
+    accessibilityElementsHidden: covered,
+  };
+}
+
+/**
+ * For the root of a full-screen view over the app (the talk screen): screen readers treat it as
+ * modal, and the keyboard's focus moves into it as it opens and back to its opener as it closes.
+ */
+export function useCover(_visible: boolean, _label: string) {
+  const ref = useRef<View>(null);
+  return { ref, accessibilityViewIsModal: true };
+}
