@@ -50,7 +50,8 @@ export const SCREENS: Screen[] = [
     name: 'notice hint',
     start: 'fresh',
     reach: async (page) => {
-      await exact(page, 'Agree and continue').click({ timeout: 15_000 });
+      // announced disabled before the tick, it still answers a press with the hint
+      await exact(page, 'Agree and continue').click({ force: true, timeout: 15_000 });
       await expect(exact(page, 'Tick the box to go on.')).toBeVisible();
     },
   },
@@ -226,7 +227,7 @@ export const SCREENS: Screen[] = [
     reach: async (page) => {
       await settings(page);
       await exact(page, 'Halvory · 127.0.0.1 · found on your Wi-Fi').click();
-      await page.getByLabel('Hub address').fill('300.1.1.1');
+      await page.getByRole('textbox', { name: 'Hub address' }).fill('300.1.1.1');
       await exact(page, 'Save').click();
       await expect(exact(page, 'Type an address like 192.168.1.50.')).toBeVisible();
     },

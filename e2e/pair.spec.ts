@@ -36,8 +36,8 @@ test('a first start: the notice, then finding, scanning, naming and opening the 
   await page.goto('/');
   await expect(exact(page, 'Before you start')).toBeVisible({ timeout: 15_000 });
 
-  // An unticked press only hints.
-  await exact(page, 'Agree and continue').click();
+  // An unticked press only hints (the button is announced disabled, yet takes the press).
+  await exact(page, 'Agree and continue').click({ force: true });
   await expect(exact(page, 'Tick the box to go on.')).toBeVisible();
   await page.getByRole('checkbox').click();
   await expect(exact(page, 'Tick the box to go on.')).toBeHidden();
@@ -108,7 +108,7 @@ for (const look of ['dark', 'light'] as const) {
       await page.goto('/');
       await expect(exact(page, 'Before you start')).toBeVisible({ timeout: 15_000 });
       await shot('0-notice');
-      await exact(page, 'Agree and continue').click();
+      await exact(page, 'Agree and continue').click({ force: true });
       await shot('0-notice-hint');
       await page.getByRole('link', { name: 'Terms of Use' }).click();
       await expect(exact(page, '1. About these terms')).toBeVisible();

@@ -64,7 +64,7 @@ test('the hub address dialog checks the form and saves a good address', async ({
   await openPaired();
   await openSettings(page);
   await exact(page, 'Halvory · 127.0.0.1 · found on your Wi-Fi').click();
-  const field = page.getByLabel('Hub address');
+  const field = page.getByRole('textbox', { name: 'Hub address' });
   await expect(field).toHaveValue('127.0.0.1');
   await field.fill('256.1.1.1');
   await exact(page, 'Save').click();
@@ -107,7 +107,7 @@ for (const look of ['dark', 'light'] as const) {
       await shot('4-unpair');
       await exact(page, 'Cancel').click();
       await exact(page, 'Halvory · 127.0.0.1 · found on your Wi-Fi').click();
-      await page.getByLabel('Hub address').fill('300.1.1.1');
+      await page.getByRole('textbox', { name: 'Hub address' }).fill('300.1.1.1');
       await exact(page, 'Save').click();
       await settled(page, 'Type an address like 192.168.1.50.');
       await shot('5-address');

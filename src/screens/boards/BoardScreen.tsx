@@ -8,7 +8,7 @@ import type { Prefs } from '../../app/model';
 import type { Board, Device } from '../../hub/records';
 import { devicesOfBoard, pinOf, sayName, tileLook } from '../../hub/rules';
 import type { UpdateRecord } from '../../hub/updateRecord';
-import { Button, Card, Chip, Icon, Row, Rows, Skeleton, Switch, Tag, Txt, deviceIcon, disabledProp } from '../../ui/kit';
+import { Button, Card, Chip, Icon, Row, Rows, Skeleton, Switch, Tag, Txt, deviceIcon, useDisabled } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import { sizes, type } from '../../ui/theme';
 import { stateWords } from '../home/stateWords';
@@ -204,6 +204,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
   const canAct = usable && !fs.busy;
   const showExamples = usable && !fs.busy && (stage === 'idle' || stage === 'done' || stage === 'cancelled');
   const notice = fs.notice;
+  const panelDisabled = useDisabled(!usable);
 
   return (
     <ScrollView ref={scroller} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.page}>
@@ -254,7 +255,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
 
         <Card accent style={[styles.panel, { opacity: usable ? 1 : 0.6 }]}>
           {/* dimmed as a whole while the board cannot be reached, and announced so */}
-          <View testID="update-panel" role="group" aria-label={S.upd.title(board.name)} {...disabledProp(!usable)}>
+          <View testID="update-panel" role="group" aria-label={S.upd.title(board.name)} {...panelDisabled}>
             <View style={styles.panelHead}>
               <Icon name="spark" color={p.primary} />
               <Txt v="headline" accessibilityRole="header" style={styles.grow}>

@@ -6,7 +6,7 @@ import type { Device } from '../../hub/records';
 import { knownOn, sayName, tileLook, type TileLook } from '../../hub/rules';
 import { Icon, deviceIcon } from '../../ui/icons';
 import type { HomeGrid } from '../../ui/layout';
-import { disabledProp, keyActions } from '../../ui/kit';
+import { keyActions, useDisabled } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
 import { useBusy, useReachable } from './hooks';
@@ -57,6 +57,7 @@ function DeviceChipView({ d, onOpen, grid }: DeviceChipProps) {
   const fan = d.type === 'fan';
   const controllable = look.switch !== 'none';
   const c = chipColors(look, fan, p);
+  const announced = useDisabled(controllable && !reachable);
 
   // A device without a control opens its details; the model decides what a tap on the rest sends.
   const tap = useCallback(() => {
@@ -87,7 +88,7 @@ function DeviceChipView({ d, onOpen, grid }: DeviceChipProps) {
       // The aria forms: the web reads only these, the phones read them too.
       aria-checked={switchRole ? look.switch === 'on' : undefined}
       aria-busy={busy}
-      {...disabledProp(controllable && !reachable)}
+      {...announced}
       accessibilityActions={ACTIONS}
       onAccessibilityAction={onAction}
       {...keyActions({ space: switchRole ? tap : undefined, menu: open })}

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { usePalette } from '../palette';
-import { disabledProp } from './a11y';
+import { useDisabled } from './a11y';
 import { Icon, type IconName } from '../icons';
 import { radius, sizes, type, type Palette } from '../theme';
 
@@ -42,12 +42,13 @@ export function buttonColors(kind: ButtonKind, p: Palette): { fill: string; fg: 
 export function Button({ label, onPress, kind = 'filled', icon, disabled = false, wide = false, style, accessibilityLabel }: ButtonProps) {
   const p = usePalette();
   const c = buttonColors(kind, p);
+  const announced = useDisabled(disabled);
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      {...disabledProp(disabled)}
+      {...announced}
       style={({ pressed }) => [
         styles.base,
         {

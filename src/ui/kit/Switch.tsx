@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { usePalette } from '../palette';
-import { disabledProp, keyActions } from './a11y';
+import { keyActions, useDisabled } from './a11y';
 
 export type SwitchProps = {
   value: boolean;
@@ -43,13 +43,14 @@ export function Switch({ value, onChange, disabled = false, pending = false, lab
 
   const knobSize = value ? 26 : 18;
   const flip = () => onChange(!value);
+  const announced = useDisabled(disabled);
   return (
     <Pressable
       onPress={flip}
       accessibilityRole="switch"
       accessibilityLabel={label}
       aria-checked={value}
-      {...disabledProp(disabled)}
+      {...announced}
       aria-busy={pending}
       {...keyActions({ space: flip })}
       style={[styles.target, { opacity: disabled ? 0.4 : 1 }]}

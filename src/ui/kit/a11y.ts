@@ -16,8 +16,11 @@ export type KeyProps = {
   'aria-keyshortcuts'?: string;
 };
 
+/** What announces a control disabled while it still takes presses. */
+export type DisabledProps = { ref?: (node: View | null) => void; 'aria-disabled'?: boolean };
+
 /** Announces a control as disabled while it still takes presses (it answers them with a hint). */
-export function disabledProp(disabled: boolean): { 'aria-disabled': boolean } {
+export function useDisabled(disabled: boolean): DisabledProps {
   return { 'aria-disabled': disabled };
 }
 

@@ -1,16 +1,26 @@
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, type KeyboardEvent } from 'react';
 import type { View } from 'react-native';
 
-import type { KeyActions, KeyProps } from './a11y';
+import type { DisabledProps, KeyActions, KeyProps } from './a11y';
 
-export type { KeyActions, KeyProps } from './a11y';
+export type { DisabledProps, KeyActions, KeyProps } from './a11y';
 
 /**
- * Announces a control as disabled while it still takes presses. The web's Pressable writes its own
- * aria-disabled from `disabled`, which would also stop the presses; this form survives it.
+ * Announces a control as disabled while it still takes presses. Every form react-native-web offers
+ * also stops the presses (a disabled button element, or no presses at all), so the attribute is
+ * written on the element itself.
  */
-export function disabledProp(disabled: boolean): { accessibilityDisabled: boolean } {
-  return { accessibilityDisabled: disabled };
+export function useDisabled(disabled: boolean): DisabledProps {
+  const ref = useCallback(
+    (node: View | null) => {
+      const el = node as unknown as HTMLElement | null;
+      if (!el) return;
+      if (disabled) el.setAttribute('aria-disabled', 'true');
+      else el.removeAttribute('aria-disabled');
+    },
+    [disabled],
+  );
+  return { ref };
 }
 
 const isSpace = (e: KeyboardEvent) => e.key === ' ' || e.key === 'Spacebar';

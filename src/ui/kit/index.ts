@@ -21,7 +21,7 @@ export { SnackView, type SnackViewProps } from './SnackView';
 export { useSnackHost } from './snackLayer';
 export { useBack } from './useBack';
 export { runBack } from './backChain';
-export { disabledProp, keyActions, scrollRegion, useCover, useCovered, type KeyActions, type KeyProps } from './a11y';
+export { keyActions, scrollRegion, useCover, useCovered, useDisabled, type DisabledProps, type KeyActions, type KeyProps } from './a11y';
 export { focusInset } from './focusRing';
 export { Icon, deviceIcon, ICON_NAMES, type IconName, type IconProps } from '../icons';
 
