@@ -61,7 +61,7 @@ export function DeviceSheet({ id, onClose, onMove, onBoard }: DeviceSheetProps) 
         <View style={styles.head}>
           <View style={styles.headText}>
             {/* the sheet's title: focus lands here as it opens */}
-            <Txt v="headline" accessibilityRole="header" tabIndex={-1}>
+            <Txt v="headline" accessibilityRole="header" aria-level={2} tabIndex={-1}>
               {d.name}
             </Txt>
             <Txt v="small" color={d.online ? p.dim : p.bad}>

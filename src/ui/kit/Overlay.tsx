@@ -37,7 +37,11 @@ export function Overlay({
 }) {
   const p = usePalette();
   const snack = useSnackOnTop(visible);
-  useEffect(watchFocus, []);
+  useEffect(() => {
+    watchFocus();
+    // an owner may drop the sheet at once rather than hide it: then it is never dismissed
+    return focusBack;
+  }, []);
   return (
     <Modal
       visible={visible}

@@ -13,6 +13,7 @@ export function Scrim({ color, onClose }: ScrimProps) {
     <div
       role="button"
       aria-label={KIT.close}
+      data-testid="scrim"
       onClick={onClose}
       style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: color, cursor: 'pointer' }}
     />

@@ -3,5 +3,5 @@
 /** Starts following where focus goes outside sheets and dialogs. */
 export function watchFocus(): void {}
 
-/** After a sheet or dialog went away: focus back where it was before, if it was lost. */
+/** After a sheet or dialog went away (hidden or unmounted): focus back where it was, if it was lost. */
 export function focusBack(): void {}

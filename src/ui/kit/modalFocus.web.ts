@@ -4,7 +4,8 @@
 let lastOutside: HTMLElement | null = null;
 let watching = false;
 
-const inModal = (el: Element) => el.closest('[aria-modal="true"]') !== null;
+// A modal's focus guards (role none) sit just outside it; they hold focus only on its way round.
+const inModal = (el: Element) => el.closest('[aria-modal="true"]') !== null || el.getAttribute('role') === 'none';
 
 export function watchFocus(): void {
   if (watching || typeof document === 'undefined') return;
@@ -20,8 +21,11 @@ export function watchFocus(): void {
 
 export function focusBack(): void {
   if (typeof document === 'undefined') return;
-  const now = document.activeElement;
-  if (now !== null && now !== document.body) return;
-  if (document.querySelector('[aria-modal="true"]') !== null) return;
-  if (lastOutside?.isConnected) lastOutside.focus();
+  // once the modal's own hand-back has had its turn
+  setTimeout(() => {
+    const now = document.activeElement;
+    if (now !== null && now !== document.body) return;
+    if (document.querySelector('[aria-modal="true"]') !== null) return;
+    if (lastOutside?.isConnected) lastOutside.focus();
+  }, 0);
 }
