@@ -41,6 +41,9 @@ export function Segmented({ options, value, onChange, disabled = false, label }:
               styles.segment,
               focusInset,
               i > 0 && { borderLeftWidth: 1, borderLeftColor: p.outline },
+              // rounded like the group, so that the focus ring follows its ends
+              i === 0 && styles.first,
+              i === options.length - 1 && styles.last,
               selected && { backgroundColor: p.primary },
             ]}
           >
@@ -58,4 +61,6 @@ const styles = StyleSheet.create({
   group: { flexDirection: 'row', borderWidth: 1, borderRadius: 28, overflow: 'hidden' },
   segment: { flex: 1, minHeight: 56, minWidth: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   text: { textAlign: 'center' },
+  first: { borderTopLeftRadius: 28, borderBottomLeftRadius: 28 },
+  last: { borderTopRightRadius: 28, borderBottomRightRadius: 28 },
 });
