@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { usePalette } from '../../app/context';
-import { Icon, Txt } from '../../ui/kit';
+import { Icon, Txt, keyActions } from '../../ui/kit';
 import { useLayout } from '../../ui/layout';
 import { radius, space } from '../../ui/theme';
 
@@ -38,7 +38,7 @@ export function Screen({ children, footer }: ScreenProps) {
 /** A screen heading in the display type. */
 export function Heading({ children }: { children: ReactNode }) {
   return (
-    <Txt v="display" accessibilityRole="header" style={styles.heading}>
+    <Txt v="display" accessibilityRole="header" aria-level={1} style={styles.heading}>
       {children}
     </Txt>
   );
@@ -56,6 +56,7 @@ export function Tick({ checked, label, onPress }: TickProps) {
       accessibilityState={{ checked }}
       aria-checked={checked}
       accessibilityLabel={label}
+      {...keyActions({ space: onPress })}
       style={styles.tick}
     >
       <View
