@@ -20,6 +20,8 @@ export async function scanStep(page: Page) {
   await expect(exact(page, 'Find your hub')).toBeVisible({ timeout: 15_000 });
   await exact(page, 'Hub not found? Scan its QR code').click();
   await expect(exact(page, 'Scan the QR code')).toBeVisible();
+  // the camera settles first (its live view, or the card of a refused camera): the layout shifts then
+  await expect(page.getByTestId('aim').or(exact(page, 'The camera is off for this app.'))).toBeVisible();
 }
 
 export async function nameStep(page: Page, hub: HubAdmin) {
