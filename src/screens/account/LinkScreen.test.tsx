@@ -17,11 +17,12 @@ jest.mock('../pair/camera', () => {
   const G = globalThis as Globals;
   return {
     useCameraAccess: () => ({ state: G.camera ?? 'granted', canAsk: true, allow: jest.fn(), failed: () => {} }),
-    CameraSquare: ({ taken, onScan, offText }: { taken: boolean; onScan: (t: string) => void; offText: string }) =>
+    CameraSquare: ({ side, taken, onScan, offText }: { side: number; taken: boolean; onScan: (t: string) => void; offText: string }) =>
       G.camera === 'refused' ? (
         <Text>{offText}</Text>
       ) : (
         <View>
+          <Text>{`side:${side}`}</Text>
           <Text>{taken ? 'aim:taken' : 'aim:free'}</Text>
           {G.scanTexts?.map((t, i) => <Pressable key={i} testID={`scan-${i}`} onPress={() => onScan(t)} />)}
         </View>
@@ -47,7 +48,11 @@ beforeEach(() => {
   g.paste = false;
 });
 
-function setup(o: Partial<LinkScreenProps> = {}, extra: Parameters<typeof accountNative>[0] = {}) {
+function setup(
+  o: Partial<LinkScreenProps> = {},
+  extra: Parameters<typeof accountNative>[0] = {},
+  size?: { width: number; height: number },
+) {
   const t = accountNative(extra);
   const store = new AccountStore(t.native);
   store.start('{}');
@@ -58,7 +63,7 @@ function setup(o: Partial<LinkScreenProps> = {}, extra: Parameters<typeof accoun
     recheck: jest.fn(),
     ...o,
   };
-  const view = renderApp(testModel().model, <LinkScreen store={store} label="Pixel 9" {...props} />, { native: t.native });
+  const view = renderApp(testModel().model, <LinkScreen store={store} label="Pixel 9" {...props} />, { native: t.native, size });
   return { ...t, store, ...props, view };
 }
 
@@ -154,6 +159,16 @@ test('one link at a time: scans and sign-out wait while busy', async () => {
   });
   press(A.link.notYou);
   expect(t.onSignOut).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['an upright phone', { width: 360, height: 640 }, 328],
+  ['a large screen, in its column', { width: 800, height: 1200 }, 512],
+  // sideways a full-width square would run off the screen
+  ['a phone held sideways', { width: 800, height: 360 }, 264],
+])('the camera square spans the width on %s', (_name, size, side) => {
+  setup({}, {}, size);
+  expect(screen.getByText(`side:${side}`)).toBeTruthy();
 });
 
 test('keeps the screen awake while shown', () => {

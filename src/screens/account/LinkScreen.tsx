@@ -15,7 +15,7 @@ import { openInBrowser } from './browser';
 import type { LinkFailure } from './errors';
 import { useKeepAwake } from './hooks';
 import { PASTE_CODE } from './paste';
-import { Heading, Screen } from './Screen';
+import { columnWidth, Heading, Screen } from './Screen';
 import { useAccount } from './useAccount';
 
 /** Devices and boards of the linked hub. */
@@ -38,7 +38,10 @@ const AWAKE_TAG = 'halvory-link';
 export function LinkScreen({ store, label, onDone, onSignOut, onOpenHome, recheck }: LinkScreenProps) {
   const p = usePalette();
   const layout = useLayout();
-  const scan = scanLayout(layout);
+  // The column's full width; held sideways that square would run off the screen, so there the
+  // scan step's size, which fits the height, caps it.
+  const camSide =
+    layout.cls === 'landscape' ? Math.min(columnWidth(layout), scanLayout(layout).cam) : columnWidth(layout);
   const access = useCameraAccess();
   const { session } = useAccount(store);
   useKeepAwake(AWAKE_TAG);
@@ -135,7 +138,7 @@ export function LinkScreen({ store, label, onDone, onSignOut, onOpenHome, rechec
         {A.link.small2}
       </Txt>
       <View style={styles.camera}>
-        <CameraSquare side={scan.cam} access={access} taken={busy} onScan={take} offText={A.link.camOff} />
+        <CameraSquare side={camSide} access={access} taken={busy} onScan={take} offText={A.link.camOff} />
       </View>
       {keyOk ? (
         <View style={styles.keyLine}>
