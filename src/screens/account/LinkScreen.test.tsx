@@ -17,13 +17,26 @@ jest.mock('../pair/camera', () => {
   const G = globalThis as Globals;
   return {
     useCameraAccess: () => ({ state: G.camera ?? 'granted', canAsk: true, allow: jest.fn(), failed: () => {} }),
-    CameraSquare: ({ side, taken, onScan, offText }: { side: number; taken: boolean; onScan: (t: string) => void; offText: string }) =>
+    CameraSquare: ({
+      side,
+      taken,
+      paused,
+      onScan,
+      offText,
+    }: {
+      side: number;
+      taken: boolean;
+      paused?: boolean;
+      onScan: (t: string) => void;
+      offText: string;
+    }) =>
       G.camera === 'refused' ? (
         <Text>{offText}</Text>
       ) : (
         <View>
           <Text>{`side:${side}`}</Text>
           <Text>{taken ? 'aim:taken' : 'aim:free'}</Text>
+          <Text>{paused ? 'camera:paused' : 'camera:live'}</Text>
           {G.scanTexts?.map((t, i) => <Pressable key={i} testID={`scan-${i}`} onPress={() => onScan(t)} />)}
         </View>
       ),
@@ -79,6 +92,7 @@ test('shows each step of a link in turn, then the done view with the counts', as
   expect(t.native.linkHub).toHaveBeenCalledWith('CODE-1', 'Pixel 9');
   expect(screen.getByText(A.link.got)).toBeTruthy();
   expect(screen.getByText('aim:taken')).toBeTruthy();
+  expect(screen.getByText('camera:paused')).toBeTruthy();
   act(() => t.emit('onLink', { step: 'hub_key' }));
   expect(screen.getByText('Hub key checked')).toBeTruthy();
   act(() => t.emit('onLink', { step: 'account' }));
@@ -119,6 +133,7 @@ test('a failure shows its text and action, keeps the key line, and the same code
   expect(screen.getByRole('alert')).toHaveTextContent("Can't reach the hub. Join the same Wi-Fi as the hub.");
   expect(screen.getByText(A.link.looking)).toBeTruthy();
   expect(screen.getByText(A.link.hub_key)).toBeTruthy();
+  expect(screen.getByText('camera:live')).toBeTruthy();
   press(A.link.wifi);
   expect(openWifiSettings).toHaveBeenCalled();
   expect(t.recheck).not.toHaveBeenCalled();

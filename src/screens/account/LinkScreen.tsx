@@ -138,7 +138,7 @@ export function LinkScreen({ store, label, onDone, onSignOut, onOpenHome, rechec
         {A.link.small2}
       </Txt>
       <View style={styles.camera}>
-        <CameraSquare side={camSide} access={access} taken={busy} onScan={take} offText={A.link.camOff} />
+        <CameraSquare side={camSide} access={access} taken={busy} paused={busy} onScan={take} offText={A.link.camOff} />
       </View>
       {keyOk ? (
         <View style={styles.keyLine}>

@@ -61,10 +61,25 @@ export type CameraSquareProps = {
   onScan: (text: string) => void;
   /** What the card says in place of a refused camera. */
   offText?: string;
+  /** The live view stands still and delivers nothing. */
+  paused?: boolean;
 };
 
-export function CameraSquare({ side, access, taken, onScan, offText = S.pair.camOff }: CameraSquareProps) {
+const ignore = () => {};
+
+export function CameraSquare({ side, access, taken, onScan, offText = S.pair.camOff, paused = false }: CameraSquareProps) {
   const p = usePalette();
+  const view = useRef<CameraView>(null);
+  const live = access.state === 'granted';
+  useEffect(() => {
+    const camera = view.current;
+    if (!paused || !live || camera === null) return;
+    // a camera that is not running yet has nothing to pause
+    camera.pausePreview().catch(ignore);
+    return () => {
+      camera.resumePreview().catch(ignore);
+    };
+  }, [paused, live]);
   if (access.state === 'refused') {
     return (
       <Card style={[styles.off, { width: side }]}>
@@ -74,13 +89,14 @@ export function CameraSquare({ side, access, taken, onScan, offText = S.pair.cam
   }
   return (
     <View style={[styles.square, { width: side, height: side }]}>
-      {access.state === 'granted' ? (
+      {live ? (
         <>
           <CameraView
+            ref={view}
             style={StyleSheet.absoluteFill}
             facing="back"
             barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-            onBarcodeScanned={taken ? undefined : (r: BarcodeScanningResult) => onScan(r.data)}
+            onBarcodeScanned={taken || paused ? undefined : (r: BarcodeScanningResult) => onScan(r.data)}
             onMountError={access.failed}
           />
           <View
