@@ -21,7 +21,7 @@ async function openLivingBoard(page: Page) {
 }
 
 const bubbles = (page: Page) => page.locator('[data-testid^="bubble-"]');
-const youSaid = (page: Page, text: string) =>
+const youSaid = (page: Page, text: string | RegExp) =>
   bubbles(page).filter({ hasText: 'You said' }).filter({ has: page.getByText(text, { exact: true }) });
 
 async function updates(hub: HubAdmin) {
@@ -98,7 +98,8 @@ test('the talk screen hears a spoken command: its bubbles, the light lit and hig
   await home(page);
   await page.getByRole('button', { name: 'Talk to your home' }).click();
 
-  await expect(youSaid(page, 'turn on the kitchen light')).toBeVisible({ timeout: SPEECH_MS });
+  // The recogniser may drop the article, which its grammar makes optional.
+  await expect(youSaid(page, /^turn on (the )?kitchen light$/)).toBeVisible({ timeout: SPEECH_MS });
   await expect(bubbles(page).filter({ hasText: 'Kitchen light is on' }).getByTestId('tick')).toBeVisible();
   await expect.poll(async () => (await hub.state()).devices.find((d) => d.id === 'kitchen-light')?.state?.on).toBe(true);
   const tile = page.getByTestId('tile-kitchen-light');

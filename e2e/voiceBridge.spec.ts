@@ -62,7 +62,8 @@ test.describe('voice through the web bridge', () => {
     expect(hearing).toEqual({ kind: 'hearing', barge: false });
     console.log(`talk recognised ${heard.body} for "turn on the kitchen light"`);
     expect(heard.status).toBe(200);
-    expect(JSON.parse(heard.body ?? '{}')).toEqual({ text: 'turn on the kitchen light' });
+    // The recogniser may drop the article, which its grammar makes optional.
+    expect(JSON.parse(heard.body ?? '{}')).toEqual({ text: expect.stringMatching(/^turn on (the )?kitchen light$/) });
     const levels = await withAudio(page, (a) => a.levels());
     console.log(`talk levels: ${levels.count} reports, loudest ${levels.loudest.toFixed(3)}`);
     expect(levels.count).toBeGreaterThan(5);
