@@ -4,11 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { ACCOUNT_URL } from '../../app/config';
 import { usePalette } from '../../app/context';
 import type { Pairing } from '../../hub/records';
-import { Button, Card, Icon, Tag, TextField, Txt } from '../../ui/kit';
+import { Button, Card, Icon, Tag, Txt } from '../../ui/kit';
 import { scanLayout, useLayout } from '../../ui/layout';
 import { A, S } from '../../ui/strings';
 import { space } from '../../ui/theme';
 import { CameraSquare, useCameraAccess } from '../pair/camera';
+import { CodeField } from '../pair/CodeField';
 import { openWifiSettings } from '../pair/wifi';
 import type { AccountStore } from './AccountStore';
 import { openInBrowser } from './browser';
@@ -164,18 +165,7 @@ export function LinkScreen({ store, label, onDone, onSignOut, onOpenHome, rechec
       ) : null}
       {PASTE_CODE ? (
         <View style={styles.paste}>
-          <TextField
-            label={S.pair.pasteLabel}
-            value={pasted}
-            onChangeText={setPasted}
-            multiline
-            numberOfLines={3}
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
-            autoComplete="off"
-            editable={!busy}
-          />
+          <CodeField value={pasted} onChangeText={setPasted} editable={!busy} />
           <Button
             label={S.pair.pasteUse}
             disabled={pasteText === '' || busy}

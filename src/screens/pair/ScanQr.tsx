@@ -3,10 +3,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { useNative, usePalette } from '../../app/context';
 import { codeFromLink } from '../../hub/pairCode';
-import { Button, TextField, Txt } from '../../ui/kit';
+import { Button, Txt } from '../../ui/kit';
 import { scanLayout, useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { CameraSquare, useCameraAccess } from './camera';
+import { CodeField } from './CodeField';
 import { Frame } from './Frame';
 
 export type ScanQrProps = {
@@ -141,18 +142,7 @@ export function ScanQr({ error, errorId, onCode }: ScanQrProps) {
       ) : null}
       {pasteOpen ? (
         <View style={styles.block}>
-          <TextField
-            label={S.pair.pasteLabel}
-            value={pasted}
-            onChangeText={setPasted}
-            multiline
-            numberOfLines={3}
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
-            autoComplete="off"
-            style={styles.paste}
-          />
+          <CodeField value={pasted} onChangeText={setPasted} style={styles.paste} />
           <Button
             label={S.pair.pasteUse}
             disabled={pasteText === ''}

@@ -1,0 +1,18 @@
+import { TextField, type TextFieldProps } from '../../ui/kit';
+import { S } from '../../ui/strings';
+
+/** The box a pairing code is pasted into: the code is machine text, so nothing corrects or completes it. */
+export function CodeField(props: Pick<TextFieldProps, 'value' | 'onChangeText' | 'editable' | 'style'>) {
+  return (
+    <TextField
+      label={S.pair.pasteLabel}
+      multiline
+      numberOfLines={3}
+      autoCapitalize="none"
+      autoCorrect={false}
+      spellCheck={false}
+      autoComplete="off"
+      {...props}
+    />
+  );
+}
