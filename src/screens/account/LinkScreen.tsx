@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { ACCOUNT_URL } from '../../app/config';
 import { usePalette } from '../../app/context';
+import { useKeepAwakeWhile } from '../../app/keepAwake';
 import type { Pairing } from '../../hub/records';
 import { Button, Card, Icon, Tag, Txt } from '../../ui/kit';
 import { scanLayout, useLayout } from '../../ui/layout';
@@ -14,7 +15,6 @@ import { openWifiSettings } from '../pair/wifi';
 import type { AccountStore } from './AccountStore';
 import { openInBrowser } from './browser';
 import type { LinkFailure } from './errors';
-import { useKeepAwake } from './hooks';
 import { PASTE_CODE } from './paste';
 import { columnWidth, Heading, Screen } from './Screen';
 import { useAccount } from './useAccount';
@@ -45,7 +45,7 @@ export function LinkScreen({ store, label, onDone, onSignOut, onOpenHome, rechec
     layout.cls === 'landscape' ? Math.min(columnWidth(layout), scanLayout(layout).cam) : columnWidth(layout);
   const access = useCameraAccess();
   const { session } = useAccount(store);
-  useKeepAwake(AWAKE_TAG);
+  useKeepAwakeWhile(true, AWAKE_TAG);
 
   const [status, setStatus] = useState<string>(A.link.looking);
   const [keyOk, setKeyOk] = useState(false);

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { useAppState, useModel, useNative, usePalette } from '../../app/context';
+import { useKeepAwakeWhile } from '../../app/keepAwake';
 import type { Prefs } from '../../app/model';
 import type { Board, Device } from '../../hub/records';
 import { devicesOfBoard, pinOf, sayName, tileLook } from '../../hub/rules';
@@ -12,13 +13,12 @@ import { Button, Card, Chip, Icon, Row, Rows, Skeleton, Switch, Tag, Txt, device
 import { S } from '../../ui/strings';
 import { sizes, type } from '../../ui/theme';
 import { stateWords } from '../home/stateWords';
-import { GRID_PINS, holdHint, isSpokenFix, pinUse } from './boardRules';
+import { GRID_PINS, holdHint, isSpokenFix, pinUse, UPLOAD_LOCK } from './boardRules';
 import { HoldToTalk } from './HoldToTalk';
 import { stepRows } from './steps';
 import { SENTENCE_MAX } from './UpdateFlow';
 import { Conversation, ResultBox, StepList } from './UpdateParts';
 import { useFlow } from './useFlow';
-import { useUploadLock } from './uploadLock';
 
 export type BoardScreenProps = {
   boardId: string;
@@ -154,7 +154,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
     if (atHome) void flow.recover();
   }, [flow, atHome]);
 
-  useUploadLock(running);
+  useKeepAwakeWhile(running, UPLOAD_LOCK);
 
   // The hub keeps the plan's spoken read-back; each plan version is played once per visit.
   useEffect(() => {

@@ -6,6 +6,7 @@ import { Animated, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState, useModel, useNative, usePalette } from '../../app/context';
+import { useKeepAwakeWhile } from '../../app/keepAwake';
 import type { Board } from '../../hub/records';
 import { IconButton, Tag, useBack, useCover } from '../../ui/kit';
 import { SnackView } from '../../ui/kit/SnackView';
@@ -19,7 +20,6 @@ import { BoardLine } from './BoardLine';
 import { C, type Conversation } from './conversation';
 import { DeviceStrip } from './DeviceStrip';
 import { Dock } from './Dock';
-import { useKeepAwakeWhile } from './keepAwake';
 import { hasTalkAudio } from './talkAudio';
 import {
   dockHint,
@@ -29,6 +29,7 @@ import {
   stateLineA11y,
   stripDevices,
   stripSlots,
+  TALK_LOCK,
   tileH,
   transcriptBox,
 } from './talkLogic';
@@ -176,7 +177,7 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenP
     }
   }, [atHome, conv, model]);
 
-  useKeepAwakeWhile(live);
+  useKeepAwakeWhile(live, TALK_LOCK);
 
   const [slide] = useState(() => new Animated.Value(0));
   useEffect(() => {

@@ -11,6 +11,9 @@ import { C, type Bubble, type Phase } from './conversation';
 export type BubbleText = Pick<Bubble, 'text' | 'readback'>;
 
 /** Estimated height of a bubble w wide: a caption, its lines of text, padding and the gap below. */
+/** The screen stays on under this lock while a conversation listens. */
+export const TALK_LOCK = 'kelo-talk';
+
 export function bubbleH(b: BubbleText, w: number): number {
   const perLine = Math.max(10, Math.floor((w - 24) / 9));
   const lines = Math.max(1, Math.ceil(b.text.length / perLine)) + (b.readback ? 1 : 0);

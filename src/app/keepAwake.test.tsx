@@ -33,7 +33,7 @@ const grantAll = () =>
   });
 
 test.each(['no longer live', 'gone'])('a lock granted only after the caller is %s is let go once granted', async (how) => {
-  const h = renderHook(({ on }: { on: boolean }) => useKeepAwakeWhile(on), { initialProps: { on: true } });
+  const h = renderHook(({ on }: { on: boolean }) => useKeepAwakeWhile(on, 'kelo-talk'), { initialProps: { on: true } });
   if (how === 'gone') h.unmount();
   else h.rerender({ on: false });
   await grantAll();

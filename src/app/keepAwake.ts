@@ -1,13 +1,11 @@
-// The screen stays on under a named lock while a conversation listens.
+// The screen stays on under a named lock while something the user watches runs.
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect } from 'react';
 
-export const TALK_LOCK = 'kelo-talk';
-
 const ignore = () => {};
 
-/** Holds the lock while `on`; lets go when it turns off and when the caller goes away. */
-export function useKeepAwakeWhile(on: boolean, tag: string = TALK_LOCK): void {
+/** Holds the lock `tag` while `on`; lets go when it turns off and when the caller goes away. */
+export function useKeepAwakeWhile(on: boolean, tag: string): void {
   useEffect(() => {
     if (!on) return;
     let live = true;
