@@ -6,7 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { WebSocketServer } from 'ws';
 
-import { BodyError, isLoopback, isObject, readJson, sendError, sendJson, type Headers } from '../demo-hub/http';
+import { adminRefusal, BodyError, isLoopback, isObject, readJson, sendError, sendJson, type Headers } from '../demo-hub/http';
 import { postJson } from './client';
 import { Accounts, normalEmail, type Account, type Status } from './accounts';
 import { FrameCapture } from './capture';
@@ -285,16 +285,6 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
 
   // ---- admin ----
 
-  function adminAllowed(req: IncomingMessage): string | null {
-    if (!isLoopback(req.socket.remoteAddress)) return 'The admin controls answer this computer only.';
-    const hostHeader = req.headers.host ?? '';
-    const hostname = hostHeader.replace(/:\d+$/, '');
-    if (!['127.0.0.1', 'localhost', '[::1]'].includes(hostname)) return 'Use 127.0.0.1 or localhost for the admin controls.';
-    const origin = req.headers.origin;
-    if (origin && origin !== `http://${hostHeader}`) return 'The admin controls cannot be called from a web page.';
-    return null;
-  }
-
   async function toHub(path: string, body: unknown): Promise<{ status: number; body: unknown }> {
     if (!hubUrl) return { status: 409, body: { error: { code: 'no_hub', message: 'Start the service with the hub address.' } } };
     try {
@@ -323,7 +313,7 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
   });
 
   async function admin(req: IncomingMessage, res: ServerResponse, path: string, method: string): Promise<void> {
-    const refused = adminAllowed(req);
+    const refused = adminRefusal(req);
     if (refused) return sendError(res, 403, 'forbidden', refused);
     if (method === 'GET' && path === '/admin/state') return sendJson(res, 200, adminState());
     if (method === 'GET' && path === '/admin/capture') return sendJson(res, 200, capture.read());

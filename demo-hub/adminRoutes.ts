@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { adminPage } from './adminPage';
 import { addDevice, publicDevice, settleOnline, snapshot } from './home';
-import { isLoopback, isObject } from './http';
+import { isObject } from './http';
 import type { Route } from './router';
 import type { HubState } from './state';
 
@@ -20,18 +20,6 @@ export type AdminCall = {
 };
 
 export type AdminRoute = Route<AdminCall>;
-
-/** Why a request may not use the admin controls, or null when it may. */
-export function adminRefusal(req: IncomingMessage): string | null {
-  if (!isLoopback(req.socket.remoteAddress)) return 'The admin controls answer this computer only.';
-  // Refuse pages that reach loopback through another name (DNS rebinding) or from another site.
-  const hostHeader = req.headers.host ?? '';
-  const hostname = hostHeader.replace(/:\d+$/, '');
-  if (!['127.0.0.1', 'localhost', '[::1]'].includes(hostname)) return 'Use 127.0.0.1 or localhost for the admin controls.';
-  const origin = req.headers.origin;
-  if (origin && origin !== `http://${hostHeader}`) return 'The admin controls cannot be called from a web page.';
-  return null;
-}
 
 export function adminRoutes(hub: HubState): AdminRoute[] {
   const { pairing, updates, faults } = hub;

@@ -86,3 +86,15 @@ export function escapeHtml(s: string): string {
 export function printable(s: string): string {
   return s.replace(/[\p{Cc}\p{Cf}\u2028\u2029]/gu, ' ');
 }
+
+/** Why a request may not use the admin controls, or null when it may. */
+export function adminRefusal(req: IncomingMessage): string | null {
+  if (!isLoopback(req.socket.remoteAddress)) return 'The admin controls answer this computer only.';
+  // Refuse pages that reach loopback through another name (DNS rebinding) or from another site.
+  const hostHeader = req.headers.host ?? '';
+  const hostname = hostHeader.replace(/:\d+$/, '');
+  if (!['127.0.0.1', 'localhost', '[::1]'].includes(hostname)) return 'Use 127.0.0.1 or localhost for the admin controls.';
+  const origin = req.headers.origin;
+  if (origin && origin !== `http://${hostHeader}`) return 'The admin controls cannot be called from a web page.';
+  return null;
+}

@@ -4,11 +4,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
-import { adminRefusal, adminRoutes, type AdminRoute } from './adminRoutes';
+import { adminRoutes, type AdminRoute } from './adminRoutes';
 import { Cors } from './cors';
 import { DataFolder, type Loaded } from './dataFolder';
 import { faultRoutes } from './faultRoutes';
-import { BodyError, isObject, readJson, sendError, sendJson, type Headers } from './http';
+import { adminRefusal, BodyError, isObject, readJson, sendError, sendJson, type Headers } from './http';
 import { callerOf, hubRoutes, noRoute, type HubCall, type HubRoute } from './hubRoutes';
 import { attachRelayLink } from './relayLink';
 import { findRoute } from './router';
