@@ -1,0 +1,417 @@
+// Browser bench: the web build in headless Chromium at 412 × 860 against demo hubs whose homes are
+// grown to 13, 200 and 1,000 devices through the admin controls. Each run opens one page per home,
+// the homes taking turns, so that a slow patch of the machine hits every size alike; the figures
+// are medians over the runs and the goals compare sizes within this one bench.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from '@playwright/test';
+
+import { startDemoHub, type DemoHub } from '../../demo-hub/server';
+import { TERMS_VERSION } from '../../src/app/constants';
+import { PAIRING_KEY, PREFS_KEY, TOKEN_KEY, type StoredPairing } from '../../src/bridge/keys';
+import { kb, STARTUP_BUDGET, startupSizes } from '../bundleSize';
+import { findChromium } from '../find-chromium';
+import { serveStatic } from '../serve';
+import { median, type BenchSection } from './common';
+
+const SIZES = [13, 200, 1000] as const;
+const VIEWPORT = { width: 412, height: 860 };
+const FRAME_MS = 1000 / 60;
+const DEVICES_PER_ROOM = 25;
+const TYPES = ['switch', 'switch', 'fan', 'curtains', 'switch'] as const;
+
+type Home = { size: number; hub: DemoHub; stored: StoredPairing; token: string; switches: Set<string> };
+
+type RunFigures = {
+  firstDraw: number;
+  heapMB: number;
+  domNodes: number;
+  hitTest: number;
+  taps: number[];
+  changes: number[];
+  longScrollFrames: number;
+  worstScrollFrame: number;
+  startJs: number;
+};
+
+async function post(hub: DemoHub, path: string, body: unknown = {}): Promise<unknown> {
+  const res = await fetch(hub.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path} answered ${res.status}`);
+  return res.status === 204 ? null : res.json();
+}
+
+/** A demo hub whose seed home is grown to `size` devices, and a phone paired with it. */
+async function growHome(size: number): Promise<Home> {
+  const hub = await startDemoHub({ port: 0, seed: 1, speed: 0.5 });
+  const boards = ['esp-living', 'esp-kitchen'];
+  for (let i = 13; i < size; i += 1) {
+    const type = TYPES[i % TYPES.length];
+    const d = (await post(hub, '/admin/add-device', {
+      name: `Device ${i}`,
+      type,
+      room: `Room ${Math.floor(i / DEVICES_PER_ROOM)}`,
+      boardId: boards[i % 2],
+    })) as { id: string };
+    if (type === 'switch' && i % 3 === 0) await post(hub, '/admin/device', { id: d.id, state: { on: true } });
+  }
+  const code = JSON.parse(hub.code()) as { ticket: string; hubId: string; ip: string; port: number };
+  const res = await fetch(`${hub.url}/pair`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ticket: code.ticket, name: 'Bench phone', hubId: code.hubId }),
+  });
+  const a = (await res.json()) as { token: string; hubId: string; keyShort: string; label: string; pairedAt: number };
+  const stored: StoredPairing = {
+    hubId: a.hubId,
+    address: code.ip,
+    port: code.port,
+    keyShort: a.keyShort,
+    label: a.label,
+    pairedAt: a.pairedAt,
+    linked: false,
+  };
+  const state = (await (await fetch(`${hub.url}/admin/state`)).json()) as { devices: { id: string; type: string }[] };
+  const switches = new Set(state.devices.filter((d) => d.type === 'switch').map((d) => `chip-${d.id}`));
+  return { size, hub, stored, token: a.token, switches };
+}
+
+/**
+ * Runs in the page before the app: notes when the splash's timer fires, and the end of the first
+ * frame after the first room card is in the page. A frame counts as shown when a task posted from
+ * its animation-frame callback runs, which is after that frame's style, layout and paint.
+ */
+function instrument() {
+  const w = window as unknown as { __bench: Record<string, number | null> };
+  w.__bench = { splashEnd: null, homeShown: null };
+  const realSetTimeout = window.setTimeout.bind(window);
+  window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+    if (ms === 1300 && typeof fn === 'function') {
+      return realSetTimeout(() => {
+        w.__bench.splashEnd = performance.now();
+        (fn as () => void)();
+      }, ms);
+    }
+    return realSetTimeout(fn, ms, ...rest);
+  }) as typeof window.setTimeout;
+  const seen = new MutationObserver(() => {
+    if (w.__bench.splashEnd === null || document.querySelector('[data-testid^="room-"]') === null) return;
+    seen.disconnect();
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        w.__bench.homeShown = performance.now();
+      };
+      ch.port2.postMessage(0);
+    });
+  });
+  seen.observe(document, { childList: true, subtree: true });
+}
+
+async function seed(page: Page, home: Home): Promise<void> {
+  // tsx names the functions it compiles through a helper that the page lacks.
+  await page.addInitScript('globalThis.__name = (f) => f;');
+  const prefs = { 'terms.version': TERMS_VERSION, 'terms.agreedAt': new Date().toISOString() };
+  await page.addInitScript(
+    (entries: Record<string, string>) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    },
+    { [PREFS_KEY]: JSON.stringify(prefs), [PAIRING_KEY]: JSON.stringify(home.stored), [TOKEN_KEY]: home.token },
+  );
+  await page.addInitScript(instrument);
+}
+
+/** Time from an event in the page to the end of the frame that shows a change inside `selector`. */
+function armPaint(page: Page, selector: string): Promise<void> {
+  return page.evaluate((sel) => {
+    const w = window as unknown as { __paint: Promise<number> };
+    const el = document.querySelector(sel);
+    if (el === null) throw new Error(`nothing at ${sel}`);
+    w.__paint = new Promise<number>((resolve, reject) => {
+      setTimeout(() => reject(new Error(`no change at ${sel}`)), 5000);
+      const obs = new MutationObserver(() => {
+        obs.disconnect();
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => resolve(performance.now());
+          ch.port2.postMessage(0);
+        });
+      });
+      obs.observe(el, { attributes: true, subtree: true, childList: true, characterData: true });
+    });
+  }, selector);
+}
+
+/** Chips of switches wholly inside the viewport, with their centres. */
+async function visibleSwitches(page: Page, home: Home): Promise<{ id: string; x: number; y: number; on: boolean }[]> {
+  const chips = await page.evaluate((vh) => {
+    const out: { id: string; x: number; y: number; on: boolean }[] = [];
+    for (const el of document.querySelectorAll('[data-testid^="chip-"][role="switch"]')) {
+      const r = el.getBoundingClientRect();
+      // Clear of the header above and the navigation bar below.
+      if (r.top < 140 || r.bottom > vh - 120 || r.width === 0) continue;
+      out.push({ id: el.getAttribute('data-testid') ?? '', x: r.x + r.width / 2, y: r.y + r.height / 2, on: el.getAttribute('aria-checked') === 'true' });
+    }
+    return out;
+  }, VIEWPORT.height);
+  return chips.filter((c) => home.switches.has(c.id));
+}
+
+/** A raw mouse tap; the click's own time stamp is where the measurement starts. */
+async function tapToPaint(page: Page, chip: { id: string; x: number; y: number }): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __click: number | null };
+    w.__click = null;
+    window.addEventListener('click', (e) => (w.__click = e.timeStamp), { capture: true, once: true });
+  });
+  await armPaint(page, `[data-testid="${chip.id}"]`);
+  await page.mouse.move(chip.x, chip.y);
+  await page.mouse.down();
+  await page.mouse.up();
+  return page.evaluate(async () => {
+    const w = window as unknown as { __click: number | null; __paint: Promise<number> };
+    const painted = await w.__paint;
+    if (w.__click === null) throw new Error('no click');
+    return painted - w.__click;
+  });
+}
+
+/** From the admin change to the repaint, less the /home round trip it caused. */
+async function changeToPaint(page: Page, home: Home, chip: { id: string; on: boolean }): Promise<number> {
+  const id = chip.id.replace(/^chip-/, '');
+  await armPaint(page, `[data-testid="${chip.id}"]`);
+  const sentAt = Date.now();
+  await post(home.hub, '/admin/device', { id, state: { on: !chip.on } });
+  return page.evaluate(async (sent) => {
+    const w = window as unknown as { __paint: Promise<number> };
+    const painted = await w.__paint;
+    const since = sent - performance.timeOrigin;
+    const homes = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('/home') && e.startTime >= since - 1) as PerformanceResourceTiming[];
+    const rtt = homes.length > 0 ? homes[homes.length - 1].responseEnd - homes[homes.length - 1].startTime : 0;
+    return painted - since - rtt;
+  }, sentAt);
+}
+
+async function hitTest(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    void document.body.offsetHeight;
+    const points: [number, number][] = [];
+    for (let i = 0; i < 60; i += 1) points.push([20 + ((i * 37) % 370), 150 + ((i * 53) % 580)]);
+    const start = performance.now();
+    for (const [x, y] of points) document.elementFromPoint(x, y);
+    return (performance.now() - start) / points.length;
+  });
+}
+
+/** Scrolls the home from top to bottom with the wheel, counting frames longer than two. */
+async function scrollFrames(page: Page): Promise<{ long: number; worst: number }> {
+  const box = await page.evaluate(() => {
+    let el: HTMLElement | null = document.querySelector('[data-testid^="room-"]');
+    while (el && !(el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+    if (el === null) return null;
+    el.setAttribute('data-bench-scroller', '');
+    const r = el.getBoundingClientRect();
+    const w = window as unknown as { __frames: number[]; __framing: boolean };
+    w.__frames = [];
+    w.__framing = true;
+    let last = performance.now();
+    const tick = (t: number) => {
+      w.__frames.push(t - last);
+      last = t;
+      if (w.__framing) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((t) => {
+      last = t;
+      requestAnimationFrame(tick);
+    });
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  });
+  if (box === null) return { long: 0, worst: 0 };
+  await page.mouse.move(box.x, box.y);
+  let still = 0;
+  for (let step = 0; step < 3000 && still < 20; step += 1) {
+    await page.mouse.wheel(0, 120);
+    await page.waitForTimeout(FRAME_MS);
+    const atEnd = await page.evaluate(() => {
+      const el = document.querySelector('[data-bench-scroller]') as HTMLElement;
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+    });
+    still = atEnd ? still + 1 : 0;
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framing: boolean };
+    w.__framing = false;
+    const frames = w.__frames.slice(1);
+    return { long: frames.filter((f) => f > 33.4).length, worst: Math.max(0, ...frames) };
+  });
+}
+
+async function measurePage(browser: Browser, base: string, home: Home): Promise<RunFigures> {
+  const context = await browser.newContext({ viewport: VIEWPORT, baseURL: base });
+  const page = await context.newPage();
+  let startJs = 0;
+  let counting = true;
+  page.on('response', async (r) => {
+    if (!counting || !r.url().endsWith('.js')) return;
+    const size = Number((await r.allHeaders())['content-length'] ?? 0);
+    startJs += size > 0 ? size : (await r.body().catch(() => Buffer.alloc(0))).length;
+  });
+  await seed(page, home);
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as { __bench: { homeShown: number | null } }).__bench.homeShown !== null, null, {
+    timeout: 30_000,
+  });
+  const firstDraw = await page.evaluate(() => {
+    const b = (window as unknown as { __bench: { splashEnd: number; homeShown: number } }).__bench;
+    return b.homeShown - b.splashEnd;
+  });
+  // Whatever the page loads in its first quiet second still belongs to the start.
+  await page.waitForTimeout(1500);
+  counting = false;
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  const hit = await hitTest(page);
+
+  const taps: number[] = [];
+  const changes: number[] = [];
+  const chips = (await visibleSwitches(page, home)).slice(0, 3);
+  for (const chip of chips) {
+    taps.push(await tapToPaint(page, chip));
+    // The hub answers, pushes the change and the chip settles before the next tap.
+    await page.waitForTimeout(900);
+  }
+  for (const chip of await visibleSwitches(page, home)) {
+    if (changes.length === 3) break;
+    changes.push(await changeToPaint(page, home, chip));
+    await page.waitForTimeout(200);
+  }
+  const scroll = await scrollFrames(page);
+  await context.close();
+  return {
+    firstDraw,
+    heapMB: heap.usedSize / 1e6,
+    domNodes,
+    hitTest: hit,
+    taps,
+    changes,
+    longScrollFrames: scroll.long,
+    worstScrollFrame: scroll.worst,
+    startJs,
+  };
+}
+
+function buildWeb(dist: string): void {
+  const env = { ...process.env, EXPO_OFFLINE: '1' };
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (r.status !== 0) throw new Error('the web build failed');
+}
+
+type Row = { label: string; cells: string[]; goal: string; met: boolean | null };
+
+function table(rows: Row[], out: (line: string) => void): void {
+  const head = ['metric', ...SIZES.map((s) => `${s} devices`), 'goal', ''];
+  const lines = [head, ...rows.map((r) => [r.label, ...r.cells, r.goal, r.met === null ? '' : r.met ? 'met' : 'MISSED'])];
+  const widths = head.map((_, i) => Math.max(...lines.map((l) => l[i].length)));
+  for (const l of lines) out(l.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '));
+}
+
+export const browserSection: BenchSection = {
+  name: 'home at scale: headless Chromium at 412 × 860 against demo hubs of 13, 200 and 1,000 devices',
+  async run(out) {
+    const executablePath = findChromium();
+    if (executablePath === null) {
+      out('skipped: no Chromium found (apt-get install -y chromium, or set CHROMIUM_PATH)');
+      return false;
+    }
+    const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 12));
+    const dist = process.env.BENCH_DIST ?? 'dist-bench';
+    if (process.env.BENCH_DIST === undefined || !existsSync(join(dist, 'index.html'))) {
+      out(`building the web app into ${dist}…`);
+      buildWeb(dist);
+    }
+    const homes: Home[] = [];
+    for (const size of SIZES) homes.push(await growHome(size));
+    const web = await serveStatic(dist, 0);
+    const browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const figures = new Map<number, RunFigures[]>(SIZES.map((s) => [s, []]));
+    try {
+      for (let run = 0; run < runs; run += 1) {
+        for (const home of homes) {
+          figures.get(home.size)?.push(await measurePage(browser, web.url, home));
+          if (process.env.BENCH_VERBOSE) console.error(`run ${run + 1}, ${home.size} devices:`, JSON.stringify(figures.get(home.size)?.at(-1)));
+        }
+      }
+    } finally {
+      await browser.close();
+      await web.close();
+      for (const h of homes) await h.hub.close();
+    }
+    out(`${runs} run(s) of each home; medians`);
+
+    const med = (size: number, pick: (f: RunFigures) => number | number[]) =>
+      median((figures.get(size) ?? []).flatMap((f) => pick(f)));
+    const per = (pick: (f: RunFigures) => number | number[]) => SIZES.map((s) => med(s, pick));
+    const tap = per((f) => f.taps);
+    const change = per((f) => f.changes);
+    const draw = per((f) => f.firstDraw);
+    const heap = per((f) => f.heapMB);
+    const nodes = per((f) => f.domNodes);
+    const hit = per((f) => f.hitTest);
+    const long = per((f) => f.longScrollFrames);
+    const worst = per((f) => f.worstScrollFrame);
+    const startJs = med(13, (f) => f.startJs);
+    const startup = startupSizes(dist).reduce((sum, s) => sum + s.gzip, 0);
+
+    const ms = (v: number) => `${v.toFixed(1)} ms`;
+    const last = SIZES.length - 1;
+    const rows: Row[] = [
+      {
+        label: 'tap → optimistic paint',
+        cells: tap.map((v) => `${ms(v)} (${(v / FRAME_MS).toFixed(2)})`),
+        goal: '≤ 16.7 ms at 1,000',
+        met: tap[last] <= FRAME_MS,
+      },
+      { label: 'hub change → repaint, less the /home round trip', cells: change.map(ms), goal: '≤ 30 ms at 1,000', met: change[last] <= 30 },
+      {
+        label: 'first draw of the home after the splash',
+        cells: draw.map(ms),
+        goal: `≤ 2 × 13 (${(draw[last] / draw[0]).toFixed(2)} ×)`,
+        met: draw[last] <= 2 * draw[0],
+      },
+      {
+        label: 'JS heap after load (forced collection)',
+        cells: heap.map((v) => `${v.toFixed(1)} MB`),
+        goal: `≤ 3 × 13 (${(heap[last] / heap[0]).toFixed(2)} ×)`,
+        met: heap[last] <= 3 * heap[0],
+      },
+      { label: 'DOM nodes', cells: nodes.map((v) => v.toFixed(0)), goal: '', met: null },
+      { label: 'one uncached hit test', cells: hit.map((v) => `${v.toFixed(2)} ms`), goal: '', met: null },
+      {
+        label: 'scroll frames over 33 ms (worst frame)',
+        cells: long.map((v, i) => `${v} (${ms(worst[i])})`),
+        goal: 'none',
+        met: long.every((v) => v === 0),
+      },
+    ];
+    table(rows, out);
+    const bundleOk = startup <= STARTUP_BUDGET;
+    out(`start-up bundle (scripts in index.html, gzipped): ${kb(startup)}; goal ≤ ${kb(STARTUP_BUDGET)}: ${bundleOk ? 'met' : 'MISSED'}`);
+    out(`JavaScript a paired start loads until it is quiet (as sent): ${kb(startJs)}`);
+    const index = readFileSync(join(dist, 'index.html'), 'utf8');
+    if (!index.includes('<script')) out('(no script in index.html?)');
+    return rows.every((r) => r.met !== false) && bundleOk;
+  },
+};
