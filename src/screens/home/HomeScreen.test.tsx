@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { device, homeModel, pushHome, renderApp, settle, testModel, type TestModel } from '../../app/testing';
 import type { Board, Device } from '../../hub/records';
@@ -217,6 +217,21 @@ describe('body', () => {
       await settle();
     });
     expect(screen.getByTestId('room-Den')).toBeTruthy();
+  });
+
+  test('pulling down fetches the home again, and is never held spinning', async () => {
+    const t = await homeModel([device({ id: 's', room: 'Den' })]);
+    show(t);
+    const pull = screen.UNSAFE_getByType(RefreshControl);
+    expect(pull.props.refreshing).toBe(false);
+    const fetches = () => t.hub.sent.filter((r) => r.path === '/home').length;
+    const before = fetches();
+    await act(async () => {
+      pull.props.onRefresh();
+      await settle();
+    });
+    expect(fetches()).toBe(before + 1);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
   test('a later loss keeps the last cards under the note', async () => {

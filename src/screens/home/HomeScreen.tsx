@@ -1,11 +1,12 @@
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type DimensionValue } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type DimensionValue, type ListRenderItem } from 'react-native';
 
 import { useAppState, useModel, usePalette } from '../../app/context';
-import type { Device } from '../../hub/records';
+import type { Board, Device } from '../../hub/records';
 import { Button, Skeleton, Txt } from '../../ui/kit';
 import { homeGrid, roomCardH, useLayout, type HomeGrid } from '../../ui/layout';
 import { S } from '../../ui/strings';
+import { cardRows, groupKey, ROW_GAP, rowsToFill, type CardRow } from './cardRows';
 import { ConnNote } from './ConnNote';
 import { roomGroups } from './groups';
 import { Hint } from './Hint';
@@ -34,7 +35,7 @@ function useSteady<A extends unknown[]>(handler: (...args: A) => void): (...args
 }
 
 /** The grid record keeps its identity while its numbers stay, so chips compare it cheaply. */
-function useGrid(): { grid: HomeGrid; cardH: number } {
+function useGrid(): { grid: HomeGrid; cardH: number; height: number } {
   const layout = useLayout();
   const g = homeGrid(layout);
   const cardH = roomCardH(layout);
@@ -42,15 +43,35 @@ function useGrid(): { grid: HomeGrid; cardH: number } {
     () => ({ cols: g.cols, chipCols: g.chipCols, chipH: g.chipH }),
     [g.cols, g.chipCols, g.chipH],
   );
-  return { grid, cardH };
+  return { grid, cardH, height: layout.h };
 }
+
+type RowProps = { row: CardRow; grid: HomeGrid; onOpen: (d: Device) => void; boards: readonly Board[] };
+
+/** Cards side by side; each keeps its own memo, so a row redraws only the card that changed. */
+function CardRowView({ row, grid, onOpen, boards }: RowProps) {
+  return (
+    <View style={styles.row}>
+      {row.groups.map((g) => (
+        <RoomCard key={groupKey(g)} room={g.room} ds={g.ds} onOpen={onOpen} grid={grid} boards={boards} />
+      ))}
+    </View>
+  );
+}
+
+const rowKey = (row: CardRow) => row.key;
+
+// Cards beyond the screen are drawn a screen or two ahead, one row per pass, so that neither the
+// first draw nor a scroll blocks the page on rooms nobody sees yet.
+const WINDOW_SCREENS = 5;
+const ROWS_PER_PASS = 1;
 
 /** The home: what is wrong with the connection, new devices, then the rooms with their devices. */
 export function HomeScreen({ onOpen, onMove, onPairAgain }: HomeScreenProps) {
   const model = useModel();
   const p = usePalette();
   const state = useAppState();
-  const { grid, cardH } = useGrid();
+  const { grid, cardH, height } = useGrid();
   const open = useSteady(onOpen);
   const move = useSteady(onMove);
 
@@ -58,15 +79,22 @@ export function HomeScreen({ onOpen, onMove, onPairAgain }: HomeScreenProps) {
   const devices = model.devices();
   const rooms = model.rooms();
   const boards = home?.boards ?? NO_BOARDS;
-  const groups = useMemo(() => roomGroups(devices, rooms), [devices, rooms]);
+  const rows = useMemo(() => cardRows(roomGroups(devices, rooms), grid, cardH), [devices, rooms, grid, cardH]);
   const basis: DimensionValue = grid.cols > 1 ? `${colBasis(grid.cols)}%` : '100%';
+  // The rows the first draw needs; the rest come as the list measures and scrolls.
+  const firstRows = rowsToFill(rows, height);
 
   const refresh = useCallback(() => model.sync.refresh(), [model]);
   const retry = useCallback(() => model.sync.retryNow(), [model]);
+  const renderRow = useCallback<ListRenderItem<CardRow>>(
+    ({ item }) => <CardRowView row={item} grid={grid} onOpen={open} boards={boards} />,
+    [grid, open, boards],
+  );
 
-  let body;
+  const showCards = !(loading && home === null) && (home !== null || !loadError) && devices.length > 0;
+  let empty = null;
   if (loading && home === null) {
-    body = (
+    empty = (
       <View style={[styles.wrap, styles.loadingGap]}>
         {[0, 1, 2].map((i) => (
           <Skeleton key={i} height={cardH} style={[styles.placeholder, { flexBasis: basis }]} />
@@ -74,28 +102,18 @@ export function HomeScreen({ onOpen, onMove, onPairAgain }: HomeScreenProps) {
       </View>
     );
   } else if (home !== null || !loadError) {
-    body =
-      devices.length === 0 ? (
-        <View style={styles.centre}>
-          <Txt v="label" style={styles.centred}>
-            {S.home.emptyTitle}
-          </Txt>
-          <Txt color={p.dim} style={styles.centred}>
-            {S.home.emptyText}
-          </Txt>
-        </View>
-      ) : (
-        <>
-          <View style={[styles.wrap, styles.cardsGap]}>
-            {groups.map((g) => (
-              <RoomCard key={g.room === '' ? '\u0000' : g.room} room={g.room} ds={g.ds} onOpen={open} grid={grid} boards={boards} />
-            ))}
-          </View>
-          <Hint devices={devices} />
-        </>
-      );
+    empty = (
+      <View style={styles.centre}>
+        <Txt v="label" style={styles.centred}>
+          {S.home.emptyTitle}
+        </Txt>
+        <Txt color={p.dim} style={styles.centred}>
+          {S.home.emptyText}
+        </Txt>
+      </View>
+    );
   } else {
-    body = (
+    empty = (
       <View style={styles.centre}>
         <Txt v="label" style={styles.centred}>
           {S.home.loadError}
@@ -106,9 +124,24 @@ export function HomeScreen({ onOpen, onMove, onPairAgain }: HomeScreenProps) {
   }
 
   return (
-    <ScrollView
+    <FlatList
+      testID="home-list"
       style={{ backgroundColor: p.bg }}
       contentContainerStyle={styles.page}
+      data={showCards ? rows : NO_ROWS}
+      renderItem={renderRow}
+      keyExtractor={rowKey}
+      initialNumToRender={firstRows}
+      maxToRenderPerBatch={ROWS_PER_PASS}
+      windowSize={WINDOW_SCREENS}
+      ListHeaderComponent={
+        <>
+          <ConnNote onPairAgain={onPairAgain} />
+          <NewDeviceNote queue={state.newDevices} devices={devices} boards={boards} onMove={move} />
+        </>
+      }
+      ListEmptyComponent={empty}
+      ListFooterComponent={showCards ? <Hint devices={devices} /> : null}
       refreshControl={
         // Never held spinning: the pull only asks; the snapshot shows when it comes.
         <RefreshControl
@@ -119,20 +152,19 @@ export function HomeScreen({ onOpen, onMove, onPairAgain }: HomeScreenProps) {
           progressBackgroundColor={p.surface2}
         />
       }
-    >
-      <ConnNote onPairAgain={onPairAgain} />
-      <NewDeviceNote queue={state.newDevices} devices={devices} boards={boards} onMove={move} />
-      {body}
-    </ScrollView>
+    />
   );
 }
+
+const NO_ROWS: CardRow[] = [];
 
 const styles = StyleSheet.create({
   // The bottom room clears the talk button that stands over the navigation bar.
   page: { paddingHorizontal: 16, paddingBottom: 48, flexGrow: 1 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   loadingGap: { marginTop: 20 },
-  cardsGap: { marginTop: 12 },
+  // The first row sits as far below the notes as the rows sit apart.
+  row: { flexDirection: 'row', gap: ROW_GAP, paddingTop: ROW_GAP },
   placeholder: { flexGrow: 1, borderRadius: 26 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingVertical: 48 },
   centred: { textAlign: 'center' },
