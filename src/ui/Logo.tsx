@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
+import { Circle, Defs, LinearGradient, Path, Stop, Svg } from './svg';
 
 import { ARC_PATHS, ARC_WIDTH, EMBER_BOTTOM, EMBER_TOP, HOUSE_PATH, LOGO_BG, LOGO_VIEW, WINDOW } from './logoShape';
 
