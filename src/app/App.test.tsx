@@ -20,6 +20,7 @@ test('without a module the app starts on the splash, then asks for the terms', a
   expect(screen.getByText('RIRED')).toBeTruthy();
   expect(screen.getByText('Halvory')).toBeTruthy();
   act(() => jest.advanceTimersByTime(1300));
-  expect(screen.getByText(S.notice.heading)).toBeTruthy();
+  // The notice loads on its first showing.
+  expect(await screen.findByText(S.notice.heading)).toBeTruthy();
   jest.useRealTimers();
 });

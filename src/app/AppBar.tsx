@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { IconButton } from '../ui/kit';
+import { IconButton } from '../ui/kit/IconButton';
 import { LogoTile } from '../ui/Logo';
 import { S } from '../ui/strings';
 import { type } from '../ui/theme';

@@ -6,7 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Pairing } from '../hub/records';
 import { codeFromLink } from '../hub/pairCode';
-import { Button, useBack } from '../ui/kit';
+import { Button } from '../ui/kit/Button';
+import { useBack } from '../ui/kit/useBack';
 import { A, S } from '../ui/strings';
 import { light, space } from '../ui/theme';
 import { useAppState, useModel, useNative, usePalette } from './context';

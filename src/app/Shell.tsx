@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Device } from '../hub/records';
 import { Icon, type IconName } from '../ui/icons';
-import { useBack, useCovered } from '../ui/kit';
+import { useCovered } from '../ui/kit/a11y';
+import { useBack } from '../ui/kit/useBack';
 import { useLayout } from '../ui/layout';
 import { S } from '../ui/strings';
 import type { Palette } from '../ui/theme';

@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import type { ViewStyle } from 'react-native';
 
-import { SnackView, useSnackHost } from '../ui/kit';
+import { SnackView } from '../ui/kit/SnackView';
+import { useSnackHost } from '../ui/kit/snackLayer';
 import { SNACK_MS } from '../ui/theme';
 import { useAppState, useModel } from './context';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Wordmark } from '../ui/kit';
+import { Wordmark } from '../ui/kit/Wordmark';
 import { Logo, LOGO_BG } from '../ui/Logo';
 import { S } from '../ui/strings';
 import { dark, type } from '../ui/theme';

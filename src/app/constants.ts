@@ -2,8 +2,13 @@
 
 export { TERMS_URL } from './config';
 
-// The two legal documents sit with the terms version they belong to.
-export { PRIVACY_MD, TERMS_MD } from './documents';
+/** The two legal documents, in the Markdown subset the terms viewer draws. */
+export type LegalDocuments = { readonly TERMS_MD: string; readonly PRIVACY_MD: string };
+
+/** The legal documents sit with the terms version they belong to; most starts never show them, so they load on demand. */
+export function loadLegalDocuments(): Promise<LegalDocuments> {
+  return import('./documents');
+}
 
 export type Features = {
   /** Online account and away access through the relay. */

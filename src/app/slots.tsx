@@ -1,25 +1,45 @@
 // The screens the shell and the router show, each under the props its slot passes, and the
 // account store they work on in builds with the account features.
-export { AccountSettings, HelpBlock } from '../screens/account/AccountSettings';
+import { lazyView } from '../ui/kit/lazyView';
+import { TalkCover } from './TalkCover';
+
+// Drawn by a paired start at once, so loaded with the app.
 export { AccountStore } from '../screens/account/AccountStore';
 export { accountConfigJson, TERMS_REQUIRED } from '../screens/account/accountConfig';
-export { BlockedScreen } from '../screens/account/BlockedScreen';
-export { CheckScreen, type CheckNext } from '../screens/account/CheckScreen';
-export { LinkScreen, type LinkCounts } from '../screens/account/LinkScreen';
-export { RouteBar, RouteChip, RouteNote } from '../screens/account/RouteViews';
-export { RouteSheet } from '../screens/account/RouteSheet';
-export { SignInScreen } from '../screens/account/SignInScreen';
-export { BoardScreen, type BoardScreenProps } from '../screens/boards/BoardScreen';
-export { BoardsScreen, type BoardsScreenProps } from '../screens/boards/BoardsScreen';
 export { ConnBar } from '../screens/home/ConnBar';
-export { ConnSheet } from '../screens/home/ConnSheet';
-export { DeviceSheet } from '../screens/home/DeviceSheet';
 export { HomeScreen } from '../screens/home/HomeScreen';
-export { MoveSheet } from '../screens/home/MoveSheet';
-export { RoomsScreen } from '../screens/home/RoomsScreen';
-export { NoticeScreen } from '../screens/pair/NoticeScreen';
-export { PairFlow } from '../screens/pair/PairFlow';
-export { TermsScreen } from '../screens/pair/TermsScreen';
-export { SettingsScreen } from '../screens/settings/SettingsScreen';
-export { TalkScreen } from '../screens/talk/TalkScreen';
 export { useConversation } from '../screens/talk/useConversation';
+export type { CheckNext } from '../screens/account/CheckScreen';
+export type { LinkCounts } from '../screens/account/LinkScreen';
+export type { BoardScreenProps } from '../screens/boards/BoardScreen';
+export type { BoardsScreenProps } from '../screens/boards/BoardsScreen';
+
+// The rest load on first showing, with a placeholder meanwhile. A new screen is one export in
+// screens/later.ts and one line here.
+const later = () => import('../screens/later');
+
+export const BoardScreen = lazyView(() => later().then((m) => m.BoardScreen));
+export const BoardsScreen = lazyView(() => later().then((m) => m.BoardsScreen));
+export const RoomsScreen = lazyView(() => later().then((m) => m.RoomsScreen));
+export const NoticeScreen = lazyView(() => later().then((m) => m.NoticeScreen));
+export const PairFlow = lazyView(() => later().then((m) => m.PairFlow));
+export const TermsScreen = lazyView(() => later().then((m) => m.TermsScreen));
+export const SettingsScreen = lazyView(() => later().then((m) => m.SettingsScreen));
+export const SignInScreen = lazyView(() => later().then((m) => m.SignInScreen));
+export const CheckScreen = lazyView(() => later().then((m) => m.CheckScreen));
+export const BlockedScreen = lazyView(() => later().then((m) => m.BlockedScreen));
+export const LinkScreen = lazyView(() => later().then((m) => m.LinkScreen));
+// Parts of the settings page, which loads later anyway.
+export const AccountSettings = lazyView(() => later().then((m) => m.AccountSettings), { placeholder: null });
+export const HelpBlock = lazyView(() => later().then((m) => m.HelpBlock), { placeholder: null });
+// The away-route views stand in the shell of account builds only; until they load, nothing shows.
+export const RouteBar = lazyView(() => later().then((m) => m.RouteBar), { placeholder: null });
+export const RouteChip = lazyView(() => later().then((m) => m.RouteChip), { placeholder: null });
+export const RouteNote = lazyView(() => later().then((m) => m.RouteNote), { placeholder: null });
+// The sheets stand unopened until first asked for; meanwhile nothing shows.
+export const ConnSheet = lazyView(() => later().then((m) => m.ConnSheet), { until: (p) => p.visible, placeholder: null });
+export const DeviceSheet = lazyView(() => later().then((m) => m.DeviceSheet), { until: (p) => p.id !== null, placeholder: null });
+export const MoveSheet = lazyView(() => later().then((m) => m.MoveSheet), { until: (p) => p.device !== null, placeholder: null });
+export const RouteSheet = lazyView(() => later().then((m) => m.RouteSheet), { until: (p) => p.visible, placeholder: null });
+// Held by the shell for its whole life but hidden: it loads on the first open.
+export const TalkScreen = lazyView(() => later().then((m) => m.TalkScreen), { until: (p) => p.visible, placeholder: <TalkCover /> });

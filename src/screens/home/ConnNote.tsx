@@ -2,7 +2,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { usePalette, useModel } from '../../app/context';
 import { FEATURES } from '../../app/constants';
-import { Button, Note, Txt } from '../../ui/kit';
+import { Button } from '../../ui/kit/Button';
+import { Note } from '../../ui/kit/Note';
+import { Txt } from '../../ui/kit/Txt';
 import { Icon } from '../../ui/icons';
 import { S } from '../../ui/strings';
 import { openWifiSettings } from '../pair/wifi';

@@ -3,7 +3,9 @@ import { FlatList, RefreshControl, StyleSheet, View, type DimensionValue, type L
 
 import { useAppState, useModel, usePalette } from '../../app/context';
 import type { Board, Device } from '../../hub/records';
-import { Button, Skeleton, Txt } from '../../ui/kit';
+import { Button } from '../../ui/kit/Button';
+import { Skeleton } from '../../ui/kit/Skeleton';
+import { Txt } from '../../ui/kit/Txt';
 import { homeGrid, roomCardH, useLayout, type HomeGrid } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { cardRows, groupKey, ROW_GAP, rowsToFill, type CardRow } from './cardRows';

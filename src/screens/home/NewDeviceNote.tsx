@@ -1,7 +1,7 @@
 import { useModel } from '../../app/context';
 import type { Board, Device } from '../../hub/records';
 import { boardOf, pinOf } from '../../hub/rules';
-import { Note } from '../../ui/kit';
+import { Note } from '../../ui/kit/Note';
 import { S } from '../../ui/strings';
 import { roomWord } from './noRoom';
 import { stateWords } from './stateWords';

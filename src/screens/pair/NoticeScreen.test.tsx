@@ -59,11 +59,12 @@ describe('the notice', () => {
 });
 
 describe('the terms viewer', () => {
-  it('switches between the terms and the privacy policy at once, opening on the terms', () => {
+  it('switches between the terms and the privacy policy at once, opening on the terms', async () => {
     renderApp(testModel([]).model, <TermsScreen />);
     const terms = /^1\. About these terms$/;
     const privacy = /^3\. What stays on your hub$/;
-    expect(screen.getByText(terms)).toBeTruthy();
+    // The documents load on first showing; the tabs switch without another wait.
+    expect(await screen.findByText(terms)).toBeTruthy();
     fireEvent.press(screen.getByLabelText(`${S.terms.title} ${S.terms.privacy}`));
     expect(screen.getByText(privacy)).toBeTruthy();
     expect(screen.queryByText(terms)).toBeNull();
@@ -72,8 +73,9 @@ describe('the terms viewer', () => {
     expect(screen.getByText(S.terms.version('1.0', '11 December 2026'))).toBeTruthy();
   });
 
-  it('shows the policy tables and links as their literal text', () => {
+  it('shows the policy tables and links as their literal text', async () => {
     renderApp(testModel([]).model, <TermsScreen />);
+    await screen.findByText(/^1\. About these terms$/);
     fireEvent.press(screen.getByLabelText(`${S.terms.title} ${S.terms.privacy}`));
     expect(screen.getByText(/^\| What \| Why \|\s\|---\|---\|/)).toBeTruthy();
     expect(screen.getByText(/\[Google's privacy policy\]\(https:\/\/policies\.google\.com\/privacy\)/)).toBeTruthy();

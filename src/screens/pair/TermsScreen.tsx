@@ -1,10 +1,10 @@
 import * as Linking from 'expo-linking';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { PRIVACY_MD, TERMS_DATE, TERMS_MD, TERMS_URL, TERMS_VERSION } from '../../app/constants';
+import { loadLegalDocuments, TERMS_DATE, TERMS_URL, TERMS_VERSION, type LegalDocuments } from '../../app/constants';
 import { usePalette } from '../../app/context';
-import { Button, Card, Segmented, Txt } from '../../ui/kit';
+import { Button, Card, Segmented, Spinner, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import { ExperimentalText } from './Experimental';
 import { Md } from './Md';
@@ -16,10 +16,29 @@ const TABS = [
   { key: 'privacy', label: S.terms.privacy },
 ] as const;
 
+function useLegalDocuments(): LegalDocuments | null {
+  const [docs, setDocs] = useState<LegalDocuments | null>(null);
+  useEffect(() => {
+    let alive = true;
+    // A failed load keeps the spinner; the next visit tries again.
+    loadLegalDocuments().then(
+      (d) => {
+        if (alive) setDocs(d);
+      },
+      () => {},
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return docs;
+}
+
 /** The terms of use and the privacy policy; the caller supplies the bar and the back control. */
 export function TermsScreen() {
   const p = usePalette();
   const [tab, setTab] = useState<Tab>('terms');
+  const docs = useLegalDocuments();
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
       <View style={styles.column}>
@@ -40,7 +59,13 @@ export function TermsScreen() {
         <Card>
           <ExperimentalText />
         </Card>
-        <Md text={tab === 'terms' ? TERMS_MD : PRIVACY_MD} />
+        {docs === null ? (
+          <View style={styles.loading}>
+            <Spinner />
+          </View>
+        ) : (
+          <Md text={tab === 'terms' ? docs.TERMS_MD : docs.PRIVACY_MD} />
+        )}
         <Button
           kind="text"
           label={S.terms.online}
@@ -62,4 +87,5 @@ const styles = StyleSheet.create({
   version: { marginTop: 4 },
   tabs: { marginTop: 16 },
   online: { alignSelf: 'flex-start', marginTop: 16 },
+  loading: { paddingVertical: 48, alignItems: 'center' },
 });

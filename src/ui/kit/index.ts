@@ -17,6 +17,7 @@ export { TextField, type TextFieldProps } from './TextField';
 export { StepDots, type StepDotsProps } from './StepDots';
 export { Skeleton, type SkeletonProps } from './Skeleton';
 export { Spinner } from './Spinner';
+export { lazyView, LoadingView, type LazyViewOptions } from './lazyView';
 export { SnackView, type SnackViewProps } from './SnackView';
 export { useSnackHost } from './snackLayer';
 export { useBack } from './useBack';
