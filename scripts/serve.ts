@@ -1,7 +1,9 @@
-// Static server for the web export, with the single-page fallback to index.html.
-import { createReadStream, statSync } from 'node:fs';
+// Static server for the web export, with the single-page fallback to index.html. Text files go
+// out gzipped to clients that take it: the start-up script is a quarter of its size that way.
+import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -18,7 +20,40 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.txt']);
+
 export type StaticServer = { url: string; close(): Promise<void> };
+
+/** Whether an Accept-Encoding header takes gzip (by name or by `*`, with a weight above 0). */
+export function takesGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let gzip: number | null = null;
+  let any: number | null = null;
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (name === 'gzip') gzip = Number.isFinite(weight) ? weight : 0;
+    else if (name === '*') any = Number.isFinite(weight) ? weight : 0;
+  }
+  return (gzip ?? any ?? 0) > 0;
+}
+
+type Body = { mtime: number; size: number; raw: Buffer; gzip: Buffer | null };
+
+/** The file's bytes and, for text, its gzipped form, made once per version of the file. */
+function bodyCache() {
+  const cache = new Map<string, Body>();
+  return (file: string): Body => {
+    const st = statSync(file);
+    const hit = cache.get(file);
+    if (hit && hit.mtime === st.mtimeMs && hit.size === st.size) return hit;
+    const raw = readFileSync(file);
+    const body = { mtime: st.mtimeMs, size: st.size, raw, gzip: COMPRESSED.has(extname(file)) ? gzipSync(raw) : null };
+    cache.set(file, body);
+    return body;
+  };
+}
 
 function fileFor(root: string, urlPath: string): string | null {
   let path: string;
@@ -45,6 +80,7 @@ function fileFor(root: string, urlPath: string): string | null {
 
 export function serveStatic(dir: string, port: number, host = '127.0.0.1'): Promise<StaticServer> {
   const root = resolve(dir);
+  const bodyOf = bodyCache();
   const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
@@ -58,12 +94,23 @@ export function serveStatic(dir: string, port: number, host = '127.0.0.1'): Prom
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;
     }
+    let body: Body;
+    try {
+      body = bodyOf(file);
+    } catch {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
+    const zipped = body.gzip !== null && takesGzip(req.headers['accept-encoding']);
+    const data = zipped && body.gzip !== null ? body.gzip : body.raw;
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
+      'Content-Length': data.length,
+      ...(body.gzip !== null ? { Vary: 'Accept-Encoding' } : {}),
+      ...(zipped ? { 'Content-Encoding': 'gzip' } : {}),
     });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    res.end(req.method === 'HEAD' ? undefined : data);
   });
   return new Promise((ok, fail) => {
     server.once('error', fail);

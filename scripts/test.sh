@@ -34,6 +34,9 @@ rm -rf dist
 EXPO_PUBLIC_HUB_CANDIDATES="http://127.0.0.1:${hub_port}" EXPO_PUBLIC_TEST_HOOKS=1 \
   npx expo export --platform web --clear --output-dir dist >/dev/null
 
+step "start-up bundle budget"
+npx tsx scripts/bundleSize.ts dist
+
 step "web build with the account features, for the account browser tests"
 rm -rf dist-account
 # --clear: the bundler's cache does not see the changed build settings.

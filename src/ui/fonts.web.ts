@@ -19,25 +19,17 @@ function faceUrl(source: unknown): string | null {
   return null;
 }
 
-let loading: Promise<void> | null = null;
-
 function loadFace(): Promise<void> {
-  if (loading === null) {
-    const url = faceUrl(Fraunces_500Medium);
-    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-    if (url === null || typeof FontFace === 'undefined' || fonts === undefined) {
-      loading = Promise.resolve();
-    } else {
-      const face = new FontFace(WORDMARK_FAMILY, `url(${JSON.stringify(url)})`, { display: 'swap' });
-      loading = face.load().then(
-        (loaded) => {
-          fonts.add(loaded);
-        },
-        () => {},
-      );
-    }
-  }
-  return loading;
+  const url = faceUrl(Fraunces_500Medium);
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (url === null || typeof FontFace === 'undefined' || fonts === undefined) return Promise.resolve();
+  const face = new FontFace(WORDMARK_FAMILY, `url(${JSON.stringify(url)})`, { display: 'swap' });
+  return face.load().then(
+    (loaded) => {
+      fonts.add(loaded);
+    },
+    () => {},
+  );
 }
 
 /**
