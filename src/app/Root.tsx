@@ -10,8 +10,8 @@ import { Button } from '../ui/kit/Button';
 import { useBack } from '../ui/kit/useBack';
 import { A, S } from '../ui/strings';
 import { light, space } from '../ui/theme';
-import { useAppState, useModel, useNative, usePalette } from './context';
-import type { Prefs } from './model';
+import { useAppValue, useModel, useNative, usePalette } from './context';
+import type { ModelState, Prefs } from './model';
 import { Padded } from './Padded';
 import {
   accountStepAtStart,
@@ -59,10 +59,15 @@ export function phoneLabel(model: string | null | undefined): string {
   return head.trim();
 }
 
+const readPairing = (s: ModelState) => s.pairing;
+const readAgreed = (s: ModelState) => s.agreedVersion;
+
 export function Root({ prefs, skipSplash = false, account, configured }: RootProps) {
   const model = useModel();
   const native = useNative();
-  const state = useAppState();
+  // Only what routes: a device tap must not redraw the whole shell from here.
+  const pairing = useAppValue(readPairing);
+  useAppValue(readAgreed);
   const p = usePalette();
   const insets = useSafeAreaInsets();
 
@@ -78,15 +83,15 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
   );
 
   const agreed = !model.needsNotice;
-  const hubId = state.pairing?.hubId ?? null;
-  const linked = state.pairing?.linked === true;
+  const hubId = pairing?.hubId ?? null;
+  const linked = pairing?.linked === true;
   const route = routeFor({
     splash,
     agreed,
     noticeTermsOpen,
     hasAccount: account !== null,
     accountStep,
-    hasPairing: state.pairing !== null,
+    hasPairing: pairing !== null,
     linked,
     pairFlowWanted,
   });

@@ -11,9 +11,9 @@ import { S } from '../ui/strings';
 import type { Palette } from '../ui/theme';
 import { AppBar } from './AppBar';
 import { FEATURES } from './constants';
-import { useAppState, usePalette } from './context';
+import { useAppValue, usePalette } from './context';
 import { HomeHeader } from './HomeHeader';
-import type { Prefs } from './model';
+import type { ModelState, Prefs } from './model';
 import { NavItem } from './NavItem';
 import { Snackbar } from './Snackbar';
 import { activeItem, backFrom, goTab, openSub, START, titleFor, type Nav, type Tab } from './shellNav';
@@ -60,8 +60,8 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
   const p = usePalette();
   const layout = useLayout();
   const insets = useSafeAreaInsets();
-  const state = useAppState();
-  const boards = state.sync.home?.boards ?? EMPTY;
+  const boards = useAppValue(readBoards);
+  const pairing = useAppValue(readPairing);
   const conv = useConversation();
 
   const [nav, setNav] = useState<Nav>(START);
@@ -199,8 +199,8 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
           store={account}
           visible={connOpen}
           onClose={closeConn}
-          address={state.pairing?.address ?? ''}
-          keyShort={state.pairing?.keyShort ?? ''}
+          address={pairing?.address ?? ''}
+          keyShort={pairing?.keyShort ?? ''}
         />
       ) : (
         <ConnSheet visible={connOpen} onClose={closeConn} />
@@ -212,6 +212,9 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
 
 const EMPTY: readonly { id: string; name: string }[] = [];
 const noop = () => {};
+// What the shell titles and describes by; nothing else of the state redraws it.
+const readBoards = (s: ModelState) => s.sync.home?.boards ?? EMPTY;
+const readPairing = (s: ModelState) => s.pairing;
 
 function TalkButton({ rail, onPress, p }: { rail: boolean; onPress: () => void; p: Palette }) {
   const size = rail ? TALK_RAIL : TALK_BAR;

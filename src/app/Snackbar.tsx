@@ -4,7 +4,10 @@ import type { ViewStyle } from 'react-native';
 import { SnackView } from '../ui/kit/SnackView';
 import { useSnackHost } from '../ui/kit/snackLayer';
 import { SNACK_MS } from '../ui/theme';
-import { useAppState, useModel } from './context';
+import { useAppValue, useModel } from './context';
+import type { ModelState } from './model';
+
+const readSnack = (s: ModelState) => s.snack;
 
 /**
  * The model's current message, each for its own full time; taps pass through it. `layer` places
@@ -12,7 +15,7 @@ import { useAppState, useModel } from './context';
  */
 export function Snackbar({ layer }: { layer?: ViewStyle } = {}) {
   const model = useModel();
-  const snack = useAppState().snack;
+  const snack = useAppValue(readSnack);
   const id = snack?.id ?? null;
   const text = snack?.text ?? null;
   // while a sheet or dialog is up, the topmost one draws the message above its scrim

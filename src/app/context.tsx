@@ -37,6 +37,16 @@ export function useNative(): HubLink | null {
   return useContext(AppContext)?.native ?? null;
 }
 
+/**
+ * One value of the model's state; the caller redraws only when that value changes. `read` must
+ * give the same value for an unchanged state (a field, not a record built afresh).
+ */
+export function useAppValue<T>(read: (state: ModelState) => T): T {
+  const model = useModel();
+  const get = useCallback(() => read(model.getState()), [model, read]);
+  return useSyncExternalStore(model.subscribe, get, get);
+}
+
 /** The model's state; the caller redraws whenever the state record is replaced, and only then. */
 export function useAppState(): ModelState {
   const model = useModel();

@@ -5,13 +5,13 @@ import { SnapshotSync, type SyncState } from '../hub/sync';
 import type { Theme } from '../ui/palette';
 import { S } from '../ui/strings';
 import { FEATURES, TERMS_VERSION } from './constants';
-import { NO_PENDING, PendingActions, unresolved, withEntry, withoutEntry, type PendingMap } from './pendingActions';
+import { NO_PENDING, PendingActions, shownDevice, unresolved, withEntry, withoutEntry, type PendingMap } from './pendingActions';
 import { readText, readTextList, writeText, type Prefs } from './prefs';
 import { versionNewer } from './versions';
 
 export { memoryPrefs, type Prefs } from './prefs';
 export { versionNewer } from './versions';
-export type { PendingEntry } from './pendingActions';
+export { shownDevice, type PendingEntry } from './pendingActions';
 export type { Theme } from '../ui/palette';
 
 export type Snack = { readonly text: string; readonly id: number };
@@ -263,10 +263,7 @@ export class AppModel {
     const list =
       home === null
         ? NO_DEVICES
-        : home.devices.map((device) => {
-            const entry = pending.get(device.id);
-            return entry === undefined ? device : { ...device, state: entry.state };
-          });
+        : home.devices.map((device) => shownDevice(device, pending.get(device.id)));
     this.devicesMemo = { home, pending, list };
     return list;
   }

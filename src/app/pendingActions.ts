@@ -1,4 +1,4 @@
-import type { DeviceState } from '../hub/records';
+import type { Device, DeviceState } from '../hub/records';
 
 /** The optimistic state of a device action in flight. */
 export type PendingEntry = {
@@ -14,6 +14,11 @@ export type PendingEntry = {
 export type PendingMap = ReadonlyMap<string, PendingEntry>;
 
 export const NO_PENDING: PendingMap = new Map();
+
+/** A device as the app shows it: with the state of its pending entry, when it has one. */
+export function shownDevice(device: Device, entry: PendingEntry | undefined): Device {
+  return entry === undefined ? device : { ...device, state: entry.state };
+}
 
 /** The map with the device's entry set. */
 export function withEntry(pending: PendingMap, id: string, entry: PendingEntry): PendingMap {

@@ -1,7 +1,8 @@
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type DimensionValue, type ListRenderItem } from 'react-native';
 
-import { useAppState, useModel, usePalette } from '../../app/context';
+import { useAppValue, useModel, usePalette } from '../../app/context';
+import type { ModelState } from '../../app/model';
 import type { Board, Device } from '../../hub/records';
 import { Button } from '../../ui/kit/Button';
 import { Skeleton } from '../../ui/kit/Skeleton';
@@ -12,6 +13,7 @@ import { cardRows, groupKey, ROW_GAP, rowsToFill, type CardRow } from './cardRow
 import { ConnNote } from './ConnNote';
 import { roomGroups } from './groups';
 import { Hint } from './Hint';
+import { useDevices } from './hooks';
 import { NewDeviceNote } from './NewDeviceNote';
 import { RoomCard } from './RoomCard';
 import { colBasis } from './colBasis';
@@ -23,6 +25,18 @@ export type HomeScreenProps = {
 };
 
 const NO_BOARDS: never[] = [];
+const NO_DEVICES: never[] = [];
+
+// What the cards are cut from: pending states change none of it, so a tap leaves the list alone
+// and only the tapped card, which reads its devices' pending states itself, redraws.
+const readSync = (s: ModelState) => s.sync;
+const readNew = (s: ModelState) => s.newDevices;
+const readExtraRooms = (s: ModelState) => s.extraRooms;
+
+/** The spoken-command hint follows the devices as shown. */
+function ShownHint() {
+  return <Hint devices={useDevices()} />;
+}
 
 /**
  * A handler whose identity never changes but that always calls the newest one given, so that
@@ -63,22 +77,25 @@ function CardRowView({ row, grid, onOpen, boards }: RowProps) {
 
 const rowKey = (row: CardRow) => row.key;
 
-// Cards beyond the screen are drawn a screen or two ahead, one row per pass, so that neither the
-// first draw nor a scroll blocks the page on rooms nobody sees yet.
-const WINDOW_SCREENS = 5;
+// Cards beyond the screen are drawn a screen ahead and a screen behind, one row per pass, so that
+// neither the first draw nor a scroll blocks the page on rooms nobody sees yet; every frame after
+// a tap lays out, paints and hit-tests what is drawn, so more would slow each tap.
+const WINDOW_SCREENS = 3;
 const ROWS_PER_PASS = 1;
 
 /** The home: what is wrong with the connection, new devices, then the rooms with their devices. */
 export function HomeScreen({ onOpen, onMove, onPairAgain }: HomeScreenProps) {
   const model = useModel();
   const p = usePalette();
-  const state = useAppState();
+  const sync = useAppValue(readSync);
+  const newDevices = useAppValue(readNew);
+  useAppValue(readExtraRooms);
   const { grid, cardH, height } = useGrid();
   const open = useSteady(onOpen);
   const move = useSteady(onMove);
 
-  const { home, loading, loadError } = state.sync;
-  const devices = model.devices();
+  const { home, loading, loadError } = sync;
+  const devices = home?.devices ?? NO_DEVICES;
   const rooms = model.rooms();
   const boards = home?.boards ?? NO_BOARDS;
   const rows = useMemo(() => cardRows(roomGroups(devices, rooms), grid, cardH), [devices, rooms, grid, cardH]);
@@ -139,11 +156,11 @@ export function HomeScreen({ onOpen, onMove, onPairAgain }: HomeScreenProps) {
       ListHeaderComponent={
         <>
           <ConnNote onPairAgain={onPairAgain} />
-          <NewDeviceNote queue={state.newDevices} devices={devices} boards={boards} onMove={move} />
+          <NewDeviceNote queue={newDevices} devices={devices} boards={boards} onMove={move} />
         </>
       }
       ListEmptyComponent={empty}
-      ListFooterComponent={showCards ? <Hint devices={devices} /> : null}
+      ListFooterComponent={showCards ? <ShownHint /> : null}
       refreshControl={
         // Never held spinning: the pull only asks; the snapshot shows when it comes.
         <RefreshControl

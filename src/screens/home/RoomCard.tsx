@@ -10,6 +10,7 @@ import { S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
 import { DeviceChip } from './DeviceChip';
 import { colBasis } from './colBasis';
+import { useShownDevices } from './hooks';
 import { roomWord } from './noRoom';
 import { sameDevice, sameList } from './sameDevice';
 
@@ -83,6 +84,7 @@ export function BoardOfflineRow({ b, room, grid }: BoardOfflineRowProps) {
 export type RoomCardProps = {
   /** empty for the devices in no room */
   room: string;
+  /** the snapshot's devices of the room; the card shows them with their pending states */
   ds: readonly Device[];
   onOpen: (d: Device) => void;
   grid: HomeGrid;
@@ -90,7 +92,8 @@ export type RoomCardProps = {
   boards: readonly Board[];
 };
 
-function RoomCardView({ room, ds, onOpen, grid, boards }: RoomCardProps) {
+function RoomCardView({ room, ds: snapshot, onOpen, grid, boards }: RoomCardProps) {
+  const ds = useShownDevices(snapshot);
   const cols = grid.cols;
   const p = usePalette();
   const badge = roomBadge(ds);
