@@ -312,7 +312,7 @@ async function measurePage(browser: Browser, base: string, home: Home): Promise<
 
 function buildWeb(dist: string): void {
   const env = { ...process.env, EXPO_OFFLINE: '1' };
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], { env, stdio: ['ignore', 'ignore', 'inherit'] });
   if (r.status !== 0) throw new Error('the web build failed');
 }
 

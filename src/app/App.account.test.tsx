@@ -36,7 +36,8 @@ test('a module with the account calls starts the account store and leads a signe
     expect(config.termsVersion).toBe('1.0');
     expect(t.listening('onRoute')).toBe(1);
     act(() => jest.advanceTimersByTime(1300));
-    expect(screen.getByRole('header', { name: A.signIn.heading })).toBeTruthy();
+    // The sign-in screen loads on its first showing.
+    expect(await screen.findByRole('header', { name: A.signIn.heading })).toBeTruthy();
     // the service said it is not set up
     expect(screen.getByText(A.signIn.notSetUp)).toBeTruthy();
   } finally {

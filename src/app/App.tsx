@@ -10,12 +10,13 @@ import { FEATURES } from './constants';
 import { AppProvider } from './context';
 import { createModel, type AccountSeam, type AppWiring } from './createModel';
 import { Root } from './Root';
-import { AccountStore, accountConfigJson } from './slots';
+import { loadAccount, type AccountStore } from './slots';
 
-/** The account store comes only with builds that have the account features. */
-function accountSeam(): AccountSeam<AccountStore> | undefined {
+/** The account store comes only with builds that have the account features, and only they load its code. */
+async function accountSeam(): Promise<AccountSeam<AccountStore> | undefined> {
   if (!FEATURES.account) return undefined;
-  return { build: (native, onRoute) => new AccountStore(native, onRoute), configJson: accountConfigJson() };
+  const { AccountStore: Store, accountConfigJson } = await loadAccount();
+  return { build: (native, onRoute) => new Store(native, onRoute), configJson: accountConfigJson() };
 }
 
 /** Builds the one model once the native module (or its stand-in) is known, then shows the app. */
@@ -25,12 +26,12 @@ export function App() {
 
   useEffect(() => {
     let alive = true;
-    loadHubLink().then((native) => {
+    Promise.all([loadHubLink(), accountSeam()]).then(([native, seam]) => {
       // the model is made once for the app's whole life
       if (!alive) return;
       setWiring((w) => {
         if (w) return w;
-        const made = createModel(native, accountSeam());
+        const made = createModel(native, seam);
         // browser tests read the state through this; it does nothing in other builds
         exposeTestHooks(made.model);
         return made;

@@ -40,6 +40,11 @@ export function jsBridgeWanted(): boolean {
   return process.env.EXPO_PUBLIC_JS_BRIDGE === '1';
 }
 
+/** Builds with the account features; without them the bridge offers no account calls. */
+export function accountWanted(): boolean {
+  return process.env.EXPO_PUBLIC_ACCOUNT === '1';
+}
+
 /** Read-only state hook on the web page, for browser tests only. */
 export function testHooksWanted(): boolean {
   return process.env.EXPO_PUBLIC_TEST_HOOKS === '1';

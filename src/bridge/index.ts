@@ -3,12 +3,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { HubLink } from '../hub/hubLink';
-import { randomBytes } from './account/random';
-import { accountSecret, googlePending } from './account/secret';
-import { openSocket } from './account/socket';
+import type { AccountDeps } from './account/types';
 import { audioMonitor, exposeAudioHooks } from './audio/hooks';
 import { audioPlatform } from './audio/platform';
-import { hubCandidates } from './config';
+import { accountWanted, hubCandidates } from './config';
 import { deviceModel } from './device';
 import type { FetchLike } from './http';
 import { createJsHubLink } from './link';
@@ -16,6 +14,13 @@ import { netSource } from './net';
 import { scanPicture } from './scan';
 import { secretStore } from './secret';
 import { openStream } from './stream';
+
+/** The account services, loaded only by builds with the account features. */
+async function accountDeps(): Promise<AccountDeps | undefined> {
+  if (!accountWanted()) return undefined;
+  const { accountSecret, googlePending, openSocket, randomBytes } = await import('./account');
+  return { secret: accountSecret, pending: googlePending, openSocket, random: randomBytes };
+}
 
 /**
  * Builds the bridge once its stored preferences, pairing and token are loaded,
@@ -32,7 +37,7 @@ export async function loadBridge(): Promise<HubLink> {
     candidates: hubCandidates(),
     deviceModel,
     scanPicture,
-    account: { secret: accountSecret, pending: googlePending, openSocket, random: randomBytes },
+    account: await accountDeps(),
     audio: { platform: audioPlatform, monitor },
   });
   exposeAudioHooks(link, monitor);

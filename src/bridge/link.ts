@@ -17,7 +17,7 @@ import type {
 } from '../hub/hubLink';
 import { normalIpv4, readCodeTarget } from '../hub/pairCode';
 import type { Pairing } from '../hub/records';
-import { createAccountSide, type AccountSide } from './account/side';
+import type { AccountSide } from './account/side';
 import { createVoice } from './audio/voice';
 import { hostOf } from './config';
 import {
@@ -394,6 +394,8 @@ export async function createJsHubLink(deps: BridgeDeps): Promise<HubLink> {
   };
   if (deps.scanPicture) link.scanPicture = deps.scanPicture;
   if (deps.account) {
+    // The account side and its cryptography load only for a bridge that is given account services.
+    const { createAccountSide } = await import('./account');
     away = await createAccountSide(
       {
         emit,
