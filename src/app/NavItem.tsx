@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon, type IconName } from '../ui/icons';
-import { keyActions } from '../ui/kit';
+import { keyActions } from '../ui/kit/a11y';
 import { type } from '../ui/theme';
 import { usePalette } from './context';
 

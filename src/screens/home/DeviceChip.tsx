@@ -6,7 +6,7 @@ import type { Device } from '../../hub/records';
 import { knownOn, sayName, tileLook, type TileLook } from '../../hub/rules';
 import { Icon, deviceIcon } from '../../ui/icons';
 import type { HomeGrid } from '../../ui/layout';
-import { keyActions, useDisabled } from '../../ui/kit';
+import { keyActions, useDisabled } from '../../ui/kit/a11y';
 import { S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
 import { useBusy, useReachable } from './hooks';
