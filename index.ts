@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import App from './src/app/App';
+import { runDeferredWorkOnTimers } from './src/ui/deferredWork';
 
+runDeferredWorkOnTimers();
 registerRootComponent(App);
