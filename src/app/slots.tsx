@@ -1,5 +1,8 @@
 // The screens the shell and the router show, each under the props its slot passes, and the
 // account store they work on in builds with the account features.
+import type { ComponentType } from 'react';
+
+import { BackCloses } from '../ui/kit/BackCloses';
 import { lazyView } from '../ui/kit/lazyView';
 import { TalkCover } from './TalkCover';
 
@@ -39,10 +42,18 @@ export const HelpBlock = lazyView(() => later().then((m) => m.HelpBlock), { plac
 export const RouteBar = lazyView(() => later().then((m) => m.RouteBar), { placeholder: null });
 export const RouteChip = lazyView(() => later().then((m) => m.RouteChip), { placeholder: null });
 export const RouteNote = lazyView(() => later().then((m) => m.RouteNote), { placeholder: null });
-// The sheets stand unopened until first asked for; meanwhile nothing shows.
-export const ConnSheet = lazyView(() => later().then((m) => m.ConnSheet), { until: (p) => p.visible, placeholder: null });
-export const DeviceSheet = lazyView(() => later().then((m) => m.DeviceSheet), { until: (p) => p.id !== null, placeholder: null });
-export const MoveSheet = lazyView(() => later().then((m) => m.MoveSheet), { until: (p) => p.device !== null, placeholder: null });
-export const RouteSheet = lazyView(() => later().then((m) => m.RouteSheet), { until: (p) => p.visible, placeholder: null });
+// The sheets stand unopened until first asked for. While a sheet's code loads nothing shows, but
+// back and Escape close it already, as the sheet would: a press then must not reach the platform.
+type Closable = { onClose: () => void };
+function sheet<P extends Closable>(load: () => Promise<ComponentType<P>>, open: (p: P) => boolean) {
+  return lazyView(load, { until: open, placeholder: (p) => (open(p) ? <BackCloses onClose={p.onClose} /> : null) });
+}
+export const ConnSheet = sheet(() => later().then((m) => m.ConnSheet), (p) => p.visible);
+export const DeviceSheet = sheet(() => later().then((m) => m.DeviceSheet), (p) => p.id !== null);
+export const MoveSheet = sheet(() => later().then((m) => m.MoveSheet), (p) => p.device !== null);
+export const RouteSheet = sheet(() => later().then((m) => m.RouteSheet), (p) => p.visible);
 // Held by the shell for its whole life but hidden: it loads on the first open.
-export const TalkScreen = lazyView(() => later().then((m) => m.TalkScreen), { until: (p) => p.visible, placeholder: <TalkCover /> });
+export const TalkScreen = lazyView(() => later().then((m) => m.TalkScreen), {
+  until: (p) => p.visible,
+  placeholder: (p) => (p.visible ? <TalkCover onClose={p.onClose} /> : null),
+});

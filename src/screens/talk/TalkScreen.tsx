@@ -8,7 +8,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppState, useModel, useNative, usePalette } from '../../app/context';
 import { useKeepAwakeWhile } from '../../app/keepAwake';
 import type { Board } from '../../hub/records';
-import { IconButton, Tag, useBack, useCover } from '../../ui/kit';
+import { IconButton, Tag, useCover } from '../../ui/kit';
+import { BackCloses } from '../../ui/kit/BackCloses';
 import { SnackView } from '../../ui/kit/SnackView';
 import { useSnackOnTop } from '../../ui/kit/snackLayer';
 import { talkLayout, useLayout } from '../../ui/layout';
@@ -51,15 +52,6 @@ const HEADER_H = 64;
 const SLIDE_MS = 220;
 const useNativeDriver = Platform.OS !== 'web';
 const NO_BOARDS: readonly Board[] = [];
-
-/** Takes the back button (and Escape on the web) while the screen shows. */
-function BackCloses({ onClose }: { onClose: () => void }) {
-  useBack(() => {
-    onClose();
-    return true;
-  });
-  return null;
-}
 
 function Header({
   atHome,

@@ -3,21 +3,12 @@ import { KeyboardAvoidingView, Modal, Platform, StyleSheet, type ViewStyle } fro
 
 import { usePalette } from '../palette';
 import { dialogName } from './a11y';
+import { BackCloses } from './BackCloses';
 import { modalCloseRequest } from './backSource';
 import { focusBack, watchFocus } from './modalFocus';
 import { Scrim } from './Scrim';
 import { SnackView } from './SnackView';
 import { useSnackOnTop } from './snackLayer';
-import { useBack } from './useBack';
-
-/** Takes the back button for as long as the modal above it shows. */
-export function BackCloses({ onClose }: { onClose: () => void }) {
-  useBack(() => {
-    onClose();
-    return true;
-  });
-  return null;
-}
 
 /** A modal layer over the scrim: scrim taps and the back chain ask to close. */
 export function Overlay({

@@ -65,12 +65,28 @@ export function scrollRegion(label: string): { focusable?: boolean; role?: 'regi
   return { focusable: true, role: 'region', 'aria-label': label };
 }
 
-/** Takes what lies under a full-screen view out of the tab order and away from screen readers. */
+/**
+ * Takes what lies under a full-screen view out of the tab order and away from screen readers; the
+ * control that had the focus gets it back when nothing covers it any more, however late the view
+ * that covers it was drawn.
+ */
 export function useCovered(covered: boolean) {
   const ref = useRef<View>(null);
+  const had = useRef<HTMLElement | null>(null);
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
-    if (node) node.inert = covered;
+    if (!node) return;
+    if (covered) {
+      const active = document.activeElement;
+      had.current = active instanceof HTMLElement && node.contains(active) ? active : null;
+      node.inert = true;
+      return;
+    }
+    node.inert = false;
+    const back = had.current;
+    had.current = null;
+    // unless the focus is already back here
+    if (back && back.isConnected && !node.contains(document.activeElement)) back.focus();
   }, [covered]);
   return { ref };
 }

@@ -5,7 +5,9 @@ import { useState, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PaletteProvider } from '../palette';
-import { Button, Chip, Dialog, Row, Segmented, Sheet, StepDots, Switch, keyActions, useBack } from '.';
+import { View } from 'react-native';
+
+import { Button, Chip, Dialog, Row, Segmented, Sheet, StepDots, Switch, keyActions, useBack, useCovered } from '.';
 
 const metrics = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -171,4 +173,28 @@ describe('Escape', () => {
     expect(onBack).toHaveBeenCalledTimes(2);
   });
 
+});
+
+describe('a full-screen view over the app', () => {
+  function Under({ covered }: { covered: boolean }) {
+    const c = useCovered(covered);
+    return (
+      <View {...c}>
+        <Button label="Talk" onPress={() => {}} />
+        <Button label="Home" onPress={() => {}} />
+      </View>
+    );
+  }
+
+  test('takes what it covers out of reach, and gives the focus back to its control however late it was drawn', () => {
+    const view = render(withKit(<Under covered={false} />));
+    const talk = screen.getByRole('button', { name: 'Talk' });
+    talk.focus();
+    view.rerender(withKit(<Under covered />));
+    expect((talk.parentElement as HTMLElement & { inert: boolean }).inert).toBe(true);
+    // the covering view took the focus, and is gone again
+    talk.blur();
+    view.rerender(withKit(<Under covered={false} />));
+    expect(document.activeElement).toBe(talk);
+  });
 });

@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { runBack } from './backChain';
+import { BackCloses } from './BackCloses';
 import { lazyView } from './lazyView';
 
 function Shown({ label }: { label: string; open?: boolean }) {
@@ -55,4 +57,21 @@ test('a failed load keeps the placeholder instead of failing the app, and the ne
   await act(async () => g.calls[1].resolve(Shown));
   expect(screen.getByText('rooms')).toBeTruthy();
   jest.restoreAllMocks();
+});
+
+test('a placeholder drawn from the props: a sheet still loading closes on back, and once closed lets back go by', async () => {
+  const g = gate();
+  const onClose = jest.fn();
+  const View = lazyView(g.load, {
+    until: (p) => p.open === true,
+    placeholder: (p) => (p.open ? <BackCloses onClose={onClose} /> : null),
+  });
+  const view = render(<View label="sheet" open />);
+  expect(runBack()).toBe(true);
+  expect(onClose).toHaveBeenCalledTimes(1);
+  // the owner closed it before its code came: the press is no longer taken
+  view.rerender(<View label="sheet" open={false} />);
+  expect(runBack()).toBe(false);
+  await act(async () => g.calls[0].resolve(Shown));
+  expect(screen.getByText('sheet')).toBeTruthy();
 });

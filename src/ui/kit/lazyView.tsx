@@ -5,7 +5,7 @@ import { Spinner } from './Spinner';
 
 export type LazyViewOptions<P> = {
   /** Shown while the code loads: a centred spinner unless given; null shows nothing. */
-  placeholder?: ReactNode;
+  placeholder?: ReactNode | ((props: P) => ReactNode);
   /** Neither loads nor draws anything until this first holds for the props; then it stays drawn. */
   until?: (props: P) => boolean;
 };
@@ -50,7 +50,9 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   const onFail = () => {
     Loaded = make();
   };
-  const placeholder = options.placeholder === undefined ? <LoadingView /> : options.placeholder;
+  const given = options.placeholder;
+  const placeholderOf = (props: P): ReactNode =>
+    given === undefined ? <LoadingView /> : typeof given === 'function' ? given(props) : given;
   const until = options.until;
 
   function LazyView(props: P) {
@@ -58,6 +60,7 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
     const [shown, setShown] = useState(wanted);
     if (wanted && !shown) setShown(true);
     if (!wanted && !shown) return null;
+    const placeholder = placeholderOf(props);
     return (
       <KeepPlaceholder placeholder={placeholder} onFail={onFail}>
         <Suspense fallback={placeholder}>
