@@ -13,7 +13,7 @@ export type LazyViewOptions<P> = {
 /** A centred spinner filling the space a screen takes. */
 export function LoadingView() {
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} aria-busy>
       <Spinner />
     </View>
   );
