@@ -9,7 +9,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { ACCOUNT_PASSWORD, ACCOUNT_PORT } from '../playwright.config';
 import { PREFS_KEY, TOKEN_KEY } from '../src/bridge/keys';
-import { agreedPrefs, expect, seedStorage, test as hubTest, type HubAdmin } from './fixtures';
+import { adminRequests, agreedPrefs, expect, seedStorage, test as hubTest, type HubAdmin } from './fixtures';
 
 export const ACCOUNT_URL = `http://127.0.0.1:${ACCOUNT_PORT}`;
 export const DEMO_EMAIL = 'demo@halvory.test';
@@ -52,16 +52,7 @@ export type AccountAdmin = {
 };
 
 export function accountAdmin(request: APIRequestContext, url = ACCOUNT_URL): AccountAdmin {
-  const post = async <T>(path: string, data: unknown = {}): Promise<T> => {
-    const res = await request.post(url + path, { data });
-    if (!res.ok()) throw new Error(`${path} answered ${res.status()}: ${await res.text()}`);
-    return (await res.json()) as T;
-  };
-  const get = async <T>(path: string): Promise<T> => {
-    const res = await request.get(url + path);
-    if (!res.ok()) throw new Error(`${path} answered ${res.status()}`);
-    return (await res.json()) as T;
-  };
+  const { post, get } = adminRequests(request, url);
   const admin: AccountAdmin = {
     url,
     reset: async () => void (await post('/admin/reset')),

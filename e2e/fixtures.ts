@@ -92,7 +92,8 @@ export const colourAt = (page: Page, x: number, y: number) =>
     [x, y],
   );
 
-export function hubAdmin(request: APIRequestContext, url = HUB_URL): HubAdmin {
+/** JSON requests to a demo server's controls; an answer that is not ok fails the test with its text. */
+export function adminRequests(request: APIRequestContext, url: string) {
   const post = async <T>(path: string, data: unknown = {}): Promise<T> => {
     const res = await request.post(url + path, { data });
     if (!res.ok()) throw new Error(`${path} answered ${res.status()}: ${await res.text()}`);
@@ -103,6 +104,11 @@ export function hubAdmin(request: APIRequestContext, url = HUB_URL): HubAdmin {
     if (!res.ok()) throw new Error(`${path} answered ${res.status()}`);
     return (await res.json()) as T;
   };
+  return { post, get };
+}
+
+export function hubAdmin(request: APIRequestContext, url = HUB_URL): HubAdmin {
+  const { post, get } = adminRequests(request, url);
   const admin: HubAdmin = {
     url,
     reset: async () => void (await post('/admin/reset')),

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ConnState } from '../hub/sync';
@@ -16,14 +17,34 @@ export function ConnChip({ onPress }: { onPress: () => void }) {
   const p = usePalette();
   const conn = useAppState().sync.conn;
   const words = S.conn[conn];
+  return <ConnChipView dot={connDot(conn, p)} words={words} a11y={`${words}${S.conn.details}`} onPress={onPress} />;
+}
+
+export type ConnChipViewProps = {
+  dot: string;
+  /** drawn between the dot and the words */
+  icon?: ReactNode;
+  words: string;
+  a11y: string;
+  /** a change of the words is announced */
+  live?: boolean;
+  onPress: () => void;
+};
+
+/** The pill of the app bar, for whichever route or connection it shows. */
+export function ConnChipView({ dot, icon, words, a11y, live = false, onPress }: ConnChipViewProps) {
+  const p = usePalette();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${words}${S.conn.details}`}
+      accessibilityLabel={a11y}
+      accessibilityLiveRegion={live ? 'polite' : undefined}
+      aria-live={live ? 'polite' : undefined}
       style={({ pressed }) => [styles.chip, { borderColor: p.line, backgroundColor: pressed ? p.surface3 : p.surface2 }]}
     >
-      <View style={[styles.dot, { backgroundColor: connDot(conn, p) }]} />
+      <View style={[styles.dot, { backgroundColor: dot }]} />
+      {icon}
       <Text style={[type.small, styles.text, { color: p.on }]} numberOfLines={1}>
         {words}
       </Text>

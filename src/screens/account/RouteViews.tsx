@@ -1,11 +1,12 @@
 // The away route in the shell: the chip of the app bar, the bar of the home header and the note
 // under the header. They hold nothing of their own, so all three always agree with the store.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { ConnChipView } from '../../app/ConnChip';
 import { usePalette } from '../../app/context';
 import { Icon, Note, type IconName, type NoteAction } from '../../ui/kit';
 import { A, S } from '../../ui/strings';
-import { sizes, type, type Palette } from '../../ui/theme';
+import type { Palette } from '../../ui/theme';
 import { ConnBarView } from '../home/ConnBar';
 import type { AccountStore } from './AccountStore';
 import { chipFor, routeName, type ChipLook, type ChipTone } from './chip';
@@ -28,20 +29,14 @@ export function RouteChip({ store, onPress }: RouteChipProps) {
   const { name, look } = useRouteLook(store);
   const icon: IconName = name === 'home' ? 'home' : name === 'away' ? 'wifi' : 'alert';
   return (
-    <Pressable
+    <ConnChipView
+      dot={toneColor(look.tone, p)}
+      icon={<Icon name={icon} size={18} color={p.dim} />}
+      words={look.words}
+      a11y={`${look.a11y}${S.conn.details}`}
+      live
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`${look.a11y}${S.conn.details}`}
-      accessibilityLiveRegion="polite"
-      aria-live="polite"
-      style={({ pressed }) => [styles.chip, { borderColor: p.line, backgroundColor: pressed ? p.surface3 : p.surface2 }]}
-    >
-      <View testID="route-dot" style={[styles.dot, { backgroundColor: toneColor(look.tone, p) }]} />
-      <Icon name={icon} size={18} color={p.dim} />
-      <Text style={[type.small, styles.words, { color: p.on }]} numberOfLines={1}>
-        {look.words}
-      </Text>
-    </Pressable>
+    />
   );
 }
 
@@ -90,17 +85,5 @@ export function RouteNote({ store, onSignIn, onDetails, onLink }: RouteNoteProps
 }
 
 const styles = StyleSheet.create({
-  chip: {
-    minHeight: sizes.chip,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 14,
-    borderRadius: 24,
-    borderWidth: 1,
-    flexShrink: 1,
-  },
-  dot: { width: 10, height: 10, borderRadius: 5 },
-  words: { fontWeight: '500', flexShrink: 1 },
   note: { paddingHorizontal: 16 },
 });
