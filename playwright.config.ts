@@ -1,23 +1,22 @@
 import { existsSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
 import { findChromium } from './scripts/find-chromium';
 
-export const HUB_PORT = Number(process.env.E2E_HUB_PORT ?? 7810);
+// Each worker runs its own demo hub and account service on free ports (e2e/fixtures.ts); the two
+// web builds are static files that every worker shares, served here.
 export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 8090);
-/** The demo account service and its relay, beside the hub; account browser tests use it. */
-export const ACCOUNT_PORT = Number(process.env.E2E_ACCOUNT_PORT ?? HUB_PORT + 100);
-/** The demo account's password in the browser tests (a setting of the service, not built in). */
-export const ACCOUNT_PASSWORD = 'e2e-demo-password';
 /** The web app built with the account features (dist-account/), for the account tests only. */
 export const ACCOUNT_WEB_PORT = Number(process.env.E2E_ACCOUNT_WEB_PORT ?? WEB_PORT + 200);
+/** Half the cores: each worker drives a Chromium beside its own servers. */
+const WORKERS = Number(process.env.E2E_WORKERS ?? Math.max(2, Math.floor(availableParallelism() / 2)));
 /** Account browser tests: e2e/account*.spec.ts. */
 const ACCOUNT_SPECS = /\/account[^/]*\.spec\.ts$/;
 const accountBuilt = existsSync('dist-account/index.html');
-if (!accountBuilt) console.log('dist-account/ is not built: the account browser tests are left out (npm test builds it).');
+if (!accountBuilt && process.env.TEST_WORKER_INDEX === undefined) console.log('dist-account/ is not built: the account browser tests are left out (npm test builds it).');
 
 const chromium = findChromium();
 if (!chromium) {
@@ -53,10 +52,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   outputDir: 'test-results',
-  // One demo hub serves every test, and tests change its state: run them one at a time.
-  workers: 1,
-  fullyParallel: false,
-  retries: process.env.CI ? 1 : 0,
+  workers: WORKERS,
+  fullyParallel: true,
+  retries: process.env.E2E_RETRIES !== undefined ? Number(process.env.E2E_RETRIES) : process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
@@ -88,20 +86,6 @@ export default defineConfig({
       : []),
   ],
   webServer: [
-    {
-      command: `npx tsx demo-hub/main.ts --port ${HUB_PORT} --seed 1 --account http://127.0.0.1:${ACCOUNT_PORT}`,
-      url: `http://127.0.0.1:${HUB_PORT}/hello`,
-      reuseExistingServer: false,
-      timeout: 30_000,
-      stdout: 'ignore',
-    },
-    {
-      command: `npx tsx demo-account/main.ts --port ${ACCOUNT_PORT} --hub http://127.0.0.1:${HUB_PORT} --password ${ACCOUNT_PASSWORD}`,
-      url: `http://127.0.0.1:${ACCOUNT_PORT}/admin/state`,
-      reuseExistingServer: false,
-      timeout: 30_000,
-      stdout: 'ignore',
-    },
     {
       command: `npx tsx scripts/serve.ts --dir dist --port ${WEB_PORT}`,
       url: `http://127.0.0.1:${WEB_PORT}/`,

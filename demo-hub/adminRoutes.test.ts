@@ -37,6 +37,17 @@ describe('admin controls', () => {
     expect(added.json).toMatchObject({ id: 'dev-1', name: 'Heater', room: 'Bedroom', type: 'switch', online: true });
   });
 
+  it('scales the simulated delays until the next reset', async () => {
+    const h = await hub();
+    for (const speed of [-1, 11, '0', null]) {
+      expect((await call(h.url, 'POST', '/admin/speed', { body: { speed } })).status).toBe(400);
+    }
+    expect((await call(h.url, 'POST', '/admin/speed', { body: { speed: 0.5 } })).json).toEqual({ speed: 0.5 });
+    expect((await stateOf(h)).speed).toBe(0.5);
+    await call(h.url, 'POST', '/admin/reset');
+    expect((await stateOf(h)).speed).toBe(0);
+  });
+
   it('reset brings back the seed home and undoes every fault', async () => {
     const h = await hub();
     const token = await pair(h);

@@ -60,6 +60,7 @@ export function adminRoutes(hub: HubState): AdminRoute[] {
           streams: hub.streams.size,
           updates: updates.list(),
           ticket: pairing.ticketState(),
+          speed: hub.timers.current,
           faults: { delayMs: faults.delayMs, fails: faults.list(), stopped: faults.stopped, otaAvailable: updates.otaAvailable },
         });
       },
@@ -147,6 +148,16 @@ export function adminRoutes(hub: HubState): AdminRoute[] {
       method: 'POST',
       path: '/admin/expire',
       handle: (c) => c.json(200, { expired: updates.expire(typeof c.body.id === 'string' ? c.body.id : undefined) }),
+    },
+    {
+      method: 'POST',
+      path: '/admin/speed',
+      handle: (c) => {
+        const speed = c.body.speed;
+        if (typeof speed !== 'number' || !Number.isFinite(speed) || speed < 0 || speed > 10) return c.bad('speed must be a number from 0 to 10.');
+        hub.timers.setSpeed(speed);
+        c.json(200, { speed });
+      },
     },
     { method: 'GET', path: '/admin/voice', handle: (c) => c.json(200, hub.voice.state()) },
     {

@@ -148,6 +148,7 @@ export class HubState {
   reset(): void {
     for (const fn of this.resetFns) fn();
     this.current = seedHome(createRng(this.seed));
+    this.timers.setSpeed(this.timers.startSpeed);
     this.devices.reset();
     this.faults.reset();
     this.updates.reset();

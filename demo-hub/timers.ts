@@ -3,8 +3,21 @@
 export class Timers {
   private pending = new Set<NodeJS.Timeout>();
 
+  private speed: number;
+
   /** `speed` multiplies every scaled delay: 1 is lifelike, 0 runs them at once. */
-  constructor(private speed: number) {}
+  constructor(readonly startSpeed: number) {
+    this.speed = startSpeed;
+  }
+
+  get current(): number {
+    return this.speed;
+  }
+
+  /** Delays already waiting keep the speed they began with. */
+  setSpeed(speed: number): void {
+    this.speed = speed;
+  }
 
   later = (ms: number, fn: () => void): void => {
     const t = setTimeout(() => {

@@ -4,7 +4,6 @@
 import type { Page, Route } from '@playwright/test';
 
 import {
-  ACCOUNT_URL,
   AWAY,
   exact,
   expect,
@@ -51,10 +50,10 @@ async function scrollEnd(page: Page) {
 /** The account document as the service sends it, changed on its way to the app. */
 type MeMode = 'real' | 'hold' | 'fail' | { agreement: string };
 
-async function interceptMe(page: Page) {
+async function interceptMe(page: Page, accountUrl: string) {
   let mode: MeMode = 'real';
   const held: Route[] = [];
-  await page.route(`${ACCOUNT_URL}/api/me`, async (route) => {
+  await page.route(`${accountUrl}/api/me`, async (route) => {
     if (route.request().method() !== 'GET' || mode === 'real') return route.fallback();
     if (mode === 'hold') return void held.push(route);
     if (mode === 'fail') return route.abort('connectionrefused');
@@ -107,7 +106,7 @@ for (const look of ['dark', 'light'] as const) {
 
     test(`screens ${tag}`, async ({ page, hub, account }) => {
       await page.setViewportSize(size);
-      const me = await interceptMe(page);
+      const me = await interceptMe(page, account.url);
       await openSignedOut(page, { look });
       await shot(page, `${tag}-signin`);
       await page.getByRole('button', { name: 'Sign in', exact: true }).click();

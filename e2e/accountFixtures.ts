@@ -7,11 +7,9 @@
 // - `openLinked(page, hub)`: all of them, ending on the home tab at home.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { ACCOUNT_PASSWORD, ACCOUNT_PORT } from '../playwright.config';
 import { PREFS_KEY, TOKEN_KEY } from '../src/bridge/keys';
-import { adminRequests, agreedPrefs, expect, seedStorage, test as hubTest, type HubAdmin } from './fixtures';
+import { ACCOUNT_PASSWORD, adminRequests, agreedPrefs, expect, seedStorage, test as hubTest, type HubAdmin } from './fixtures';
 
-export const ACCOUNT_URL = `http://127.0.0.1:${ACCOUNT_PORT}`;
 export const DEMO_EMAIL = 'demo@halvory.test';
 export { ACCOUNT_PASSWORD };
 
@@ -51,7 +49,7 @@ export type AccountAdmin = {
   frames(): Promise<Captured>;
 };
 
-export function accountAdmin(request: APIRequestContext, url = ACCOUNT_URL): AccountAdmin {
+export function accountAdmin(request: APIRequestContext, url: string): AccountAdmin {
   const { post, get } = adminRequests(request, url);
   const admin: AccountAdmin = {
     url,
@@ -149,9 +147,9 @@ export const hubToken = (page: Page) => page.evaluate((key) => localStorage.getI
 
 export const test = hubTest.extend<{ account: AccountAdmin }>({
   // After the hub: the hub's reset forgets its link, the service's ends the relay sessions.
-  account: async ({ request, hub }, provide) => {
+  account: async ({ request, hub, servers }, provide) => {
     void hub;
-    const admin = accountAdmin(request);
+    const admin = accountAdmin(request, servers.accountUrl);
     await admin.reset();
     await provide(admin);
   },

@@ -1,4 +1,7 @@
 // Playwright fixtures for browser tests against the demo hub:
+// - `servers`: this worker's own demo hub and demo account service, on free ports, started once per
+//   worker; every page of the test's context is told their addresses (and to skip the splash unless
+//   the test uses `splash: true`) before the app's first script;
 // - `hub`: the demo hub's admin controls, reset before every test;
 // - `pageErrors`: the uncaught errors of the test's page, for the test to check;
 // - `openAgreed(page?)`: opens the app with the terms already agreed;
@@ -6,13 +9,20 @@
 //   app with that pairing, its token and the agreed terms in the storage the web bridge reads.
 // Seeding happens once per page, before the app's first script runs; reloads keep what the app stored since.
 
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
+import { startAccountService } from '../demo-account/server';
+import { startDemoHub } from '../demo-hub/server';
+import { detectVoice } from '../demo-hub/voice/tools';
 import { TERMS_VERSION } from '../src/app/constants';
 import { PAIRING_KEY, PREFS_KEY, TOKEN_KEY, type StoredPairing } from '../src/bridge/keys';
+import type { TestSettings } from '../src/bridge/testSettings';
 
-export const HUB_PORT = Number(process.env.E2E_HUB_PORT ?? 7810);
-export const HUB_URL = `http://127.0.0.1:${HUB_PORT}`;
+/** The demo account's password in the browser tests (a setting of the service, not built in). */
+export const ACCOUNT_PASSWORD = 'e2e-demo-password';
+
+/** One worker's demo servers. */
+export type Servers = { hubUrl: string; accountUrl: string };
 
 export type PairingCode = {
   v: number;
@@ -77,6 +87,8 @@ export type HubAdmin = {
   requests(): Promise<LoggedRequest[]>;
   /** pairs a phone under this name with a real POST /pair, using the current ticket */
   pairPhone(name?: string): Promise<Paired>;
+  /** scales the hub's simulated delays until the next reset (1 lifelike, 0 at once) */
+  speed(speed: number): Promise<void>;
 };
 
 /** The background colour the page shows at a point, through every transparent layer above it. */
@@ -107,7 +119,7 @@ export function adminRequests(request: APIRequestContext, url: string) {
   return { post, get };
 }
 
-export function hubAdmin(request: APIRequestContext, url = HUB_URL): HubAdmin {
+export function hubAdmin(request: APIRequestContext, url: string): HubAdmin {
   const { post, get } = adminRequests(request, url);
   const admin: HubAdmin = {
     url,
@@ -125,6 +137,7 @@ export function hubAdmin(request: APIRequestContext, url = HUB_URL): HubAdmin {
     ota: async (available) => void (await post('/admin/ota', { available })),
     state: () => get<AdminState>('/admin/state'),
     requests: async () => (await get<{ requests: LoggedRequest[] }>('/admin/requests')).requests,
+    speed: async (speed) => void (await post('/admin/speed', { speed })),
     async pairPhone(name = 'Test phone') {
       const code = JSON.parse((await admin.code()).code) as PairingCode;
       const res = await request.post(url + '/pair', { data: { ticket: code.ticket, name, hubId: code.hubId } });
@@ -231,6 +244,35 @@ export async function appState(page: Page): Promise<AppStateView | null> {
   });
 }
 
+/**
+ * Starts the worker's demo account service and demo hub, each knowing the other's address, as
+ * `npm run demo -- --account` starts them; nothing is kept on disk.
+ */
+async function startServers(): Promise<{ servers: Servers; close: () => Promise<void> }> {
+  const account = await startAccountService({ port: 0, demoPassword: ACCOUNT_PASSWORD });
+  const hub = await startDemoHub({ port: 0, seed: 1, account: account.url, voice: { tools: detectVoice(), log: () => {} } });
+  account.setHub(hub.url);
+  return {
+    servers: { hubUrl: hub.url, accountUrl: account.url },
+    close: async () => {
+      await hub.close();
+      await account.close();
+    },
+  };
+}
+
+/** Gives every page of the context the worker's addresses before the app's first script. */
+export async function useServers(context: BrowserContext, servers: Servers, splash = false): Promise<void> {
+  const settings: TestSettings = {
+    hubCandidates: servers.hubUrl,
+    accountOrigin: servers.accountUrl,
+    ...(splash ? {} : { skipSplash: '1' }),
+  };
+  await context.addInitScript((given) => {
+    (window as unknown as { __halvoryTest: unknown }).__halvoryTest = given;
+  }, settings);
+}
+
 type Fixtures = {
   hub: HubAdmin;
   /** uncaught errors of the test's page, collected for the test to check */
@@ -239,11 +281,26 @@ type Fixtures = {
   openAgreed: (page?: Page, prefs?: Record<string, string>) => Promise<void>;
   /** pairs with the demo hub from Node and opens the app paired (on the test's page unless another is given) */
   openPaired: (page?: Page, o?: { name?: string; prefs?: Record<string, string> }) => Promise<Paired>;
+  /** the app starts on its splash, as for a user (test.use({ splash: true })); other tests skip it */
+  splash: boolean;
 };
 
-export const test = base.extend<Fixtures>({
-  hub: async ({ request }, provide) => {
-    const admin = hubAdmin(request);
+export const test = base.extend<Fixtures, { servers: Servers }>({
+  servers: [
+    async ({}, provide) => {
+      const started = await startServers();
+      await provide(started.servers);
+      await started.close();
+    },
+    { scope: 'worker' },
+  ],
+  splash: [false, { option: true }],
+  context: async ({ context, servers, splash }, provide) => {
+    await useServers(context, servers, splash);
+    await provide(context);
+  },
+  hub: async ({ request, servers }, provide) => {
+    const admin = hubAdmin(request, servers.hubUrl);
     await admin.reset();
     await provide(admin);
   },

@@ -123,11 +123,14 @@ for (const look of ['dark', 'light'] as const) {
   }
 }
 
-test('the splash: logo, wordmark and name on near-black in the light look too', async ({ page, openAgreed }, info) => {
-  await page.setViewportSize({ width: 360, height: 640 });
-  await openAgreed(page, { look: 'light' });
-  await expect(page.getByText('RIRED', { exact: true })).toBeVisible();
-  await page.screenshot({ path: info.outputPath('splash-light.png') });
-  const bg = await colourAt(page, 4, 4);
-  expect(bg).not.toBe(LIGHT_BG);
+test.describe('the splash', () => {
+  test.use({ splash: true });
+  test('logo, wordmark and name on near-black in the light look too', async ({ page, openAgreed }, info) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openAgreed(page, { look: 'light' });
+    await expect(page.getByText('RIRED', { exact: true })).toBeVisible();
+    await page.screenshot({ path: info.outputPath('splash-light.png') });
+    const bg = await colourAt(page, 4, 4);
+    expect(bg).not.toBe(LIGHT_BG);
+  });
 });

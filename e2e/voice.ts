@@ -20,7 +20,7 @@ import { join } from 'node:path';
 
 import type { Browser, Locator, Page } from '@playwright/test';
 
-import { expect, test as base } from './fixtures';
+import { expect, test as base, useServers } from './fixtures';
 
 export type Speech = { path: string; text: string; ms: number };
 
@@ -97,7 +97,7 @@ type VoiceFixtures = {
 };
 
 export const test = base.extend<VoiceFixtures>({
-  micPage: async ({ playwright, launchOptions, baseURL, viewport }, provide, info) => {
+  micPage: async ({ playwright, launchOptions, baseURL, viewport, servers, splash }, provide, info) => {
     const browsers: Browser[] = [];
     await provide(async (script, o = {}) => {
       const speech = speechWav(script, info.outputPath('speech'), o);
@@ -107,11 +107,12 @@ export const test = base.extend<VoiceFixtures>({
       });
       browsers.push(browser);
       const context = await browser.newContext({ baseURL, viewport, permissions: ['microphone'] });
+      await useServers(context, servers, splash);
       return { page: await context.newPage(), speech };
     });
     await Promise.all(browsers.map((b) => b.close()));
   },
-  refusedMicPage: async ({ playwright, launchOptions, baseURL, viewport }, provide) => {
+  refusedMicPage: async ({ playwright, launchOptions, baseURL, viewport, servers, splash }, provide) => {
     const browsers: Browser[] = [];
     await provide(async () => {
       const browser = await playwright.chromium.launch({
@@ -120,6 +121,7 @@ export const test = base.extend<VoiceFixtures>({
       });
       browsers.push(browser);
       const context = await browser.newContext({ baseURL, viewport });
+      await useServers(context, servers, splash);
       return context.newPage();
     });
     await Promise.all(browsers.map((b) => b.close()));

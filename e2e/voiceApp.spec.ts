@@ -3,7 +3,7 @@
 // Speech takes real time, so waits are on what the page shows, hears and plays, never on the clock.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { appState, HUB_URL, type HubAdmin, type Paired } from './fixtures';
+import { appState, type HubAdmin, type Paired } from './fixtures';
 import { audioEvents, expect, holdWhileSpeaking, microphones, played, test, watchMicrophones } from './voice';
 
 /** Time for a spoken turn: the hub transcribes it, answers and reads its answer back. */
@@ -41,7 +41,7 @@ async function logHeard(page: Page, said: string) {
 
 /** A hub request from Node with the phone's token, as another of its conversations would make it. */
 async function asPhone(request: APIRequestContext, paired: Paired, path: string, data: unknown) {
-  const res = await request.post(`${HUB_URL}${path}`, { headers: { Authorization: `Bearer ${paired.token}` }, data });
+  const res = await request.post(`http://${paired.pairing.address}:${paired.pairing.port}${path}`, { headers: { Authorization: `Bearer ${paired.token}` }, data });
   return (await res.json()) as { stage: string; revision: number; text: string };
 }
 

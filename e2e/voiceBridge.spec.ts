@@ -2,7 +2,7 @@
 // fake microphone, the bridge captures and sends it, the hub's pocketsphinx transcribes it.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { appState, HUB_URL, type Paired } from './fixtures';
+import { appState, type Paired } from './fixtures';
 import { audioEvents, expect, heardAll, microphones, played, test, watchMicrophones, withAudio } from './voice';
 
 async function reachHome(page: Page) {
@@ -11,7 +11,7 @@ async function reachHome(page: Page) {
 
 /** A hub request from Node with the phone's token. */
 async function asPhone(request: APIRequestContext, paired: Paired, path: string, data: unknown) {
-  return (await request.post(`${HUB_URL}${path}`, { headers: { Authorization: `Bearer ${paired.token}` }, data })).json();
+  return (await request.post(`http://${paired.pairing.address}:${paired.pairing.port}${path}`, { headers: { Authorization: `Bearer ${paired.token}` }, data })).json();
 }
 
 test.describe('voice through the web bridge', () => {

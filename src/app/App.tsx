@@ -4,6 +4,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { loadHubLink } from '../bridge/select';
 import { exposeTestHooks } from '../bridge/testHooks';
+import { testSetting } from '../bridge/testSettings';
 import { useAppFonts } from '../ui/fonts';
 import { LOGO_BG } from '../ui/Logo';
 import { FEATURES } from './constants';
@@ -18,6 +19,9 @@ async function accountSeam(): Promise<AccountSeam<AccountStore> | undefined> {
   const { AccountStore: Store, accountConfigJson } = await loadAccount();
   return { build: (native, onRoute) => new Store(native, onRoute), configJson: accountConfigJson() };
 }
+
+// Browser tests of anything but the splash start without it.
+const SKIP_SPLASH = testSetting('skipSplash') === '1';
 
 /** Builds the one model once the native module (or its stand-in) is known, then shows the app. */
 export function App() {
@@ -46,7 +50,7 @@ export function App() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics} style={{ backgroundColor: LOGO_BG }}>
       {wiring && fontsReady ? (
         <AppProvider model={wiring.model} native={wiring.native}>
-          <Root prefs={wiring.prefs} account={wiring.account} configured={wiring.configured} />
+          <Root prefs={wiring.prefs} account={wiring.account} configured={wiring.configured} skipSplash={SKIP_SPLASH} />
         </AppProvider>
       ) : (
         // the same near-black as the splash, for the moment before it

@@ -1,6 +1,7 @@
 // Build settings: every address the app shows or opens is named here and nowhere else. The ones
 // that texts show live beside the catalogue.
 
+import { testSetting } from '../bridge/testSettings';
 import { ACCOUNT_ORIGIN, originOf } from '../ui/addresses';
 
 export {
@@ -62,7 +63,10 @@ export function accountAddresses(origin: string | undefined, redirect: string | 
 }
 
 // Expo puts EXPO_PUBLIC_* values into the bundle only when read literally as process.env.NAME.
-export const ACCOUNT = accountAddresses(ACCOUNT_ORIGIN ?? undefined, process.env.EXPO_PUBLIC_ACCOUNT_REDIRECT);
+export const ACCOUNT = accountAddresses(
+  testSetting('accountOrigin') ?? ACCOUNT_ORIGIN ?? undefined,
+  process.env.EXPO_PUBLIC_ACCOUNT_REDIRECT,
+);
 export const ACCOUNT_API_BASE = ACCOUNT.apiBase;
 export const RELAY_URL = ACCOUNT.relayUrl;
 export const COGNITO_ENDPOINT = ACCOUNT.cognitoEndpoint;

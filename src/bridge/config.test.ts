@@ -1,6 +1,7 @@
 import { describeBrowser } from './browser';
-import { hostOf, parseCandidates } from './config';
+import { hostOf, hubCandidates, parseCandidates } from './config';
 import { chooseHubLink } from './select';
+import { testSetting } from './testSettings';
 import type { HubLink } from '../hub/hubLink';
 
 jest.mock('./index', () => ({ loadBridge: jest.fn() }));
@@ -53,5 +54,27 @@ describe('which HubLink the app uses', () => {
     ['none when the bridge cannot load', { isWeb: true, fails: true }, null],
   ])('%s', async (_name, o, expected) => {
     expect(await chooseHubLink(choice(o))).toBe(expected);
+  });
+});
+
+describe('settings a browser test gives its page', () => {
+  const env = process.env.EXPO_PUBLIC_TEST_HOOKS;
+  afterEach(() => {
+    delete (globalThis as { __halvoryTest?: unknown }).__halvoryTest;
+    if (env === undefined) delete process.env.EXPO_PUBLIC_TEST_HOOKS;
+    else process.env.EXPO_PUBLIC_TEST_HOOKS = env;
+  });
+
+  it.each([
+    ['a test build', '1', { hubCandidates: 'http://127.0.0.1:40001' }, 'http://127.0.0.1:40001'],
+    ['a test build, the value not text', '1', { hubCandidates: 40001 }, undefined],
+    ['a test build, nothing given', '1', 'http://127.0.0.1:40001', undefined],
+    ['any other build', undefined, { hubCandidates: 'http://127.0.0.1:40001' }, undefined],
+  ])('%s: %j', (_what, hooks, given, read) => {
+    if (hooks === undefined) delete process.env.EXPO_PUBLIC_TEST_HOOKS;
+    else process.env.EXPO_PUBLIC_TEST_HOOKS = hooks;
+    (globalThis as { __halvoryTest?: unknown }).__halvoryTest = given;
+    expect(testSetting('hubCandidates')).toBe(read);
+    expect(hubCandidates()).toEqual([read ?? 'http://127.0.0.1:7800']);
   });
 });

@@ -1,6 +1,8 @@
 // Build settings of the bridge. Expo puts EXPO_PUBLIC_* values into the bundle
 // when they are read literally as process.env.NAME, so each is read that way.
 
+import { testSetting } from './testSettings';
+
 export const DEFAULT_CANDIDATES = 'http://127.0.0.1:7800';
 
 /**
@@ -32,7 +34,7 @@ export function hostOf(origin: string): string {
 }
 
 export function hubCandidates(): string[] {
-  return parseCandidates(process.env.EXPO_PUBLIC_HUB_CANDIDATES);
+  return parseCandidates(testSetting('hubCandidates') ?? process.env.EXPO_PUBLIC_HUB_CANDIDATES);
 }
 
 /** Builds that are not web use the bridge only when configured for it. */
