@@ -1,10 +1,12 @@
 // The fault matrix: each fault of the hub, the network or the page, what the user sees through it, that the app
 // comes back by itself (or with the one action it offers), that nothing is lost, and that the page never throws.
-// The app's own timers run as they are (grace 3 s, connecting 5 s, back-off 2, 5, 10, 15 s), so the waits are
-// real; every wait ends on what is seen, with room for a busy machine. Each test notes how long recovery took.
+// The app's own timers run as they are (grace 3 s, connecting 5 s, back-off 2, 5, 10, 15 s); where a test would
+// wait out the long ones (a silent stream's 45 s, the back-off), it moves the page's clock on instead, and times
+// come from that clock. Every wait ends on what is seen, with room for a busy machine. Each test notes how long
+// recovery took.
 import type { Page } from '@playwright/test';
 
-import { appState, expect, pairByPaste, test, type HubAdmin, type LoggedRequest } from './fixtures';
+import { appState, expect, pairByPaste, test, type HubAdmin } from './fixtures';
 import {
   barAt,
   barNow,
@@ -54,7 +56,9 @@ async function nothingLost(page: Page, hub: HubAdmin) {
   expect((await appState(page))?.pairing?.hubId).toBe((await hub.state()).hubId);
 }
 
-const homeFetches = (log: LoggedRequest[], since: number) => log.filter((r) => r.method === 'GET' && r.path === '/home' && r.at >= since);
+/** The page's own clock, which the screen record uses (and which a test may move). */
+const pageNow = (page: Page) => page.evaluate(() => Date.now());
+
 
 test('stream dropped: stays at home and reconnects', async ({ page, hub, openPaired, pageErrors }) => {
   await openHome(page, openPaired);
@@ -79,14 +83,22 @@ for (const mode of ['drop', 'hang'] as const) {
     openPaired,
     pageErrors,
   }) => {
-    // A hung hub leaves the open stream silent: the bridge gives up on it after three missed pings (45 s).
-    test.setTimeout(mode === 'hang' ? 180_000 : 90_000);
+    test.setTimeout(90_000);
+    // A hung hub leaves the open stream silent: the bridge gives up on it after three missed pings
+    // (45 s). The page's clock jumps over that silence rather than waiting it out.
+    if (mode === 'hang') await page.clock.install();
     await openHome(page, openPaired);
-    const t0 = Date.now();
+    const t0 = await pageNow(page);
     await hub.stop(true, mode);
     // The silence counts from the last bytes heard, a ping at most 15 s before the stop.
     const quiet = mode === 'hang' ? 45_000 - 15_000 : 0;
-    const connecting = await barShows(page, CONNECTING, t0, quiet + 35_000);
+    if (mode === 'hang') {
+      await page.clock.fastForward(quiet - 1000);
+      // Not yet: the stream may have been quiet for less than its 45 s.
+      expect(barSince(await seen(page), t0)).toEqual([HOME]);
+      await page.clock.fastForward(16_000);
+    }
+    const connecting = await barShows(page, CONNECTING, t0, 35_000);
     const unreachable = await barShows(page, UNREACHABLE, t0, 20_000);
     expect(connecting - t0).toBeGreaterThanOrEqual(quiet + 3000);
     expect(unreachable - connecting).toBeGreaterThanOrEqual(5000 - 100);
@@ -95,7 +107,7 @@ for (const mode of ['drop', 'hang'] as const) {
     // The last snapshot stays on screen.
     await expect(page.getByTestId('room-Living room')).toBeVisible();
 
-    const t1 = Date.now();
+    const t1 = await pageNow(page);
     await hub.stop(false);
     const home = await barShows(page, HOME, t1, 30_000);
     await textShows(page, BACK, t1, 10_000);
@@ -147,6 +159,42 @@ const homeFaults = [
   { name: 'GET /home answers a body that is not JSON', fault: { path: '/home', method: 'GET', status: 200, notJson: true }, recover: 'Try again' },
 ] as const;
 
+/** Notes, in the page, when each GET /home left it, on the page's clock. Call before the page loads. */
+async function watchHomeFetches(page: Page) {
+  await page.addInitScript(() => {
+    const times: number[] = [];
+    (window as unknown as { __homeFetches: number[] }).__homeFetches = times;
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const req = input instanceof Request ? input : null;
+      const url = new URL(req ? req.url : String(input), location.href);
+      const method = (init?.method ?? req?.method ?? 'GET').toUpperCase();
+      if (method === 'GET' && url.pathname === '/home') times.push(Date.now());
+      return send(input, init);
+    };
+  });
+}
+
+const homeFetchTimes = async (page: Page, since: number) =>
+  (await page.evaluate(() => (window as unknown as { __homeFetches: number[] }).__homeFetches)).filter((t) => t >= since);
+
+/**
+ * Moves the page's clock on in quarter seconds until `done` holds: the app's waits pass as they
+ * would, and none is cut short (a timer fires only once its time has come), but none is waited out.
+ */
+async function runClockUntil(page: Page, done: () => Promise<boolean>, timeout: number) {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await page.clock.fastForward(250);
+        return false;
+      },
+      { timeout, intervals: [50] },
+    )
+    .toBe(true);
+}
+
 for (const f of homeFaults) {
   test(`${f.name}: the waits between retries grow, the last home stays, and it comes back (${f.recover})`, async ({
     page,
@@ -154,14 +202,16 @@ for (const f of homeFaults) {
     openPaired,
     pageErrors,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(90_000);
+    await page.clock.install();
+    await watchHomeFetches(page);
     await openHome(page, openPaired);
     await hub.fail(f.fault);
-    const t0 = Date.now();
+    const t0 = await pageNow(page);
     // The change is signalled, but its snapshot cannot be had.
     await hub.device({ id: 'hall-light', name: 'Landing light' });
-    await expect.poll(async () => homeFetches(await hub.requests(), t0).length, { timeout: 40_000, intervals: [250] }).toBeGreaterThanOrEqual(4);
-    const at = homeFetches(await hub.requests(), t0).map((r) => r.at);
+    await runClockUntil(page, async () => (await homeFetchTimes(page, t0)).length >= 4, 40_000);
+    const at = await homeFetchTimes(page, t0);
     const gaps = at.slice(1, 4).map((t, i) => t - at[i]);
     gaps.forEach((g, i) => expect(g).toBeGreaterThanOrEqual(BACKOFF[i]));
     expect(gaps[1]).toBeGreaterThan(gaps[0]);
@@ -170,9 +220,10 @@ for (const f of homeFaults) {
     await expect(page.getByText('Hall light', { exact: true })).toBeVisible();
 
     await hub.fail({ path: '/home', method: 'GET', clear: true });
-    const t1 = Date.now();
+    const t1 = await pageNow(page);
     if (f.recover === 'Try again') await page.getByRole('button', { name: 'Try again' }).click();
-    const home = await barShows(page, HOME, t1, 30_000);
+    await runClockUntil(page, async () => barAt(await seen(page), HOME, t1) !== null, 30_000);
+    const home = await barShows(page, HOME, t1, 1000);
     await expect(page.getByText('Landing light', { exact: true })).toBeVisible();
     // Coming back by itself goes straight from "Can't reach hub" to home and says so; "Try again" starts
     // afresh through "Connecting…", and a return from connecting says nothing.

@@ -1,49 +1,63 @@
 #!/usr/bin/env bash
-# The whole check, as CI runs it: types, lint, unit tests, both bundles, browser tests.
+# The whole check, as CI runs it: types, lint, unit tests, both bundles and the web builds at once,
+# then the browser tests in parallel workers (each with its own demo hub and account service).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1
+. scripts/phases.sh
 
 step() { printf '\n== %s\n' "$*"; }
+started=$(date +%s)
 
 step "dependencies"
 bash scripts/ensure-deps.sh
 bash scripts/ensure-chromium.sh
 bash scripts/ensure-voice.sh
 
-step "typecheck"
-npx tsc --noEmit
+# The static servers of the two web builds; the account build names its own return address, so
+# its port is fixed before it is built. Free ports unless given, so two runs at once do not meet.
+free_port() { node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"; }
+export E2E_WEB_PORT=${E2E_WEB_PORT:-$(free_port)}
+export E2E_ACCOUNT_WEB_PORT=${E2E_ACCOUNT_WEB_PORT:-$(free_port)}
+# What the builds name when a page is given no addresses of its own (browser tests always give them).
+hub_default=http://127.0.0.1:7810
+account_default=http://127.0.0.1:7910
 
-step "lint"
-npx expo lint --max-warnings 0
+# Each build gets a bundler cache of its own (the cache lives under the temporary folder): builds
+# that share one can bake each other's settings into the app.
+build_tmp="$phase_dir/builds"
+mkdir -p "$build_tmp/android" "$build_tmp/web" "$build_tmp/account"
 
-step "unit and component tests"
-npx jest --ci
+build_web() {
+  rm -rf dist
+  TMPDIR="$build_tmp/web" EXPO_PUBLIC_HUB_CANDIDATES="$hub_default" EXPO_PUBLIC_TEST_HOOKS=1 \
+    npx expo export --platform web --clear --output-dir dist >/dev/null
+  npx tsx scripts/bundleSize.ts dist
+}
+build_account() {
+  rm -rf dist-account
+  TMPDIR="$build_tmp/account" EXPO_PUBLIC_ACCOUNT=1 EXPO_PUBLIC_ACCOUNT_ORIGIN="$account_default" \
+    EXPO_PUBLIC_ACCOUNT_REDIRECT="http://127.0.0.1:${E2E_ACCOUNT_WEB_PORT}/account/android-return" \
+    EXPO_PUBLIC_HUB_CANDIDATES="$hub_default" EXPO_PUBLIC_TEST_HOOKS=1 \
+    npx expo export --platform web --clear --output-dir dist-account >/dev/null
+  echo "dist-account built"
+}
+build_android() {
+  rm -rf dist-android
+  TMPDIR="$build_tmp/android" npx expo export --platform android --clear --output-dir dist-android >/dev/null
+  echo "android bundle built"
+}
 
-step "android bundle"
-rm -rf dist-android
-npx expo export --platform android --output-dir dist-android >/dev/null
-
-hub_port=${E2E_HUB_PORT:-7810}
-web_port=${E2E_WEB_PORT:-8090}
-account_port=${E2E_ACCOUNT_PORT:-$((hub_port + 100))}
-account_web_port=${E2E_ACCOUNT_WEB_PORT:-$((web_port + 200))}
-
-step "web build"
-rm -rf dist
-EXPO_PUBLIC_HUB_CANDIDATES="http://127.0.0.1:${hub_port}" EXPO_PUBLIC_TEST_HOOKS=1 \
-  npx expo export --platform web --clear --output-dir dist >/dev/null
-
-step "start-up bundle budget"
-npx tsx scripts/bundleSize.ts dist
-
-step "web build with the account features, for the account browser tests"
-rm -rf dist-account
-# --clear: the bundler's cache does not see the changed build settings.
-EXPO_PUBLIC_ACCOUNT=1 EXPO_PUBLIC_ACCOUNT_ORIGIN="http://127.0.0.1:${account_port}" \
-  EXPO_PUBLIC_ACCOUNT_REDIRECT="http://127.0.0.1:${account_web_port}/account/android-return" \
-  EXPO_PUBLIC_HUB_CANDIDATES="http://127.0.0.1:${hub_port}" EXPO_PUBLIC_TEST_HOOKS=1 \
-  npx expo export --platform web --clear --output-dir dist-account >/dev/null
+step "checks and builds, at once"
+phase "typecheck" npx tsc --noEmit
+phase "lint" npx expo lint --max-warnings 0
+phase "unit and component tests" npx jest --ci
+phase "android bundle" build_android
+phase "web build and start-up bundle budget" build_web
+phase "web build with the account features, for the account browser tests" build_account
+phases_wait
 
 step "browser tests"
+browser_start=$(date +%s)
 npx playwright test
+printf '\n== done: browser tests %s s, whole check %s s\n' "$(($(date +%s) - browser_start))" "$(($(date +%s) - started))"
