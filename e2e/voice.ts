@@ -15,7 +15,7 @@
 // recorded) or on what the page shows, never on the clock.
 
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, Locator, Page } from '@playwright/test';
@@ -127,6 +127,45 @@ export const test = base.extend<VoiceFixtures>({
     await Promise.all(browsers.map((b) => b.close()));
   },
 });
+
+/**
+ * A microphone that speaks when the test says so: the page's getUserMedia answers with the output
+ * of its own Web Audio graph, quiet until `say` plays a sentence into it (in real time, resolving
+ * once it has been played). For conversations whose turns follow what the app does, such as a yes
+ * after a read-back: the test speaks at that moment instead of after a pause fixed in advance.
+ * Call before the page loads; the page's other audio (the hub's replies) does not reach it.
+ */
+export async function liveMicrophone(page: Page, dir: string, o: Pick<MicOptions, 'voice'> = {}) {
+  await page.addInitScript(() => {
+    const ctx = new AudioContext({ sampleRate: 48_000 });
+    const out = ctx.createMediaStreamDestination();
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (c) => {
+      if (!c?.audio) return open(c);
+      await ctx.resume();
+      // a track of its own for each opening, so stopping one leaves the microphone to the next
+      return new MediaStream(out.stream.getAudioTracks().map((t) => t.clone()));
+    };
+    (window as unknown as { __say: (wav: string) => Promise<void> }).__say = async (wav) => {
+      const bytes = Uint8Array.from(atob(wav), (ch) => ch.charCodeAt(0));
+      const source = ctx.createBufferSource();
+      source.buffer = await ctx.decodeAudioData(bytes.buffer);
+      source.connect(out);
+      const ended = new Promise<void>((resolve) => {
+        source.onended = () => resolve();
+      });
+      source.start();
+      await ended;
+    };
+  });
+  let n = 0;
+  return async (sentence: string): Promise<Speech> => {
+    const speech = speechWav(sentence, join(dir, `say-${n++}`), { ...o, lead: 0.1, tail: 0.1 });
+    const wav = readFileSync(speech.path).toString('base64');
+    await page.evaluate((w) => (window as unknown as { __say: (w: string) => Promise<void> }).__say(w), wav);
+    return speech;
+  };
+}
 
 /**
  * Keeps every microphone stream the page opens, so a test can see that none is left live.

@@ -4,7 +4,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { appState, type HubAdmin, type Paired } from './fixtures';
-import { audioEvents, expect, holdWhileSpeaking, microphones, played, test, watchMicrophones } from './voice';
+import { audioEvents, expect, holdWhileSpeaking, liveMicrophone, microphones, played, test, watchMicrophones } from './voice';
 
 /** Time for a spoken turn: the hub transcribes it, answers and reads its answer back. */
 const SPEECH_MS = 30_000;
@@ -124,39 +124,40 @@ test('the talk screen hears a spoken command: its bubbles, the light lit and hig
 });
 
 test('a board update by talk: a yes said over the plan is not sent, the yes after it is; then the steps and the result', async ({
-  micPage,
+  page,
   openPaired,
   hub,
-}) => {
-  test.setTimeout(150_000);
-  // The plan's read-back lasts about ten seconds. The two early yeses fall into it (and into
-  // its replay); the last one comes well after the last replay has ended.
-  const { page } = await micPage([
-    'add a blue light on GPIO 33 to the living room board',
-    { pause: 3 },
-    'yes',
-    { pause: 3 },
-    'yes',
-    { pause: 24 },
-    'yes',
-  ]);
+}, info) => {
+  test.setTimeout(120_000);
+  // Each turn is said when the conversation is where the test wants it: over the plan's reading,
+  // over its replay, and after a reading heard to its end.
+  const say = await liveMicrophone(page, info.outputPath('speech'));
   await openPaired(page);
   await home(page);
   await page.getByRole('button', { name: 'Talk to your home' }).click();
+  await expect(page.getByText('Listening…')).toBeVisible({ timeout: SPEECH_MS });
+  await say('add a blue light on GPIO 33 to the living room board');
 
   await expect(youSaid(page, 'add a blue light on GPIO 33 to the living room board')).toBeVisible({ timeout: SPEECH_MS });
   await expect(bubbles(page).filter({ hasText: 'Here is the plan for Living room board: add a light named Blue light on GPIO 33.' })).toBeVisible();
   const id = (await updates(hub))[0].id;
 
   // A yes heard while the plan is being read stops the reading and is not sent: the plan comes again.
+  await expect(page.getByText('Hub is speaking')).toBeVisible({ timeout: SPEECH_MS });
+  await say('yes');
   await expect(page.getByText('Hear the plan first, then say yes.')).toBeVisible({ timeout: SPEECH_MS });
+  await expect.poll(() => readbacks(page, id), { timeout: SPEECH_MS }).toEqual(['cut']);
+  // And so does one over the replay.
+  await expect(page.getByText('Hub is speaking')).toBeVisible({ timeout: SPEECH_MS });
+  await say('yes');
+  await expect.poll(() => readbacks(page, id), { timeout: SPEECH_MS }).toEqual(['cut', 'cut']);
   expect((await updates(hub)).map((u) => u.stage)).toEqual(['confirm']);
   await expect(youSaid(page, 'yes')).toHaveCount(0);
 
   // The yes after a reading that was heard to its end is sent.
-  await expect(youSaid(page, 'yes')).toBeVisible({ timeout: 60_000 });
-  expect(await readbacks(page, id)).toEqual(expect.arrayContaining(['cut', 'done']));
-  expect((await readbacks(page, id))[0]).toBe('cut');
+  await expect.poll(() => readbacks(page, id), { timeout: 60_000 }).toEqual(['cut', 'cut', 'done']);
+  await say('yes');
+  await expect(youSaid(page, 'yes')).toBeVisible({ timeout: SPEECH_MS });
   await expect.poll(async () => (await updates(hub)).map((u) => u.stage)).not.toEqual(['confirm']);
 
   await expect(page.getByTestId('steps')).toBeVisible();
