@@ -262,7 +262,7 @@ async function startServers(): Promise<{ servers: Servers; close: () => Promise<
 }
 
 /** Gives every page of the context the worker's addresses before the app's first script. */
-export async function useServers(context: BrowserContext, servers: Servers, splash = false): Promise<void> {
+export async function serveContext(context: BrowserContext, servers: Servers, splash = false): Promise<void> {
   const settings: TestSettings = {
     hubCandidates: servers.hubUrl,
     accountOrigin: servers.accountUrl,
@@ -296,7 +296,7 @@ export const test = base.extend<Fixtures, { servers: Servers }>({
   ],
   splash: [false, { option: true }],
   context: async ({ context, servers, splash }, provide) => {
-    await useServers(context, servers, splash);
+    await serveContext(context, servers, splash);
     await provide(context);
   },
   hub: async ({ request, servers }, provide) => {

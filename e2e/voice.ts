@@ -20,7 +20,7 @@ import { join } from 'node:path';
 
 import type { Browser, Locator, Page } from '@playwright/test';
 
-import { expect, test as base, useServers } from './fixtures';
+import { expect, test as base, serveContext } from './fixtures';
 
 export type Speech = { path: string; text: string; ms: number };
 
@@ -107,7 +107,7 @@ export const test = base.extend<VoiceFixtures>({
       });
       browsers.push(browser);
       const context = await browser.newContext({ baseURL, viewport, permissions: ['microphone'] });
-      await useServers(context, servers, splash);
+      await serveContext(context, servers, splash);
       return { page: await context.newPage(), speech };
     });
     await Promise.all(browsers.map((b) => b.close()));
@@ -121,7 +121,7 @@ export const test = base.extend<VoiceFixtures>({
       });
       browsers.push(browser);
       const context = await browser.newContext({ baseURL, viewport });
-      await useServers(context, servers, splash);
+      await serveContext(context, servers, splash);
       return context.newPage();
     });
     await Promise.all(browsers.map((b) => b.close()));
