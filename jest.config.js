@@ -1,4 +1,5 @@
-// Two projects: the native renderer for almost everything, and a DOM project for web-only code.
+// Three projects: the native renderer (iOS) for almost everything, the root again on Android, and a DOM
+// project for web-only code.
 const common = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-sse|@noble/.*))',
@@ -20,6 +21,14 @@ module.exports = {
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/demo-hub/**/*.test.ts', '<rootDir>/demo-account/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'],
+    },
+    {
+      // The root once more with Android's platform files (the native project takes iOS's), so a
+      // platform file that breaks one phone's build fails here.
+      ...common,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/app/App.test.tsx'],
     },
     {
       ...common,

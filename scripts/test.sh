@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The whole check, as CI runs it: types, lint, unit tests, both bundles and the web builds at once,
+# The whole check, as CI runs it: types, lint, unit tests, both phone bundles and the web builds at once,
 # then the browser tests in parallel workers (each with its own demo hub and account service).
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -26,7 +26,7 @@ account_default=http://127.0.0.1:7910
 # Each build gets a bundler cache of its own (the cache lives under the temporary folder): builds
 # that share one can bake each other's settings into the app.
 build_tmp="$phase_dir/builds"
-mkdir -p "$build_tmp/android" "$build_tmp/web" "$build_tmp/account"
+mkdir -p "$build_tmp/android" "$build_tmp/ios" "$build_tmp/web" "$build_tmp/account"
 
 build_web() {
   rm -rf dist
@@ -42,17 +42,18 @@ build_account() {
     npx expo export --platform web --clear --output-dir dist-account >/dev/null
   echo "dist-account built"
 }
-build_android() {
-  rm -rf dist-android
-  TMPDIR="$build_tmp/android" npx expo export --platform android --clear --output-dir dist-android >/dev/null
-  echo "android bundle built"
+build_phone() {
+  rm -rf "dist-$1"
+  TMPDIR="$build_tmp/$1" npx expo export --platform "$1" --clear --output-dir "dist-$1" >/dev/null
+  echo "$1 bundle built"
 }
 
 step "checks and builds, at once"
 phase "typecheck" npx tsc --noEmit
 phase "lint" npx expo lint --max-warnings 0
 phase "unit and component tests" npx jest --ci
-phase "android bundle" build_android
+phase "android bundle" build_phone android
+phase "ios bundle" build_phone ios
 phase "web build and start-up bundle budget" build_web
 phase "web build with the account features, for the account browser tests" build_account
 phases_wait
