@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Txt } from '../../ui/kit';
-import { mdBlocks } from './md';
+import { mdBlocks } from './mdBlocks';
 
 /** A Markdown text of the small subset drawn as a column of text blocks. */
 export function Md({ text }: { text: string }) {

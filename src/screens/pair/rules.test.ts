@@ -1,7 +1,7 @@
 import { codeOf, HUB_A, HUB_B } from '../../app/testing';
 import { S } from '../../ui/strings';
 import { flowOpen, flowStep, FLOW_START, takesBack, type FlowState } from './flow';
-import { mdBlocks } from './md';
+import { mdBlocks } from './mdBlocks';
 import { noticeFooter } from './noticeFooter';
 import { failureCode, pairErrorText } from './pairError';
 import { layoutFor } from '../../ui/layout';
