@@ -48,7 +48,21 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['demo-hub/**', 'scripts/**', 'e2e/**', '*.config.*'],
+    // command-line programs and test tools: what they print is their output
+    files: ['demo-hub/**', 'demo-account/**', 'scripts/**', 'e2e/**', '*.config.*'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // Playwright fixtures that need no other fixture take an empty pattern, as its API asks
+    files: ['e2e/**'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
+  {
+    // the tool configurations and the Jest set-up run in Node as CommonJS
+    files: ['*.config.js', 'jest.setup.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly', jest: 'readonly' },
+    },
   },
 ]);

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import App from './src/app/App';
+import { App } from './src/app/App';
 import { runDeferredWorkOnTimers } from './src/ui/deferredWork';
 
 runDeferredWorkOnTimers();

@@ -6,7 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { WebSocketServer } from 'ws';
 
-import { adminRefusal, BodyError, isLoopback, isObject, readJson, sendError, sendJson, type Headers } from '../demo-hub/http';
+import { adminRefusal, BodyError, isObject, readJson, sendError, sendJson, type Headers } from '../demo-hub/http';
 import { postJson } from './client';
 import { Accounts, normalEmail, type Account, type Status } from './accounts';
 import { FrameCapture } from './capture';

@@ -1,6 +1,6 @@
 // The accessibility check of the browser tests: axe-core on the page as it stands, once every
 // sheet and dialog has finished moving in.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 export type Finding = { rule: string; impact: string; count: number; help: string; targets: string[]; summary: string };

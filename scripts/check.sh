@@ -6,6 +6,6 @@ export EXPO_OFFLINE=1
 bash scripts/ensure-deps.sh
 . scripts/phases.sh
 phase "typecheck" npx tsc --noEmit
-phase "lint" npx expo lint --max-warnings 0
+phase "lint" npx expo lint . --max-warnings 0
 phase "unit and component tests" npx jest --ci
 phases_wait

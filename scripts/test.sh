@@ -50,7 +50,7 @@ build_phone() {
 
 step "checks and builds, at once"
 phase "typecheck" npx tsc --noEmit
-phase "lint" npx expo lint --max-warnings 0
+phase "lint" npx expo lint . --max-warnings 0
 phase "unit and component tests" npx jest --ci
 phase "android bundle" build_phone android
 phase "ios bundle" build_phone ios
