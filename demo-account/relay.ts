@@ -87,6 +87,9 @@ export class Relay {
 
   /** A new WebSocket on /relay: it must say who it is first. */
   accept(ws: WebSocket, _req: IncomingMessage): void {
+    // A protocol error (too large, bad UTF-8, unmasked, unknown opcode or close code) closes this
+    // socket with its code (1009, 1007, 1002); it must not reach the process as an unhandled error.
+    ws.on('error', () => undefined);
     let known = false;
     const timer = setTimeout(() => {
       if (!known) this.refuse(ws, 'bad_hello');

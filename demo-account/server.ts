@@ -6,7 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { WebSocketServer } from 'ws';
 
-import { adminRefusal, BodyError, isLoopback, isObject, readJson, sendError, sendJson, type Headers } from '../demo-hub/http';
+import { adminRefusal, BodyError, isLoopback, isObject, limitServer, readBody, readJson, SERVER_OPTIONS, sendError, sendJson, type Headers, type ServerLimits } from '../demo-hub/http';
 import { postJson } from './client';
 import { Accounts, normalEmail, type Account, type Status } from './accounts';
 import { FrameCapture } from './capture';
@@ -36,6 +36,8 @@ export type AccountServiceOptions = {
   limitBytes?: number;
   usageEveryMs?: number;
   relayTap?: RelayTap;
+  /** time and connection limits of the server */
+  limits?: ServerLimits;
 };
 
 export type AccountService = {
@@ -64,22 +66,8 @@ function localOrigin(origin: string): boolean {
   }
 }
 
-function readForm(req: IncomingMessage): Promise<URLSearchParams> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_FORM) {
-        reject(new BodyError(413, 'too_large', 'The form is too large.'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
-    req.on('error', reject);
-  });
+async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+  return new URLSearchParams((await readBody(req, MAX_FORM)).toString('utf8'));
 }
 
 function bearer(req: IncomingMessage): string | null {
@@ -414,7 +402,7 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
 
   // ---- server ----
 
-  const server: Server = createServer((req, res) => {
+  const server: Server = createServer(SERVER_OPTIONS, (req, res) => {
     const method = (req.method ?? 'GET').toUpperCase();
     let url: URL;
     try {
@@ -448,8 +436,12 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     });
   });
 
+  limitServer(server, opts.limits);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_RELAY_FRAME });
+  wss.on('error', () => undefined);
   server.on('upgrade', (req, socket, head) => {
+    // A socket that breaks before or during the handshake ends alone.
+    socket.on('error', () => socket.destroy());
     let path = '';
     try {
       path = new URL(req.url ?? '/', 'http://account').pathname;

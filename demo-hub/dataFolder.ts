@@ -250,33 +250,56 @@ export class DataFolder {
     }
   }
 
-  /** Asks for a save of what `state` gives when the save runs. */
-  save(state: () => SavedHub): void {
+  /**
+   * Asks for a save of what `state` gives when the save runs; resolves once that state (or a later
+   * one) is on disk, or the save failed (which `onError` is told). Saves asked for while one runs
+   * are written together by the next one, so a burst of changes costs two writes, not one each.
+   */
+  save(state: () => SavedHub): Promise<void> {
     this.pending = state;
     if (this.running === null) this.running = this.loop();
+    return this.running;
   }
 
-  /** Settles when every save asked for so far has been written (or has failed). */
+  /** Settles when every save asked for so far has been written (or has failed); never rejects. */
   flushed(): Promise<void> {
     return this.running ?? Promise.resolve();
   }
 
-  private async loop(): Promise<void> {
-    while (this.pending !== null) {
-      const state = this.pending;
-      this.pending = null;
-      try {
-        await this.writeNow(writeSaved(state()));
-        if (this.lastError !== null) this.onError(null);
-        this.lastError = null;
-      } catch (e) {
-        // The old file stays as it was; the next change tries again with the whole state.
-        const message = e instanceof Error ? e.message : String(e);
-        if (this.lastError === null) this.onError(message);
-        this.lastError = message;
-      }
+  /** Whether a save is asked for or running. */
+  get busy(): boolean {
+    return this.running !== null;
+  }
+
+  private tell(message: string | null): void {
+    try {
+      this.onError(message);
+    } catch {
+      // Whoever listens must not stop the saves.
     }
-    this.running = null;
+  }
+
+  private async loop(): Promise<void> {
+    // Starts on the next turn, so that every change of this one goes into the same write.
+    await Promise.resolve();
+    try {
+      while (this.pending !== null) {
+        const state = this.pending;
+        this.pending = null;
+        try {
+          await this.writeNow(writeSaved(state()));
+          if (this.lastError !== null) this.tell(null);
+          this.lastError = null;
+        } catch (e) {
+          // The old file stays as it was; the next change tries again with the whole state.
+          const message = e instanceof Error ? e.message : String(e);
+          if (this.lastError === null) this.tell(message);
+          this.lastError = message;
+        }
+      }
+    } finally {
+      this.running = null;
+    }
   }
 
   private async writeNow(text: string): Promise<void> {

@@ -27,7 +27,7 @@ export type HubSetup = {
   /** What an earlier run kept; its seed and hub id win over `seed`. */
   saved?: SavedHub | null;
   /** Where every change is saved; none keeps everything in memory. */
-  store?: { save(state: () => SavedHub): void };
+  store?: { save(state: () => SavedHub): unknown; readonly busy: boolean; flushed(): Promise<void> };
 };
 
 export class HubState {
@@ -57,6 +57,7 @@ export class HubState {
   private current: Home;
   private pairedFns: ((label: string) => void)[] = [];
   private resetFns: (() => void)[] = [];
+  private forgetFns: ((tokenHashes: Set<string>) => void)[] = [];
   private store: HubSetup['store'];
 
   constructor(setup: HubSetup) {
@@ -106,6 +107,15 @@ export class HubState {
     this.store?.save(this.saved);
   }
 
+  /**
+   * Runs `answer` once every change so far is on disk: a change the hub acknowledged must
+   * survive a crash right after. With nothing waiting to be written it runs at once.
+   */
+  whenDurable(answer: () => void): void {
+    if (!this.store?.busy) return answer();
+    void this.store.flushed().then(answer);
+  }
+
   /** The boards and devices; changed in place, followed by `changed()`. */
   get home(): Home {
     return this.current;
@@ -131,11 +141,17 @@ export class HubState {
     for (const fn of this.pairedFns) fn(label);
   }
 
+  /** Told the token hashes of phones the hub forgot, at once (their away access ends with them). */
+  onForget(fn: (tokenHashes: Set<string>) => void): void {
+    this.forgetFns.push(fn);
+  }
+
   /** Forgets the phones that match and ends their streams; returns how many. */
   forgetPhones(pred: (p: { label: string; tokenHash: string }) => boolean): number {
     const gone = this.pairing.forget(pred);
     const hashes = new Set(gone.map((p) => p.tokenHash));
     this.streams.close((h) => hashes.has(h));
+    if (gone.length > 0) for (const fn of this.forgetFns) fn(hashes);
     if (gone.length > 0) this.save();
     return gone.length;
   }

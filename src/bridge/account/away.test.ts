@@ -64,16 +64,16 @@ describe('home and away', () => {
     expect(p.routes.map((r) => r.route).filter((n, i, a) => n !== a[i - 1])).toEqual(['home', 'away', 'home']);
   });
 
-  it('a phone the hub forgot is told so through the relay, as at home', async () => {
+  it('a phone the hub forgot loses its away access at once: its session ends and a new one is refused', async () => {
     const p = await linkedPhone(w);
     await goAway(p);
+    const unlinked = p.nextRoute('unlinked');
     await w.hubAdmin('/admin/forget-phones', {});
-    expect((await p.link.request('GET', '/home', null)).status).toBe(401);
-    const events: SseEvent[] = [];
-    p.link.addListener('onSse', (e) => events.push(e));
-    p.link.subscribe();
-    await until(() => events.length > 0);
-    expect(events).toEqual([{ kind: 'error', status: 401, reason: 'unauthorized' }]);
+    expect(await unlinked).toMatchObject({ route: 'unlinked' });
+    // Nothing it sends reaches the hub any more, least of all the controls that would pair it again.
+    const r = await p.link.request('POST', '/./admin/ticket', null).catch((e: { code?: string }) => e.code);
+    expect(r).toBe('ERR_NOT_HOME');
+    await until(() => w.service.relay.counts().phones === 0);
   });
 
   it('the relay sees no plaintext: neither the hub token nor a device name passes through it', async () => {
