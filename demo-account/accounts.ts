@@ -13,6 +13,8 @@ export type Account = {
   email: string;
   method: Method;
   password: { salt: Buffer; hash: Buffer } | null;
+  /** the browser (Google) identity that signs in to this account: its own for a Google account, none for a password account unless linked */
+  google: string | null;
   status: Status;
   statusMessage: string;
   agreement: { version: string; at: number } | null;
@@ -52,6 +54,8 @@ export type AccountsOptions = {
 export const DEFAULT_LIMIT = 2_000_000_000;
 export const MAX_PHONES = 3;
 const GRANT_MS = 10 * 60_000;
+/** unclaimed grants one account may hold at once */
+const MAX_GRANTS = 5;
 const KEY_LEN = 32;
 
 export function sha256Hex(text: string): string {
@@ -109,12 +113,13 @@ export class Accounts {
 
   async create(email: string, password: string | null, method: Method = 'password'): Promise<Account> {
     const e = normalEmail(email);
-    if (this.byEmail(e)) throw new Error('That account exists.');
+    if (method === 'password' ? this.byPassword(e) : this.byGoogle(e)) throw new Error('That account exists.');
     const account: Account = {
       id: randomUUID(),
       email: e,
       method,
       password: password === null ? null : await this.hashPassword(password),
+      google: method === 'google' ? e : null,
       status: 'active',
       statusMessage: '',
       agreement: null,
@@ -129,9 +134,31 @@ export class Accounts {
     return account;
   }
 
+  /** The account with this e-mail: the password one when a Google identity has the same address. */
   byEmail(email: string): Account | undefined {
+    return this.byPassword(email) ?? this.accounts.find((a) => a.email === normalEmail(email));
+  }
+
+  /** The account that signs in with this e-mail and a password. */
+  byPassword(email: string): Account | undefined {
     const e = normalEmail(email);
-    return this.accounts.find((a) => a.email === e);
+    return this.accounts.find((a) => a.method === 'password' && a.email === e);
+  }
+
+  /**
+   * The account a browser identity signs in to. A browser identity is its own identity: typing an
+   * address on the sign-in page reaches a password account only if that account was linked to it.
+   */
+  byGoogle(email: string): Account | undefined {
+    const e = normalEmail(email);
+    return this.accounts.find((a) => a.google === e);
+  }
+
+  /** Lets this browser identity sign in to the account too. */
+  linkGoogle(a: Account, email: string): void {
+    const e = normalEmail(email);
+    for (const other of this.accounts) if (other !== a && other.google === e && other.method === 'password') other.google = null;
+    a.google = e;
   }
 
   byId(id: string): Account | undefined {
@@ -144,29 +171,27 @@ export class Accounts {
 
   // ---- sign-in ----
 
-  private throttled(key: string, now: number): boolean {
-    const recent = (this.fails.get(key) ?? []).filter((t) => now - t < this.failWindowMs);
-    this.fails.set(key, recent);
-    return recent.length >= this.maxFails;
-  }
-
   /**
-   * E-mail and password. Failed tries count per address, known or not; past the limit even the
-   * right password is refused until the window has moved on, so guessing cannot go on.
+   * E-mail and password. Every try counts against its address before its hash starts (known
+   * address or not), so a burst of tries at once gets no more hashes than the limit allows; past
+   * the limit even the right password is refused until the window has moved on. A try that signs
+   * in clears the count.
    */
   async signIn(email: string, password: string): Promise<Tokens | 'unauthorized' | 'throttled'> {
     const key = normalEmail(email);
-    if (this.throttled(key, this.now())) return 'throttled';
-    const account = this.byEmail(key);
+    const now = this.now();
+    const recent = (this.fails.get(key) ?? []).filter((t) => now - t < this.failWindowMs);
+    if (recent.length >= this.maxFails) {
+      this.fails.set(key, recent);
+      return 'throttled';
+    }
+    recent.push(now);
+    this.fails.set(key, recent);
+    const account = this.byPassword(key);
     const stored = account?.password ?? (await this.dummy);
     const { hash } = await this.hashPassword(password, stored.salt);
     const ok = timingSafeEqual(hash, stored.hash) && account !== undefined && account.password !== null;
-    if (!ok) {
-      const list = this.fails.get(key) ?? [];
-      list.push(this.now());
-      this.fails.set(key, list);
-      return 'unauthorized';
-    }
+    if (!ok) return 'unauthorized';
     this.fails.delete(key);
     return this.issue(account);
   }
@@ -252,8 +277,9 @@ export class Accounts {
 
   /**
    * Starts linking a hub to the account and a phone to both: a one-time grant for the hub to
-   * claim. One hub and three phones per account; a hub of another account, or one that another
-   * account is linking right now, is refused.
+   * claim. One hub and three phones per account; a hub of another account is refused. Anyone can
+   * learn a hub's id, so another account's unclaimed grant blocks nothing: the hub claims a grant
+   * only together with its pairing ticket, and the first claimed wins.
    */
   startLink(a: Account, hubId: string, label: string): { grant: string; phoneId: string } | LinkFailure {
     if (a.status !== 'active') return 'account_blocked';
@@ -262,11 +288,13 @@ export class Accounts {
     for (const [k, g] of [...this.grants]) if (g.expires <= now) this.grants.delete(k);
     const owner = this.accounts.find((x) => x.hubId === hubId);
     if (owner && owner !== a) return 'link_conflict';
-    if ([...this.grants.values()].some((g) => g.hubId === hubId && g.accountId !== a.id)) return 'link_conflict';
     if (a.hubId !== null && a.hubId !== hubId) return 'cloud_conflict';
     if (a.phones.length >= MAX_PHONES) return 'cloud_conflict';
     // A new try from this account replaces its unfinished one for the same hub.
     for (const [k, g] of [...this.grants]) if (g.accountId === a.id && g.hubId === hubId) this.grants.delete(k);
+    // Grants for other hubs an account started and left stay few.
+    const mine = [...this.grants].filter(([, g]) => g.accountId === a.id);
+    for (const [k] of mine.slice(0, Math.max(0, mine.length - MAX_GRANTS + 1))) this.grants.delete(k);
     const grant = secret();
     const phoneId = randomUUID();
     this.grants.set(sha256Hex(grant), { accountId: a.id, hubId, phoneId, label, expires: now + GRANT_MS });

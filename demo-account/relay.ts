@@ -52,6 +52,12 @@ function parse(data: RawData): Record<string, unknown> | null {
   }
 }
 
+/** What a frame weighs on the wire: its bytes, not its characters ("€" is three). */
+export function byteLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
 function text(v: unknown, max = 200): string | null {
   return typeof v === 'string' && v.length > 0 && v.length <= max ? v : null;
 }
@@ -138,7 +144,7 @@ export class Relay {
       this.o.tap?.('phone', raw);
       const f = binary ? null : parse(data);
       if (f === null || f.t !== 'd' || typeof f.d !== 'string') return;
-      this.carry(phone.account, raw.length, () => {
+      this.carry(phone.account, byteLength(data), () => {
         const h = this.hubs.get(phone.hubId);
         if (h) this.send(h.ws, { t: 'd', ch: phone.ch, d: f.d });
       });
@@ -205,7 +211,7 @@ export class Relay {
       if (!phone) return;
       if (f.t === 'close') return this.dropPhone(phone, 'replaced');
       if (f.t !== 'd' || typeof f.d !== 'string') return;
-      this.carry(hub.account, raw.length, () => this.send(phone.ws, { t: 'd', d: f.d }));
+      this.carry(hub.account, byteLength(data), () => this.send(phone.ws, { t: 'd', d: f.d }));
     });
     ws.on('close', () => {
       if (this.hubs.get(hubId) !== hub) return;

@@ -214,7 +214,7 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
       const form = await readForm(req);
       const r = google.redeem(form);
       if (typeof r === 'string') return sendJson(res, 400, { error: r }, cors);
-      const account = accounts.byEmail(r.email) ?? (await accounts.create(r.email, null, 'google'));
+      const account = accounts.byGoogle(r.email) ?? (await accounts.create(r.email, null, 'google'));
       const t = accounts.issue(account);
       return sendJson(res, 200, { access_token: t.access, refresh_token: t.refresh, expires_in: t.expiresIn, token_type: 'Bearer' }, cors);
     }
@@ -372,6 +372,13 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
         const gone = accounts.removePhones(a, (p) => label === null || p.label === label);
         relay.dropPhoneIds(new Set(gone.map((p) => p.id)), 'unlinked');
         return sendJson(res, 200, { unlinked: gone.length });
+      }
+      case '/admin/link-google': {
+        const a = target();
+        if (!a) return noAccount();
+        if (typeof b.google !== 'string' || !/^[^\s@]+@[^\s@]+$/.test(b.google.trim())) return bad('google must be an e-mail address.');
+        accounts.linkGoogle(a, b.google);
+        return sendJson(res, 200, { email: a.email, google: a.google });
       }
       case '/admin/revoke': {
         const a = target();
