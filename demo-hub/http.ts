@@ -172,8 +172,14 @@ export function limitServer(server: Server, o: ServerLimits = {}): void {
   server.requestTimeout = o.requestMs ?? 30_000;
   server.keepAliveTimeout = o.keepAliveMs ?? 5_000;
   server.maxConnections = o.maxConnections ?? 400;
-  server.setTimeout(o.idleMs ?? 120_000, (socket) => socket.destroy());
-  server.on('connection', (socket) => socket.on('error', () => socket.destroy()));
+  const idleMs = o.idleMs ?? 120_000;
+  server.setTimeout(idleMs, (socket) => socket.destroy());
+  server.on('connection', (socket) => {
+    socket.on('error', () => socket.destroy());
+    // The header limit runs from the first byte: a connection that says nothing gets as long to start.
+    socket.setTimeout(server.headersTimeout);
+    socket.once('data', () => socket.setTimeout(idleMs));
+  });
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     if (!socket.writable || err.code === 'ECONNRESET') return socket.destroy();
     const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
