@@ -71,7 +71,7 @@ function rawRelay(bytes: Buffer): Promise<number | null> {
           `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
       ),
     );
-    s.on('data', (d) => {
+    s.on('data', (d: Buffer) => {
       got = Buffer.concat([got, d]);
       const end = got.indexOf('\r\n\r\n');
       if (!sent && end >= 0) {
@@ -156,17 +156,16 @@ describe('attack table', () => {
       expect((await call(svc.url, 'GET', '/api/me', { token: linked })).json.method).toBe('password');
     });
 
-    it.each([
-      ['no state', { state: '' }],
+    it.each<[string, Record<string, string | undefined>]>([
+      ['no state', { state: undefined }],
       ['a malformed verifier', { code_verifier: 'short' }],
       ['another grant type', { grant_type: 'password' }],
-    ])('a redemption with %s → refused, and the code is spent', async (_what, extra) => {
+    ])('a redemption with %s → refused, and the code is spent', async (_what, body) => {
       const c = await code('pat@example.com');
-      const body = extra.state === '' ? { state: undefined as unknown as string } : extra;
       const first = await call(svc.url, 'POST', '/oauth2/token', {
         raw: new URLSearchParams(
           Object.entries({ grant_type: 'authorization_code', code: c, redirect_uri: REDIRECT, client_id: '', code_verifier: verifier, state: 'state-12345', ...body }).filter(
-            ([, v]) => v !== undefined,
+            (e): e is [string, string] => e[1] !== undefined,
           ),
         ).toString(),
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
