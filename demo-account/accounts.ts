@@ -3,6 +3,8 @@
 // hub's relay secret) is random and kept only as a SHA-256 hash; passwords as salted scrypt hashes.
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 
+import type { SavedAccounts } from './saved';
+
 export type Status = 'active' | 'blocked' | 'suspended';
 export type Method = 'password' | 'google';
 
@@ -76,6 +78,8 @@ export function normalEmail(email: string): string {
 }
 
 export class Accounts {
+  /** Told after every change worth keeping; `soon` for usage counts, which may be kept a little later. */
+  onChange: (soon: boolean) => void = () => {};
   private accounts: Account[] = [];
   private tokens = new Map<string, TokenEntry>();
   private grants = new Map<string, Grant>();
@@ -101,6 +105,24 @@ export class Accounts {
     this.termsVersion = o.termsVersion ?? '1.0';
     this.limitBytes = o.limitBytes ?? DEFAULT_LIMIT;
     this.dummy = this.hashPassword(secret());
+  }
+
+  /** Says that an account changed (also for changes made from outside, such as its status). */
+  changed(soon = false): void {
+    this.onChange(soon);
+  }
+
+  /** Everything a restart must find again: accounts and sign-ins, secrets as hashes only. */
+  saved(): SavedAccounts {
+    const now = this.now();
+    const tokens = [...this.tokens].filter(([, t]) => t.expires > now).map(([hash, t]) => ({ hash, ...t }));
+    return { accounts: this.accounts.map((a) => ({ ...a, phones: a.phones.map((p) => ({ ...p })), usage: new Map(a.usage) })), tokens };
+  }
+
+  /** Takes what an earlier run kept. */
+  restore(s: SavedAccounts): void {
+    this.accounts = s.accounts;
+    this.tokens = new Map(s.tokens.map(({ hash, ...t }) => [hash, t]));
   }
 
   private hashPassword(password: string, salt: Buffer = randomBytes(16)): Promise<{ salt: Buffer; hash: Buffer }> {
@@ -131,6 +153,7 @@ export class Accounts {
       limitBytes: this.limitBytes,
     };
     this.accounts.push(account);
+    this.changed();
     return account;
   }
 
@@ -159,6 +182,7 @@ export class Accounts {
     const e = normalEmail(email);
     for (const other of this.accounts) if (other !== a && other.google === e && other.method === 'password') other.google = null;
     a.google = e;
+    this.changed();
   }
 
   byId(id: string): Account | undefined {
@@ -202,6 +226,7 @@ export class Accounts {
     const refresh = secret();
     this.tokens.set(sha256Hex(access), { accountId: account.id, kind: 'access', expires: now + this.accessMs });
     this.tokens.set(sha256Hex(refresh), { accountId: account.id, kind: 'refresh', expires: now + this.refreshMs });
+    this.changed();
     return { access, refresh, expiresIn: Math.floor(this.accessMs / 1000) };
   }
 
@@ -211,6 +236,7 @@ export class Accounts {
     if (!entry || entry.kind !== 'refresh' || entry.expires <= this.now()) return null;
     const access = secret();
     this.tokens.set(sha256Hex(access), { accountId: entry.accountId, kind: 'access', expires: this.now() + this.accessMs });
+    this.changed();
     return { access, expiresIn: Math.floor(this.accessMs / 1000) };
   }
 
@@ -224,6 +250,7 @@ export class Accounts {
   /** Ends every sign-in of the account. */
   revoke(account: Account): void {
     for (const [k, t] of [...this.tokens]) if (t.accountId === account.id) this.tokens.delete(k);
+    this.changed();
   }
 
   // ---- the account document ----
@@ -247,6 +274,7 @@ export class Accounts {
   agree(a: Account, version: string, share: boolean): void {
     a.agreement = { version, at: this.now() };
     a.share = share;
+    this.changed();
   }
 
   agreedNow(a: Account): boolean {
@@ -263,10 +291,12 @@ export class Accounts {
   addUsage(a: Account, bytes: number): void {
     const month = monthOf(this.now());
     a.usage.set(month, (a.usage.get(month) ?? 0) + bytes);
+    this.changed(true);
   }
 
   setUsage(a: Account, usedBytes: number): void {
     a.usage.set(monthOf(this.now()), usedBytes);
+    this.changed();
   }
 
   overLimit(a: Account): boolean {
@@ -317,6 +347,7 @@ export class Accounts {
     a.hubId = hubId;
     a.hubSecretHash = sha256Hex(hubSecret);
     a.phones.push({ id: g.phoneId, label: g.label, addedAt: this.now() });
+    this.changed();
     return { hubSecret, phoneId: g.phoneId, label: g.label, account: a };
   }
 
@@ -332,6 +363,7 @@ export class Accounts {
   removePhones(a: Account, pred: (p: PhoneEntry) => boolean): PhoneEntry[] {
     const gone = a.phones.filter(pred);
     a.phones = a.phones.filter((p) => !pred(p));
+    if (gone.length > 0) this.changed();
     return gone;
   }
 
@@ -340,5 +372,6 @@ export class Accounts {
     this.tokens.clear();
     this.grants.clear();
     this.fails.clear();
+    this.changed();
   }
 }

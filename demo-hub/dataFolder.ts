@@ -29,7 +29,8 @@ export type FileOps = {
   rename: typeof rename;
 };
 
-class Broken extends Error {}
+/** The file is not one this program wrote: what was wrong, for the note at start. */
+export class Broken extends Error {}
 
 function need(ok: boolean, what: string): void {
   if (!ok) throw new Broken(what);
@@ -211,13 +212,18 @@ export function writeSaved(s: SavedHub): string {
   return `${JSON.stringify({ format: FORMAT, version: VERSION, savedAt: new Date().toISOString(), ...s }, null, 1)}\n`;
 }
 
+/** How one kind of data file is read and written; `read` throws Broken for a file it cannot use. */
+export type Codec<T> = { file: string; read(text: string): T; write(state: T): string };
+
+export const hubCodec: Codec<SavedHub> = { file: DATA_FILE, read: readSaved, write: writeSaved };
+
 /**
  * One data folder. `load` reads it once at start; `save` may be called after every change: saves run one at a
  * time, and any number asked for while one runs collapse into one more with the latest state.
  */
-export class DataFolder {
+export class DataFolder<T = SavedHub> {
   readonly file: string;
-  private pending: (() => SavedHub) | null = null;
+  private pending: (() => T) | null = null;
   private running: Promise<void> | null = null;
   private lastError: string | null = null;
   /** Told when saving starts to fail (with why) and when it works again (null). */
@@ -226,12 +232,13 @@ export class DataFolder {
   constructor(
     readonly dir: string,
     private ops: FileOps = { open, rename },
+    private codec: Codec<T> = hubCodec as unknown as Codec<T>,
   ) {
-    this.file = join(dir, DATA_FILE);
+    this.file = join(dir, codec.file);
   }
 
   /** Reads the folder (making it, private, when it is missing). A file that cannot be used is set aside, not lost. */
-  load(): Loaded {
+  load(): { saved: T | null; note: string | null } {
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     let text: string;
     try {
@@ -241,7 +248,7 @@ export class DataFolder {
       throw e;
     }
     try {
-      return { saved: readSaved(text), note: null };
+      return { saved: this.codec.read(text), note: null };
     } catch (e) {
       if (!(e instanceof Broken)) throw e;
       const aside = `${this.file}.broken`;
@@ -255,7 +262,7 @@ export class DataFolder {
    * one) is on disk, or the save failed (which `onError` is told). Saves asked for while one runs
    * are written together by the next one, so a burst of changes costs two writes, not one each.
    */
-  save(state: () => SavedHub): Promise<void> {
+  save(state: () => T): Promise<void> {
     this.pending = state;
     if (this.running === null) this.running = this.loop();
     return this.running;
@@ -287,7 +294,7 @@ export class DataFolder {
         const state = this.pending;
         this.pending = null;
         try {
-          await this.writeNow(writeSaved(state()));
+          await this.writeNow(this.codec.write(state()));
           if (this.lastError !== null) this.tell(null);
           this.lastError = null;
         } catch (e) {
