@@ -2,7 +2,7 @@
 // Property tests of the account service's readers of outside input: the relay's frame and hello
 // readers and the browser sign-in's request and code readers never throw, and accept only what
 // is well formed.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { challengeOf, GoogleStandIn, readAuthRequest } from './google';
 import { readFrame, readHello } from './relay';

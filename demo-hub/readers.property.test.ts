@@ -4,7 +4,7 @@
 import { Readable } from 'node:stream';
 import type { IncomingMessage } from 'node:http';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { BodyError, MAX_BODY, readJson } from './http';
 import { RATE, readWav, WavError, writeWav } from './voice/wav';

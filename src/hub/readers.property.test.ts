@@ -1,6 +1,6 @@
 // Property tests of the readers that take what a hub or a code sends: for any input they return
 // a record or null, never throw, and never let through what they must refuse.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { readCodeTarget, readQr } from './pairCode';
 import { readHomeSnapshot } from './records';
