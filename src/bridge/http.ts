@@ -27,10 +27,10 @@ export type Answer = { status: number; body: string; retryAfter: number | string
 export const REQUEST_MS = 15_000;
 
 /**
- * The largest answer taken from a hub. A home of a thousand devices is a few hundred kilobytes;
+ * The largest answer taken from a hub. A home of a thousand devices is about 150 kilobytes;
  * a hub that sends megabytes of names would only take the app's memory.
  */
-export const MAX_ANSWER = 4 * 1024 * 1024;
+export const MAX_ANSWER = 2 * 1024 * 1024;
 
 const tooLarge = () => bridgeError(TOO_LARGE, 'The hub sent an answer too large to read.');
 
