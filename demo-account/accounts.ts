@@ -84,6 +84,8 @@ export class Accounts {
   private tokens = new Map<string, TokenEntry>();
   private grants = new Map<string, Grant>();
   private fails = new Map<string, number[]>();
+  /** tries being hashed right now, by address */
+  private trying = new Map<string, number>();
   private readonly now: () => number;
   private readonly accessMs: number;
   private readonly refreshMs: number;
@@ -211,12 +213,23 @@ export class Accounts {
     }
     recent.push(now);
     this.fails.set(key, recent);
-    const account = this.byPassword(key);
-    const stored = account?.password ?? (await this.dummy);
-    const { hash } = await this.hashPassword(password, stored.salt);
-    const ok = timingSafeEqual(hash, stored.hash) && account !== undefined && account.password !== null;
-    if (!ok) return 'unauthorized';
-    this.fails.delete(key);
+    this.trying.set(key, (this.trying.get(key) ?? 0) + 1);
+    let ok = false;
+    let account: Account | undefined;
+    try {
+      account = this.byPassword(key);
+      const stored = account?.password ?? (await this.dummy);
+      const { hash } = await this.hashPassword(password, stored.salt);
+      ok = timingSafeEqual(hash, stored.hash) && account !== undefined && account.password !== null;
+    } finally {
+      const left = (this.trying.get(key) ?? 1) - 1;
+      if (left > 0) this.trying.set(key, left);
+      else this.trying.delete(key);
+      // Signing in clears the count, but not while other tries are being hashed: a burst that
+      // holds the right password gets no more guesses for it.
+      if (ok && left === 0) this.fails.delete(key);
+    }
+    if (!ok || account === undefined) return 'unauthorized';
     return this.issue(account);
   }
 

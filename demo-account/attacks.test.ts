@@ -117,8 +117,8 @@ describe('relay socket: a protocol error closes that socket with its code, and t
 });
 
 describe('attack table', () => {
-  it('sign-in: 300 guesses at once get no more hashes than the limit, the right password among them included', async () => {
-    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => signIn(svc.demoEmail, i === 7 ? PASSWORD : `guess ${i}`)));
+  it.each([2, 7])('sign-in: 300 guesses at once, the right password %i-th among them, get no more hashes than the limit', async (right) => {
+    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => signIn(svc.demoEmail, i === right ? PASSWORD : `guess ${i}`)));
     const judged = answers.filter((a) => a.status === 200 || a.json.__type === 'NotAuthorizedException');
     expect(judged.length).toBeLessThanOrEqual(5);
     expect(answers.filter((a) => a.json?.__type === 'TooManyRequestsException').length).toBeGreaterThanOrEqual(295);
