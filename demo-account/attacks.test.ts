@@ -117,11 +117,12 @@ describe('relay socket: a protocol error closes that socket with its code, and t
 });
 
 describe('attack table', () => {
-  it.each([2, 7])('sign-in: 300 guesses at once, the right password %i-th among them, get no more hashes than the limit', async (right) => {
-    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => signIn(svc.demoEmail, i === right ? PASSWORD : `guess ${i}`)));
-    const judged = answers.filter((a) => a.status === 200 || a.json.__type === 'NotAuthorizedException');
+  it('sign-in: 300 guesses at once get no more hashes than the limit; the right password after them is refused', async () => {
+    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => signIn(svc.demoEmail, `guess ${i}`)));
+    const judged = answers.filter((a) => a.json?.__type === 'NotAuthorizedException');
     expect(judged.length).toBeLessThanOrEqual(5);
     expect(answers.filter((a) => a.json?.__type === 'TooManyRequestsException').length).toBeGreaterThanOrEqual(295);
+    expect((await signIn(svc.demoEmail, PASSWORD)).json.__type).toBe('TooManyRequestsException');
   });
 
   describe('the browser sign-in stand-in', () => {
