@@ -18,7 +18,13 @@ const VERSION = 1;
 /** `key`: the hub's private key (PKCS#8 PEM), so that the pin in the phones' pairings still matches. */
 export type SavedIdentity = { hubId: string; seed: number; key: string };
 
-export type SavedHub = SavedIdentity & { home: Home; phones: Phone[]; updates: SavedUpdates };
+/**
+ * The away-access link: the hub's relay key (X25519 secret), the relay secret the account service gave it, and
+ * the linked phones' relay keys with the hash of the hub token each was paired with. Absent on a hub never linked.
+ */
+export type SavedLink = { key: string; hubSecret: string | null; phones: { phoneId: string; key: string; tokenHash: string }[] };
+
+export type SavedHub = SavedIdentity & { home: Home; phones: Phone[]; updates: SavedUpdates; link?: SavedLink };
 
 /** What was found in the folder, and, when the file could not be used, what was done about it (said once). */
 export type Loaded = { saved: SavedHub | null; note: string | null };
@@ -175,6 +181,19 @@ function updates(v: unknown): SavedUpdates {
   return { next: u.next as number, entries, lastDone };
 }
 
+const isKey32 = (v: unknown): v is string => isText(v) && /^[A-Za-z0-9+/]{43}=$/.test(v);
+
+function link(v: unknown): SavedLink {
+  const l = fields(v, 'the away link');
+  need(isKey32(l.key) && (l.hubSecret === null || (isText(l.hubSecret) && l.hubSecret.length <= 200)), 'the away link is broken');
+  const phones = list(l.phones, 'the linked phones', (x, i) => {
+    const p = fields(x, `linked phone ${i}`);
+    need(isText(p.phoneId) && isKey32(p.key) && isText(p.tokenHash) && /^[0-9a-f]{64}$/.test(p.tokenHash), `linked phone ${i} is broken`);
+    return { phoneId: p.phoneId as string, key: p.key as string, tokenHash: p.tokenHash as string };
+  });
+  return { key: l.key as string, hubSecret: l.hubSecret as string | null, phones };
+}
+
 function isHubKey(pem: string): boolean {
   try {
     const k = createPrivateKey(pem);
@@ -205,6 +224,7 @@ export function readSaved(text: string): SavedHub {
     home: home(o.home),
     phones: list(o.phones, 'the phones', phone),
     updates: updates(o.updates),
+    ...(o.link === undefined ? {} : { link: link(o.link) }),
   };
 }
 

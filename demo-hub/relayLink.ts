@@ -63,14 +63,29 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
   const { hub } = o;
   const pairing = hub.pairing;
   const mark = randomBytes(24).toString('base64url');
-  let relaySecret = newSecret(random);
+  // A hub started again with its data folder keeps its link: its relay key, its relay secret and the phones' keys.
+  const kept = hub.savedLink;
+  let relaySecret = (kept && fromBase64(kept.key)) || newSecret(random);
   let away = false;
   let closed = false;
   /** phone id → the phone's public key, learned at the link, and the hub token it was paired with */
   const phones = new Map<string, { key: Uint8Array; tokenHash: string }>();
   /** the hub's own interface as its router reads it; the relay leads there and nowhere else */
   let allowed: readonly HubRoute[] = [];
-  let hubSecret: string | null = null;
+  let hubSecret: string | null = kept?.hubSecret ?? null;
+  for (const p of kept?.phones ?? []) {
+    const key = fromBase64(p.key);
+    if (key !== null && key.length === 32) phones.set(p.phoneId, { key, tokenHash: p.tokenHash });
+  }
+  hub.keepLink(() =>
+    hubSecret === null && phones.size === 0
+      ? null
+      : {
+          key: toBase64(relaySecret),
+          hubSecret,
+          phones: [...phones].map(([phoneId, p]) => ({ phoneId, key: toBase64(p.key), tokenHash: p.tokenHash })),
+        },
+  );
   let ws: WebSocket | null = null;
   let attempt = 0;
   let retry: NodeJS.Timeout | null = null;
@@ -228,7 +243,7 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
     sendRaw({ t: 'close', ch });
   };
 
-  /** Ends a phone's away access: its key goes at once, and its sessions close. */
+  /** Ends a phone's away access: its key goes at once (the hub saves after forgetting), and its sessions close. */
   const forgetPhone = (phoneId: string) => {
     phones.delete(phoneId);
     for (const [ch, s] of [...sessions]) {
@@ -387,6 +402,9 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
     disconnect();
   });
 
+  // Linked before the restart: call the relay again.
+  if (hubSecret !== null) setImmediate(connect);
+
   return {
     relayed,
     client: (req) => {
@@ -442,6 +460,7 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
         handle: ({ json }) => {
           relaySecret = newSecret(random);
           dropSessions();
+          hub.linkChanged();
           json(200, { key: linkKey().key });
         },
       },

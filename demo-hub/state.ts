@@ -1,5 +1,5 @@
 // Everything the demo hub knows, in one place: the home, the phones, the updates, the streams, the faults and the timers.
-import type { SavedHub } from './dataFolder';
+import type { SavedHub, SavedLink } from './dataFolder';
 import { Devices } from './devices';
 import { Faults } from './faults';
 import { FollowUps } from './followUps';
@@ -54,6 +54,9 @@ export class HubState {
   /** Answers to the talk mode's which-one questions. */
   readonly followUps: FollowUps;
 
+  /** The away-access link as the last run left it; its owner takes it at start and says how to save it. */
+  readonly savedLink: SavedLink | null;
+  private linkState: () => SavedLink | null = () => this.savedLink;
   private current: Home;
   private pairedFns: ((label: string) => void)[] = [];
   private resetFns: (() => void)[] = [];
@@ -67,6 +70,7 @@ export class HubState {
     this.ip = setup.ip;
     this.now = setup.now;
     this.hubId = saved?.hubId ?? createRng(this.seed ^ 0x5eed).hex(16);
+    this.savedLink = saved?.link ?? null;
     this.current = saved?.home ?? seedHome(createRng(this.seed));
     this.timers = new Timers(setup.speed);
     this.requests = new RequestLog(setup.now);
@@ -101,7 +105,17 @@ export class HubState {
     home: JSON.parse(JSON.stringify(this.current)) as Home,
     phones: this.pairing.saved(),
     updates: this.updates.saved(),
+    ...(this.linkState() === null ? {} : { link: this.linkState() as SavedLink }),
   });
+
+  /** Who gives the away-access link to keep; `linkChanged` saves it. */
+  keepLink(state: () => SavedLink | null): void {
+    this.linkState = state;
+  }
+
+  linkChanged(): void {
+    this.save();
+  }
 
   private save(): void {
     this.store?.save(this.saved);

@@ -1,5 +1,9 @@
 /** @jest-environment node */
 // The bridge's route against the demo account service, its relay and the demo hub, all on loopback.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { SseEvent } from '../../hub/hubLink';
 import { fromBase64, fromUtf8 } from './bytes';
 import { linkedPhone, PASSWORD, startWorld, type Phone, type World } from './world';
@@ -186,5 +190,32 @@ describe('what the admin controls do to the route', () => {
     const back = p.nextRoute('away');
     await p.link.signIn?.(w.service.demoEmail, PASSWORD);
     await back;
+  });
+});
+
+describe('a hub started again from its data folder', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'hub-link-'));
+    w = await startWorld({}, { dataDir: dir });
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps its away link: the same relay key, its relay secret and the phone’s key, so the phone goes on away', async () => {
+    const p = await linkedPhone(w);
+    await goAway(p);
+    expect((await p.link.request('GET', '/home', null)).status).toBe(200);
+    await w.restartHub();
+    await until(() => w.service.relay.counts().hubs === 1);
+    let status = 0;
+    for (let i = 0; i < 50 && status !== 200; i++) {
+      status = (await p.link.request('GET', '/home', null).catch(() => ({ status: 0 }))).status;
+      if (status !== 200) await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(status).toBe(200);
+    expect(p.routes.map((r) => r.route)).not.toContain('keyChanged');
+    expect(p.routes.map((r) => r.route)).not.toContain('unlinked');
+    // Secrets of the link stay in the hub's private file, never in the clear elsewhere.
+    expect(readFileSync(join(dir, 'hub.json'), 'utf8')).toContain('"link"');
   });
 });
