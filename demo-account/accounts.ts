@@ -3,6 +3,8 @@
 // hub's relay secret) is random and kept only as a SHA-256 hash; passwords as salted scrypt hashes.
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 
+import type { SavedAccounts } from './saved';
+
 export type Status = 'active' | 'blocked' | 'suspended';
 export type Method = 'password' | 'google';
 
@@ -13,6 +15,8 @@ export type Account = {
   email: string;
   method: Method;
   password: { salt: Buffer; hash: Buffer } | null;
+  /** the browser (Google) identity that signs in to this account: its own for a Google account, none for a password account unless linked */
+  google: string | null;
   status: Status;
   statusMessage: string;
   agreement: { version: string; at: number } | null;
@@ -52,6 +56,8 @@ export type AccountsOptions = {
 export const DEFAULT_LIMIT = 2_000_000_000;
 export const MAX_PHONES = 3;
 const GRANT_MS = 10 * 60_000;
+/** unclaimed grants one account may hold at once */
+const MAX_GRANTS = 5;
 const KEY_LEN = 32;
 
 export function sha256Hex(text: string): string {
@@ -72,10 +78,14 @@ export function normalEmail(email: string): string {
 }
 
 export class Accounts {
+  /** Told after every change worth keeping; `soon` for usage counts, which may be kept a little later. */
+  onChange: (soon: boolean) => void = () => {};
   private accounts: Account[] = [];
   private tokens = new Map<string, TokenEntry>();
   private grants = new Map<string, Grant>();
   private fails = new Map<string, number[]>();
+  /** tries being hashed right now, by address */
+  private trying = new Map<string, number>();
   private readonly now: () => number;
   private readonly accessMs: number;
   private readonly refreshMs: number;
@@ -99,6 +109,24 @@ export class Accounts {
     this.dummy = this.hashPassword(secret());
   }
 
+  /** Says that an account changed (also for changes made from outside, such as its status). */
+  changed(soon = false): void {
+    this.onChange(soon);
+  }
+
+  /** Everything a restart must find again: accounts and sign-ins, secrets as hashes only. */
+  saved(): SavedAccounts {
+    const now = this.now();
+    const tokens = [...this.tokens].filter(([, t]) => t.expires > now).map(([hash, t]) => ({ hash, ...t }));
+    return { accounts: this.accounts.map((a) => ({ ...a, phones: a.phones.map((p) => ({ ...p })), usage: new Map(a.usage) })), tokens };
+  }
+
+  /** Takes what an earlier run kept. */
+  restore(s: SavedAccounts): void {
+    this.accounts = s.accounts;
+    this.tokens = new Map(s.tokens.map(({ hash, ...t }) => [hash, t]));
+  }
+
   private hashPassword(password: string, salt: Buffer = randomBytes(16)): Promise<{ salt: Buffer; hash: Buffer }> {
     return new Promise((resolve, reject) => {
       scrypt(password.normalize('NFC'), salt, KEY_LEN, { N: this.cost, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }, (err, hash) =>
@@ -109,12 +137,13 @@ export class Accounts {
 
   async create(email: string, password: string | null, method: Method = 'password'): Promise<Account> {
     const e = normalEmail(email);
-    if (this.byEmail(e)) throw new Error('That account exists.');
+    if (method === 'password' ? this.byPassword(e) : this.byGoogle(e)) throw new Error('That account exists.');
     const account: Account = {
       id: randomUUID(),
       email: e,
       method,
       password: password === null ? null : await this.hashPassword(password),
+      google: method === 'google' ? e : null,
       status: 'active',
       statusMessage: '',
       agreement: null,
@@ -126,12 +155,36 @@ export class Accounts {
       limitBytes: this.limitBytes,
     };
     this.accounts.push(account);
+    this.changed();
     return account;
   }
 
+  /** The account with this e-mail: the password one when a Google identity has the same address. */
   byEmail(email: string): Account | undefined {
+    return this.byPassword(email) ?? this.accounts.find((a) => a.email === normalEmail(email));
+  }
+
+  /** The account that signs in with this e-mail and a password. */
+  byPassword(email: string): Account | undefined {
     const e = normalEmail(email);
-    return this.accounts.find((a) => a.email === e);
+    return this.accounts.find((a) => a.method === 'password' && a.email === e);
+  }
+
+  /**
+   * The account a browser identity signs in to. A browser identity is its own identity: typing an
+   * address on the sign-in page reaches a password account only if that account was linked to it.
+   */
+  byGoogle(email: string): Account | undefined {
+    const e = normalEmail(email);
+    return this.accounts.find((a) => a.google === e);
+  }
+
+  /** Lets this browser identity sign in to the account too. */
+  linkGoogle(a: Account, email: string): void {
+    const e = normalEmail(email);
+    for (const other of this.accounts) if (other !== a && other.google === e && other.method === 'password') other.google = null;
+    a.google = e;
+    this.changed();
   }
 
   byId(id: string): Account | undefined {
@@ -144,30 +197,39 @@ export class Accounts {
 
   // ---- sign-in ----
 
-  private throttled(key: string, now: number): boolean {
-    const recent = (this.fails.get(key) ?? []).filter((t) => now - t < this.failWindowMs);
-    this.fails.set(key, recent);
-    return recent.length >= this.maxFails;
-  }
-
   /**
-   * E-mail and password. Failed tries count per address, known or not; past the limit even the
-   * right password is refused until the window has moved on, so guessing cannot go on.
+   * E-mail and password. Every try counts against its address before its hash starts (known
+   * address or not), so a burst of tries at once gets no more hashes than the limit allows; past
+   * the limit even the right password is refused until the window has moved on. A try that signs
+   * in clears the count.
    */
   async signIn(email: string, password: string): Promise<Tokens | 'unauthorized' | 'throttled'> {
     const key = normalEmail(email);
-    if (this.throttled(key, this.now())) return 'throttled';
-    const account = this.byEmail(key);
-    const stored = account?.password ?? (await this.dummy);
-    const { hash } = await this.hashPassword(password, stored.salt);
-    const ok = timingSafeEqual(hash, stored.hash) && account !== undefined && account.password !== null;
-    if (!ok) {
-      const list = this.fails.get(key) ?? [];
-      list.push(this.now());
-      this.fails.set(key, list);
-      return 'unauthorized';
+    const now = this.now();
+    const recent = (this.fails.get(key) ?? []).filter((t) => now - t < this.failWindowMs);
+    if (recent.length >= this.maxFails) {
+      this.fails.set(key, recent);
+      return 'throttled';
     }
-    this.fails.delete(key);
+    recent.push(now);
+    this.fails.set(key, recent);
+    this.trying.set(key, (this.trying.get(key) ?? 0) + 1);
+    let ok = false;
+    let account: Account | undefined;
+    try {
+      account = this.byPassword(key);
+      const stored = account?.password ?? (await this.dummy);
+      const { hash } = await this.hashPassword(password, stored.salt);
+      ok = timingSafeEqual(hash, stored.hash) && account !== undefined && account.password !== null;
+    } finally {
+      const left = (this.trying.get(key) ?? 1) - 1;
+      if (left > 0) this.trying.set(key, left);
+      else this.trying.delete(key);
+      // Signing in clears the count, but not while other tries are being hashed: a burst that
+      // holds the right password gets no more guesses for it.
+      if (ok && left === 0) this.fails.delete(key);
+    }
+    if (!ok || account === undefined) return 'unauthorized';
     return this.issue(account);
   }
 
@@ -177,6 +239,7 @@ export class Accounts {
     const refresh = secret();
     this.tokens.set(sha256Hex(access), { accountId: account.id, kind: 'access', expires: now + this.accessMs });
     this.tokens.set(sha256Hex(refresh), { accountId: account.id, kind: 'refresh', expires: now + this.refreshMs });
+    this.changed();
     return { access, refresh, expiresIn: Math.floor(this.accessMs / 1000) };
   }
 
@@ -186,6 +249,7 @@ export class Accounts {
     if (!entry || entry.kind !== 'refresh' || entry.expires <= this.now()) return null;
     const access = secret();
     this.tokens.set(sha256Hex(access), { accountId: entry.accountId, kind: 'access', expires: this.now() + this.accessMs });
+    this.changed();
     return { access, expiresIn: Math.floor(this.accessMs / 1000) };
   }
 
@@ -199,6 +263,7 @@ export class Accounts {
   /** Ends every sign-in of the account. */
   revoke(account: Account): void {
     for (const [k, t] of [...this.tokens]) if (t.accountId === account.id) this.tokens.delete(k);
+    this.changed();
   }
 
   // ---- the account document ----
@@ -222,6 +287,7 @@ export class Accounts {
   agree(a: Account, version: string, share: boolean): void {
     a.agreement = { version, at: this.now() };
     a.share = share;
+    this.changed();
   }
 
   agreedNow(a: Account): boolean {
@@ -238,10 +304,12 @@ export class Accounts {
   addUsage(a: Account, bytes: number): void {
     const month = monthOf(this.now());
     a.usage.set(month, (a.usage.get(month) ?? 0) + bytes);
+    this.changed(true);
   }
 
   setUsage(a: Account, usedBytes: number): void {
     a.usage.set(monthOf(this.now()), usedBytes);
+    this.changed();
   }
 
   overLimit(a: Account): boolean {
@@ -252,8 +320,9 @@ export class Accounts {
 
   /**
    * Starts linking a hub to the account and a phone to both: a one-time grant for the hub to
-   * claim. One hub and three phones per account; a hub of another account, or one that another
-   * account is linking right now, is refused.
+   * claim. One hub and three phones per account; a hub of another account is refused. Anyone can
+   * learn a hub's id, so another account's unclaimed grant blocks nothing: the hub claims a grant
+   * only together with its pairing ticket, and the first claimed wins.
    */
   startLink(a: Account, hubId: string, label: string): { grant: string; phoneId: string } | LinkFailure {
     if (a.status !== 'active') return 'account_blocked';
@@ -262,11 +331,13 @@ export class Accounts {
     for (const [k, g] of [...this.grants]) if (g.expires <= now) this.grants.delete(k);
     const owner = this.accounts.find((x) => x.hubId === hubId);
     if (owner && owner !== a) return 'link_conflict';
-    if ([...this.grants.values()].some((g) => g.hubId === hubId && g.accountId !== a.id)) return 'link_conflict';
     if (a.hubId !== null && a.hubId !== hubId) return 'cloud_conflict';
     if (a.phones.length >= MAX_PHONES) return 'cloud_conflict';
     // A new try from this account replaces its unfinished one for the same hub.
     for (const [k, g] of [...this.grants]) if (g.accountId === a.id && g.hubId === hubId) this.grants.delete(k);
+    // Grants for other hubs an account started and left stay few.
+    const mine = [...this.grants].filter(([, g]) => g.accountId === a.id);
+    for (const [k] of mine.slice(0, Math.max(0, mine.length - MAX_GRANTS + 1))) this.grants.delete(k);
     const grant = secret();
     const phoneId = randomUUID();
     this.grants.set(sha256Hex(grant), { accountId: a.id, hubId, phoneId, label, expires: now + GRANT_MS });
@@ -289,6 +360,7 @@ export class Accounts {
     a.hubId = hubId;
     a.hubSecretHash = sha256Hex(hubSecret);
     a.phones.push({ id: g.phoneId, label: g.label, addedAt: this.now() });
+    this.changed();
     return { hubSecret, phoneId: g.phoneId, label: g.label, account: a };
   }
 
@@ -304,6 +376,7 @@ export class Accounts {
   removePhones(a: Account, pred: (p: PhoneEntry) => boolean): PhoneEntry[] {
     const gone = a.phones.filter(pred);
     a.phones = a.phones.filter((p) => !pred(p));
+    if (gone.length > 0) this.changed();
     return gone;
   }
 
@@ -312,5 +385,6 @@ export class Accounts {
     this.tokens.clear();
     this.grants.clear();
     this.fails.clear();
+    this.changed();
   }
 }

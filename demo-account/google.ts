@@ -53,21 +53,24 @@ export class GoogleStandIn {
     return code;
   }
 
-  /** The e-mail the code was issued for, or why not. The code is spent on the first try either way. */
+  /**
+   * The e-mail the code was issued for, or why not. The code is spent on the first try whatever
+   * is wrong with it (a bad verifier, a missing state), so a code that leaked is good for one try.
+   */
   redeem(form: URLSearchParams): { email: string } | 'invalid_grant' | 'invalid_request' {
-    if (form.get('grant_type') !== 'authorization_code') return 'invalid_request';
     const code = form.get('code') ?? '';
+    const key = code === '' ? null : sha256Hex(code);
+    const entry = key === null ? undefined : this.codes.get(key);
+    if (key !== null) this.codes.delete(key);
+    if (form.get('grant_type') !== 'authorization_code') return 'invalid_request';
     const verifier = form.get('code_verifier') ?? '';
     if (code === '' || !VERIFIER.test(verifier)) return 'invalid_request';
-    const key = sha256Hex(code);
-    const entry = this.codes.get(key);
     if (!entry) return 'invalid_grant';
-    this.codes.delete(key);
     if (entry.expires <= this.now()) return 'invalid_grant';
     if (form.get('redirect_uri') !== entry.redirectUri) return 'invalid_grant';
     if ((form.get('client_id') ?? '') !== entry.clientId) return 'invalid_grant';
-    const state = form.get('state');
-    if (state !== null && state !== entry.state) return 'invalid_grant';
+    // The state ties the code to the sign-in that asked for it; it must come back, and match.
+    if (form.get('state') !== entry.state) return 'invalid_grant';
     if (challengeOf(verifier) !== entry.challenge) return 'invalid_grant';
     return { email: entry.email };
   }

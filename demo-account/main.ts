@@ -8,13 +8,23 @@ const DEFAULT_PASSWORD = 'halvory-demo';
 function usage(msg: string): never {
   console.error(
     `${msg}\nUsage: npm run account -- [--port 7900] [--host 127.0.0.1] [--hub URL] [--redirect URL]... [--origin URL]...\n` +
-      '  [--email demo@halvory.test] [--password TEXT] (or DEMO_ACCOUNT_PASSWORD)',
+      '  [--email demo@halvory.test] [--password TEXT] (or DEMO_ACCOUNT_PASSWORD) [--data DIR [--fresh]]',
   );
   process.exit(2);
 }
 
 function parse(argv: string[]) {
-  const out: { port: number; host: string; hubUrl?: string; redirects: string[]; origins: string[]; email: string; password: string } = {
+  const out: {
+    port: number;
+    host: string;
+    hubUrl?: string;
+    redirects: string[];
+    origins: string[];
+    email: string;
+    password: string;
+    dataDir?: string;
+    fresh?: boolean;
+  } = {
     port: 7900,
     host: '127.0.0.1',
     redirects: [],
@@ -52,6 +62,12 @@ function parse(argv: string[]) {
       case '--password':
         out.password = need('a password of at least 8 characters', /^.{8,200}$/);
         break;
+      case '--data':
+        out.dataDir = need('a folder', /^[^-]/);
+        break;
+      case '--fresh':
+        out.fresh = true;
+        break;
       case '--help':
       case '-h':
         usage('Halvory demo account service.');
@@ -60,6 +76,7 @@ function parse(argv: string[]) {
         usage(`Unknown option ${flag}.`);
     }
   }
+  if (out.fresh && out.dataDir === undefined) usage('--fresh goes with --data: without a data folder every start is fresh.');
   return out;
 }
 
@@ -73,6 +90,15 @@ async function main() {
     origins: args.origins,
     demoEmail: args.email,
     demoPassword: args.password,
+    dataDir: args.dataDir,
+    fresh: args.fresh,
+  });
+  if (service.dataNote) console.log(service.dataNote);
+  if (service.dataFile) console.log(`Data: ${service.dataFile}. --fresh starts again with the demo account only.`);
+  else console.log('No data folder: everything is forgotten when the service stops (--data DIR keeps it).');
+  service.onDataError((message) => {
+    if (message === null) console.log(`Saving to ${service.dataFile} works again.`);
+    else console.error(`Could not save to ${service.dataFile}: ${message}. The service goes on; the next change tries again.`);
   });
   console.log(`Halvory demo account service at ${service.url} (relay at ${service.url.replace(/^http/, 'ws')}/relay)`);
   console.log(`Demo account: ${printable(service.demoEmail)}  password: ${printable(args.password)}`);

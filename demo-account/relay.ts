@@ -43,17 +43,44 @@ export type RefuseWhy = 'signed_out' | 'blocked' | 'unlinked' | 'limit' | 'throt
 
 const MAX_FRAME = 1024 * 1024;
 
-function parse(data: RawData): Record<string, unknown> | null {
+/** A frame as the relay reads it: a JSON object sent as text, or null. */
+export function readFrame(data: RawData, binary: boolean): Record<string, unknown> | null {
+  if (binary) return null;
   try {
-    const v: unknown = JSON.parse(data.toString());
+    const v: unknown = JSON.parse(Array.isArray(data) ? Buffer.concat(data).toString() : Buffer.from(data as ArrayBuffer).toString());
     return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
   } catch {
     return null;
   }
 }
 
+/** What a frame weighs on the wire: its bytes, not its characters ("€" is three). */
+export function byteLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
 function text(v: unknown, max = 200): string | null {
   return typeof v === 'string' && v.length > 0 && v.length <= max ? v : null;
+}
+
+export type Hello = { role: 'phone'; token: string; hubId: string; phoneId: string } | { role: 'hub'; hubId: string; secret: string };
+
+/** The first frame of a connection, when it is a well-formed hello; null otherwise. */
+export function readHello(m: Record<string, unknown> | null): Hello | null {
+  if (m === null || m.t !== 'hello') return null;
+  const hubId = text(m.hubId, 64);
+  if (hubId === null) return null;
+  if (m.role === 'hub') {
+    const secret = text(m.secret, 200);
+    return secret === null ? null : { role: 'hub', hubId, secret };
+  }
+  if (m.role === 'phone') {
+    const token = text(m.token, 400);
+    const phoneId = text(m.phoneId, 64);
+    return token === null || phoneId === null ? null : { role: 'phone', token, hubId, phoneId };
+  }
+  return null;
 }
 
 export class Relay {
@@ -87,6 +114,9 @@ export class Relay {
 
   /** A new WebSocket on /relay: it must say who it is first. */
   accept(ws: WebSocket, _req: IncomingMessage): void {
+    // A protocol error (too large, bad UTF-8, unmasked, unknown opcode or close code) closes this
+    // socket with its code (1009, 1007, 1002); it must not reach the process as an unhandled error.
+    ws.on('error', () => undefined);
     let known = false;
     const timer = setTimeout(() => {
       if (!known) this.refuse(ws, 'bad_hello');
@@ -97,23 +127,19 @@ export class Relay {
       known = true;
       clearTimeout(timer);
       const raw = data.toString();
-      const m = binary ? null : parse(data);
+      const m = readFrame(data, binary);
       // The hello says who is calling; anything else counts as a phone's.
       this.o.tap?.(m?.role === 'hub' ? 'hub' : 'phone', raw);
-      if (m === null || m.t !== 'hello') return this.refuse(ws, 'bad_hello');
-      if (m.role === 'hub') this.hubHello(ws, m);
-      else if (m.role === 'phone') this.phoneHello(ws, m);
-      else this.refuse(ws, 'bad_hello');
+      const hello = readHello(m);
+      if (hello === null) return this.refuse(ws, m?.role === 'hub' ? 'unlinked' : 'bad_hello');
+      if (hello.role === 'hub') this.hubHello(ws, hello);
+      else this.phoneHello(ws, hello);
     });
   }
 
   // ---- phones ----
 
-  private phoneHello(ws: WebSocket, m: Record<string, unknown>): void {
-    const token = text(m.token, 400);
-    const hubId = text(m.hubId, 64);
-    const phoneId = text(m.phoneId, 64);
-    if (token === null || hubId === null || phoneId === null) return this.refuse(ws, 'bad_hello');
+  private phoneHello(ws: WebSocket, { token, hubId, phoneId }: Extract<Hello, { role: 'phone' }>): void {
     const account = this.accounts.who(token);
     if (!account) return this.refuse(ws, 'signed_out');
     if (account.status !== 'active') return this.refuse(ws, 'blocked');
@@ -133,9 +159,9 @@ export class Relay {
     ws.on('message', (data, binary) => {
       const raw = data.toString();
       this.o.tap?.('phone', raw);
-      const f = binary ? null : parse(data);
+      const f = readFrame(data, binary);
       if (f === null || f.t !== 'd' || typeof f.d !== 'string') return;
-      this.carry(phone.account, raw.length, () => {
+      this.carry(phone.account, byteLength(data), () => {
         const h = this.hubs.get(phone.hubId);
         if (h) this.send(h.ws, { t: 'd', ch: phone.ch, d: f.d });
       });
@@ -178,11 +204,9 @@ export class Relay {
 
   // ---- hubs ----
 
-  private hubHello(ws: WebSocket, m: Record<string, unknown>): void {
-    const hubId = text(m.hubId, 64);
-    const secret = text(m.secret, 200);
-    const account = hubId && secret ? this.accounts.hubAccount(hubId, secret) : null;
-    if (!account || hubId === null) return this.refuse(ws, 'unlinked');
+  private hubHello(ws: WebSocket, { hubId, secret }: Extract<Hello, { role: 'hub' }>): void {
+    const account = this.accounts.hubAccount(hubId, secret);
+    if (!account) return this.refuse(ws, 'unlinked');
     const old = this.hubs.get(hubId);
     if (old) old.ws.close(1000, 'replaced');
     const hub: Hub = { ws, account, hubId };
@@ -196,13 +220,13 @@ export class Relay {
     ws.on('message', (data, binary) => {
       const raw = data.toString();
       this.o.tap?.('hub', raw);
-      const f = binary ? null : parse(data);
+      const f = readFrame(data, binary);
       if (f === null || typeof f.ch !== 'number') return;
       const phone = [...this.phones].find((p) => p.ch === f.ch && p.hubId === hubId);
       if (!phone) return;
       if (f.t === 'close') return this.dropPhone(phone, 'replaced');
       if (f.t !== 'd' || typeof f.d !== 'string') return;
-      this.carry(hub.account, raw.length, () => this.send(phone.ws, { t: 'd', d: f.d }));
+      this.carry(hub.account, byteLength(data), () => this.send(phone.ws, { t: 'd', d: f.d }));
     });
     ws.on('close', () => {
       if (this.hubs.get(hubId) !== hub) return;

@@ -6,12 +6,14 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { WebSocketServer } from 'ws';
 
-import { adminRefusal, BodyError, isObject, readJson, sendError, sendJson, type Headers } from '../demo-hub/http';
+import { DataFolder } from '../demo-hub/dataFolder';
+import { adminRefusal, BodyError, isObject, limitServer, readBody, readJson, SERVER_OPTIONS, sendError, sendJson, type Headers, type ServerLimits } from '../demo-hub/http';
 import { postJson } from './client';
 import { Accounts, normalEmail, type Account, type Status } from './accounts';
 import { FrameCapture } from './capture';
 import { authorizePage, GoogleStandIn, readAuthRequest, returnAddress } from './google';
 import { MAX_RELAY_FRAME, Relay, type RelayTap } from './relay';
+import { accountCodec, type SavedAccounts } from './saved';
 
 export type AccountServiceOptions = {
   /** 0 picks a free port. Default 7900. */
@@ -36,6 +38,14 @@ export type AccountServiceOptions = {
   limitBytes?: number;
   usageEveryMs?: number;
   relayTap?: RelayTap;
+  /** time and connection limits of the server */
+  limits?: ServerLimits;
+  /** A folder where the service keeps its accounts, links and usage across restarts. Without it all is in memory. */
+  dataDir?: string;
+  /** Ignore what the data folder holds and start with the seeded account only (the folder is then overwritten). */
+  fresh?: boolean;
+  /** How long a change of usage counts may wait before it is saved; default 2 s. */
+  usageSaveMs?: number;
 };
 
 export type AccountService = {
@@ -46,6 +56,14 @@ export type AccountService = {
   relay: Relay;
   /** the demo hub's address, when it is known only after the service started */
   setHub(url: string): void;
+  /** The data file in use, or null when everything is in memory. */
+  dataFile: string | null;
+  /** Said once at start when the data file could not be used (and was set aside). */
+  dataNote: string | null;
+  /** Called when saving starts to fail (with why), and with null when it works again. */
+  onDataError: (fn: (message: string | null) => void) => void;
+  /** Resolves once every change so far is on disk. */
+  flushed: () => Promise<void>;
   close(): Promise<void>;
 };
 
@@ -64,22 +82,8 @@ function localOrigin(origin: string): boolean {
   }
 }
 
-function readForm(req: IncomingMessage): Promise<URLSearchParams> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_FORM) {
-        reject(new BodyError(413, 'too_large', 'The form is too large.'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
-    req.on('error', reject);
-  });
+async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+  return new URLSearchParams((await readBody(req, MAX_FORM)).toString('utf8'));
 }
 
 function bearer(req: IncomingMessage): string | null {
@@ -119,6 +123,30 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     termsVersion: opts.termsVersion,
     limitBytes: opts.limitBytes,
   });
+  const folder = opts.dataDir ? new DataFolder<SavedAccounts>(opts.dataDir, undefined, accountCodec) : null;
+  const loaded = folder && !opts.fresh ? folder.load() : { saved: null, note: null };
+  if (folder && opts.fresh) folder.load();
+  if (loaded.saved) accounts.restore(loaded.saved);
+  let usageTimer: NodeJS.Timeout | null = null;
+  const saveNow = () => {
+    if (usageTimer !== null) clearTimeout(usageTimer);
+    usageTimer = null;
+    void folder?.save(() => accounts.saved());
+  };
+  // Usage grows with every relayed frame: it is kept a moment later, in one write; the rest at once.
+  accounts.onChange = (soon) => {
+    if (!folder) return;
+    if (!soon) return saveNow();
+    if (usageTimer === null) {
+      usageTimer = setTimeout(saveNow, opts.usageSaveMs ?? 2000);
+      usageTimer.unref();
+    }
+  };
+  /** An answer goes out once the change it acknowledges is on disk. */
+  const reply = (res: ServerResponse, status: number, body: unknown, headers: Headers = {}) => {
+    if (!folder?.busy) return sendJson(res, status, body, headers);
+    void folder.flushed().then(() => sendJson(res, status, body, headers));
+  };
   const google = new GoogleStandIn(now);
   const capture = new FrameCapture();
   const tap: RelayTap = (from, frame) => {
@@ -131,9 +159,10 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
   let hubUrl = opts.hubUrl;
 
   const seed = async () => {
-    if (opts.demoPassword) await accounts.create(demoEmail, opts.demoPassword);
+    if (opts.demoPassword && !accounts.byPassword(demoEmail)) await accounts.create(demoEmail, opts.demoPassword);
   };
   await seed();
+  if (folder) saveNow();
 
   const redirectAllowed = (uri: string): boolean => {
     if (redirects.has(uri)) return true;
@@ -168,14 +197,14 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
         const r = await accounts.signIn(email, password);
         if (r === 'throttled') return cognitoError(res, 'TooManyRequestsException', 'Password attempts exceeded.', cors);
         if (r === 'unauthorized') return cognitoError(res, 'NotAuthorizedException', 'Incorrect username or password.', cors);
-        return sendJson(res, 200, {
+        return reply(res, 200, {
           AuthenticationResult: { AccessToken: r.access, RefreshToken: r.refresh, ExpiresIn: r.expiresIn, TokenType: 'Bearer' },
         }, cors);
       }
       if (b.AuthFlow === 'REFRESH_TOKEN_AUTH') {
         const r = typeof params.REFRESH_TOKEN === 'string' ? accounts.refresh(params.REFRESH_TOKEN) : null;
         if (!r) return cognitoError(res, 'NotAuthorizedException', 'Refresh Token has been revoked.', cors);
-        return sendJson(res, 200, { AuthenticationResult: { AccessToken: r.access, ExpiresIn: r.expiresIn, TokenType: 'Bearer' } }, cors);
+        return reply(res, 200, { AuthenticationResult: { AccessToken: r.access, ExpiresIn: r.expiresIn, TokenType: 'Bearer' } }, cors);
       }
       return cognitoError(res, 'InvalidParameterException', 'Unknown AuthFlow.', cors);
     }
@@ -184,7 +213,7 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
       if (!a) return cognitoError(res, 'NotAuthorizedException', 'Access Token has been revoked.', cors);
       accounts.revoke(a);
       relay.dropAccount(a, 'signed_out');
-      return sendJson(res, 200, {}, cors);
+      return reply(res, 200, {}, cors);
     }
     return cognitoError(res, 'InvalidActionException', 'Unknown target.', cors);
   }
@@ -225,10 +254,10 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     if (path === '/oauth2/token' && method === 'POST') {
       const form = await readForm(req);
       const r = google.redeem(form);
-      if (typeof r === 'string') return sendJson(res, 400, { error: r }, cors);
-      const account = accounts.byEmail(r.email) ?? (await accounts.create(r.email, null, 'google'));
+      if (typeof r === 'string') return reply(res, 400, { error: r }, cors);
+      const account = accounts.byGoogle(r.email) ?? (await accounts.create(r.email, null, 'google'));
       const t = accounts.issue(account);
-      return sendJson(res, 200, { access_token: t.access, refresh_token: t.refresh, expires_in: t.expiresIn, token_type: 'Bearer' }, cors);
+      return reply(res, 200, { access_token: t.access, refresh_token: t.refresh, expires_in: t.expiresIn, token_type: 'Bearer' }, cors);
     }
     return sendError(res, 404, 'not_found', 'There is no such address.', cors);
   }
@@ -243,17 +272,17 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
       }
       const r = accounts.claim(b.grant, b.hubId);
       if (typeof r === 'string') return sendError(res, r === 'cloud_forbidden' ? 403 : 409, r, 'The link was not accepted.', cors);
-      return sendJson(res, 200, { hubSecret: r.hubSecret, phoneId: r.phoneId, label: r.label }, cors);
+      return reply(res, 200, { hubSecret: r.hubSecret, phoneId: r.phoneId, label: r.label }, cors);
     }
 
     const token = bearer(req);
     const account = token === null ? null : accounts.who(token);
     if (!account) return sendError(res, 401, 'account_unauthorized', 'Sign in again.', cors);
 
-    if (path === '/api/me' && method === 'GET') return sendJson(res, 200, accounts.doc(account), cors);
+    if (path === '/api/me' && method === 'GET') return reply(res, 200, accounts.doc(account), cors);
     if (path === '/api/usage' && method === 'GET') {
       const hub = account.hubId === null ? 'none' : relay.hubOnline(account.hubId) ? 'online' : 'offline';
-      return sendJson(res, 200, { ...accounts.usage(account), hub }, cors);
+      return reply(res, 200, { ...accounts.usage(account), hub }, cors);
     }
     if (path === '/api/agree' && method === 'POST') {
       const b = await readJson(req);
@@ -262,7 +291,7 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
       }
       if (account.status !== 'active') return sendError(res, 403, 'account_blocked', 'This account is blocked.', cors);
       accounts.agree(account, b.version, b.share);
-      return sendJson(res, 200, accounts.doc(account), cors);
+      return reply(res, 200, accounts.doc(account), cors);
     }
     if (path === '/api/links' && method === 'POST') {
       const b = await readJson(req);
@@ -272,13 +301,13 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
       }
       const r = accounts.startLink(account, b.hubId, label);
       if (typeof r === 'string') return sendError(res, r.startsWith('account_') ? 403 : 409, r, 'The link cannot start.', cors);
-      return sendJson(res, 201, r, cors);
+      return reply(res, 201, r, cors);
     }
     const m = /^\/api\/phones\/([A-Za-z0-9-]{1,64})$/.exec(path);
     if (m && method === 'DELETE') {
       const gone = accounts.removePhones(account, (p) => p.id === m[1]);
       relay.dropPhoneIds(new Set(gone.map((p) => p.id)), 'unlinked');
-      return sendJson(res, 204, undefined, cors);
+      return reply(res, 204, undefined, cors);
     }
     return sendError(res, 404, 'not_found', 'There is no such address.', cors);
   }
@@ -315,8 +344,8 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
   async function admin(req: IncomingMessage, res: ServerResponse, path: string, method: string): Promise<void> {
     const refused = adminRefusal(req);
     if (refused) return sendError(res, 403, 'forbidden', refused);
-    if (method === 'GET' && path === '/admin/state') return sendJson(res, 200, adminState());
-    if (method === 'GET' && path === '/admin/capture') return sendJson(res, 200, capture.read());
+    if (method === 'GET' && path === '/admin/state') return reply(res, 200, adminState());
+    if (method === 'GET' && path === '/admin/capture') return reply(res, 200, capture.read());
     if (method !== 'POST') return sendError(res, 404, 'not_found', 'There is no such admin control.');
     const raw = await readJson(req);
     const b = isObject(raw) ? raw : {};
@@ -332,13 +361,13 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
         capture.stop();
         capture.clear();
         await seed();
-        return sendJson(res, 200, { ok: true });
+        return reply(res, 200, { ok: true });
       case '/admin/accounts': {
         if (typeof b.email !== 'string' || !/^[^\s@]+@[^\s@]+$/.test(b.email.trim())) return bad('email must be an e-mail address.');
         if (typeof b.password !== 'string' || b.password.length < 8) return bad('password must have at least 8 characters.');
         if (accounts.byEmail(b.email)) return sendError(res, 409, 'exists', 'That account exists.');
         const a = await accounts.create(b.email, b.password);
-        return sendJson(res, 201, { email: a.email });
+        return reply(res, 201, { email: a.email });
       }
       case '/admin/account': {
         const a = target();
@@ -348,8 +377,9 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
         if (b.message !== undefined && (typeof b.message !== 'string' || b.message.length > 500)) return bad('message must be a text.');
         a.status = b.status as Status;
         a.statusMessage = typeof b.message === 'string' ? b.message : '';
+        accounts.changed();
         if (a.status !== 'active') relay.dropAccount(a, 'blocked');
-        return sendJson(res, 200, { status: a.status, statusMessage: a.statusMessage });
+        return reply(res, 200, { status: a.status, statusMessage: a.statusMessage });
       }
       case '/admin/usage': {
         const a = target();
@@ -358,10 +388,11 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
         if (b.usedBytes !== undefined && !whole(b.usedBytes)) return bad('usedBytes must be a whole number.');
         if (b.limitBytes !== undefined && !whole(b.limitBytes)) return bad('limitBytes must be a whole number.');
         if (typeof b.limitBytes === 'number') a.limitBytes = b.limitBytes;
+        accounts.changed();
         if (typeof b.usedBytes === 'number') accounts.setUsage(a, b.usedBytes);
         if (accounts.overLimit(a)) relay.dropAccount(a, 'limit');
         else relay.tellUsage(a);
-        return sendJson(res, 200, accounts.usage(a));
+        return reply(res, 200, accounts.usage(a));
       }
       case '/admin/relay': {
         if (b.throttle !== undefined && typeof b.throttle !== 'boolean') return bad('throttle must be true or false.');
@@ -375,7 +406,7 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
           relay.busy = true;
           relay.dropAllPhones('busy');
         } else if (b.busy === false) relay.busy = false;
-        return sendJson(res, 200, { throttle: relay.throttle, busy: relay.busy });
+        return reply(res, 200, { throttle: relay.throttle, busy: relay.busy });
       }
       case '/admin/unlink': {
         const a = target();
@@ -383,29 +414,36 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
         const label = typeof b.label === 'string' ? b.label : null;
         const gone = accounts.removePhones(a, (p) => label === null || p.label === label);
         relay.dropPhoneIds(new Set(gone.map((p) => p.id)), 'unlinked');
-        return sendJson(res, 200, { unlinked: gone.length });
+        return reply(res, 200, { unlinked: gone.length });
+      }
+      case '/admin/link-google': {
+        const a = target();
+        if (!a) return noAccount();
+        if (typeof b.google !== 'string' || !/^[^\s@]+@[^\s@]+$/.test(b.google.trim())) return bad('google must be an e-mail address.');
+        accounts.linkGoogle(a, b.google);
+        return reply(res, 200, { email: a.email, google: a.google });
       }
       case '/admin/revoke': {
         const a = target();
         if (!a) return noAccount();
         accounts.revoke(a);
         relay.dropAccount(a, 'signed_out');
-        return sendJson(res, 200, { ok: true });
+        return reply(res, 200, { ok: true });
       }
       case '/admin/capture': {
         if (typeof b.on !== 'boolean') return bad('on must be true or false.');
         if (b.on) capture.start();
         else capture.stop();
-        return sendJson(res, 200, { on: capture.on });
+        return reply(res, 200, { on: capture.on });
       }
       case '/admin/hub-key': {
         const r = await toHub('/admin/relay-key', {});
-        return sendJson(res, r.status, r.body);
+        return reply(res, r.status, r.body);
       }
       case '/admin/leave-home':
       case '/admin/come-home': {
         const r = await toHub('/admin/away', { away: path === '/admin/leave-home' });
-        return sendJson(res, r.status, r.body);
+        return reply(res, r.status, r.body);
       }
       default:
         return sendError(res, 404, 'not_found', 'There is no such admin control.');
@@ -414,7 +452,7 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
 
   // ---- server ----
 
-  const server: Server = createServer((req, res) => {
+  const server: Server = createServer(SERVER_OPTIONS, (req, res) => {
     const method = (req.method ?? 'GET').toUpperCase();
     let url: URL;
     try {
@@ -448,8 +486,12 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     });
   });
 
+  limitServer(server, opts.limits);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_RELAY_FRAME });
+  wss.on('error', () => undefined);
   server.on('upgrade', (req, socket, head) => {
+    // A socket that breaks before or during the handshake ends alone.
+    socket.on('error', () => socket.destroy());
     let path = '';
     try {
       path = new URL(req.url ?? '/', 'http://account').pathname;
@@ -488,12 +530,21 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     setHub: (url) => {
       hubUrl = url;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
+    dataFile: folder?.file ?? null,
+    dataNote: loaded.note,
+    onDataError: (fn) => {
+      if (folder) folder.onError = fn;
+    },
+    flushed: () => folder?.flushed() ?? Promise.resolve(),
+    close: async () => {
+      await new Promise<void>((resolve) => {
         relay.close();
         wss.close();
         for (const s of sockets) s.destroy();
         server.close(() => resolve());
-      }),
+      });
+      if (usageTimer !== null) saveNow();
+      await folder?.flushed();
+    },
   };
 }

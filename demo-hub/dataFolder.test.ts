@@ -188,4 +188,49 @@ describe('data folder', () => {
     expect(saved.home.devices.find((d) => d.id === 'kitchen-light')?.name).toBe(last);
     expect(readSaved(writeSaved(saved))).toEqual(saved);
   });
+
+  it.each([
+    ['throws before its first await', () => {
+      throw new Error('no such folder');
+    }],
+    ['fails after it', () => Promise.reject(new Error('disk full'))],
+  ])('a save that %s is reported, and later saves still run, even when the listener throws', async (_what, failOpen) => {
+    const first = await withData();
+    await first.close();
+    let failing = true;
+    const folder = new DataFolder(dir, {
+      open: ((...a: Parameters<typeof open>) => (failing ? (failOpen as () => never)() : open(...a))) as typeof open,
+      rename,
+    });
+    const told: (string | null)[] = [];
+    folder.onError = (m) => {
+      told.push(m);
+      throw new Error('a listener that breaks');
+    };
+    const loaded = folder.load().saved!;
+    await folder.save(() => ({ ...loaded, phones: [] }));
+    expect(told).toHaveLength(1);
+    failing = false;
+    await folder.save(() => ({ ...loaded, seed: 77 }));
+    expect(told).toEqual([told[0], null]);
+    expect(readSaved(readFileSync(file(), 'utf8')).seed).toBe(77);
+  });
+
+  it('writes a burst of changes in a few grouped writes, and answers each only once it is on disk', async () => {
+    let writes = 0;
+    const folder = new DataFolder(dir, {
+      open: ((...a: Parameters<typeof open>) => {
+        writes++;
+        return open(...a);
+      }) as typeof open,
+      rename,
+    });
+    const loaded = (await withData()).close().then(() => folder.load().saved!);
+    const saved = await loaded;
+    const done: number[] = [];
+    await Promise.all(Array.from({ length: 50 }, (_, i) => folder.save(() => ({ ...saved, seed: i + 1 })).then(() => done.push(i))));
+    expect(done).toHaveLength(50);
+    expect(writes).toBeLessThanOrEqual(2);
+    expect(readSaved(readFileSync(file(), 'utf8')).seed).toBe(50);
+  });
 });

@@ -18,7 +18,13 @@ const VERSION = 1;
 /** `key`: the hub's private key (PKCS#8 PEM), so that the pin in the phones' pairings still matches. */
 export type SavedIdentity = { hubId: string; seed: number; key: string };
 
-export type SavedHub = SavedIdentity & { home: Home; phones: Phone[]; updates: SavedUpdates };
+/**
+ * The away-access link: the hub's relay key (X25519 secret), the relay secret the account service gave it, and
+ * the linked phones' relay keys with the hash of the hub token each was paired with. Absent on a hub never linked.
+ */
+export type SavedLink = { key: string; hubSecret: string | null; phones: { phoneId: string; key: string; tokenHash: string }[] };
+
+export type SavedHub = SavedIdentity & { home: Home; phones: Phone[]; updates: SavedUpdates; link?: SavedLink };
 
 /** What was found in the folder, and, when the file could not be used, what was done about it (said once). */
 export type Loaded = { saved: SavedHub | null; note: string | null };
@@ -29,7 +35,8 @@ export type FileOps = {
   rename: typeof rename;
 };
 
-class Broken extends Error {}
+/** The file is not one this program wrote: what was wrong, for the note at start. */
+export class Broken extends Error {}
 
 function need(ok: boolean, what: string): void {
   if (!ok) throw new Broken(what);
@@ -174,6 +181,19 @@ function updates(v: unknown): SavedUpdates {
   return { next: u.next as number, entries, lastDone };
 }
 
+const isKey32 = (v: unknown): v is string => isText(v) && /^[A-Za-z0-9+/]{43}=$/.test(v);
+
+function link(v: unknown): SavedLink {
+  const l = fields(v, 'the away link');
+  need(isKey32(l.key) && (l.hubSecret === null || (isText(l.hubSecret) && l.hubSecret.length <= 200)), 'the away link is broken');
+  const phones = list(l.phones, 'the linked phones', (x, i) => {
+    const p = fields(x, `linked phone ${i}`);
+    need(isText(p.phoneId) && isKey32(p.key) && isText(p.tokenHash) && /^[0-9a-f]{64}$/.test(p.tokenHash), `linked phone ${i} is broken`);
+    return { phoneId: p.phoneId as string, key: p.key as string, tokenHash: p.tokenHash as string };
+  });
+  return { key: l.key as string, hubSecret: l.hubSecret as string | null, phones };
+}
+
 function isHubKey(pem: string): boolean {
   try {
     const k = createPrivateKey(pem);
@@ -204,6 +224,7 @@ export function readSaved(text: string): SavedHub {
     home: home(o.home),
     phones: list(o.phones, 'the phones', phone),
     updates: updates(o.updates),
+    ...(o.link === undefined ? {} : { link: link(o.link) }),
   };
 }
 
@@ -211,13 +232,18 @@ export function writeSaved(s: SavedHub): string {
   return `${JSON.stringify({ format: FORMAT, version: VERSION, savedAt: new Date().toISOString(), ...s }, null, 1)}\n`;
 }
 
+/** How one kind of data file is read and written; `read` throws Broken for a file it cannot use. */
+export type Codec<T> = { file: string; read(text: string): T; write(state: T): string };
+
+export const hubCodec: Codec<SavedHub> = { file: DATA_FILE, read: readSaved, write: writeSaved };
+
 /**
  * One data folder. `load` reads it once at start; `save` may be called after every change: saves run one at a
  * time, and any number asked for while one runs collapse into one more with the latest state.
  */
-export class DataFolder {
+export class DataFolder<T = SavedHub> {
   readonly file: string;
-  private pending: (() => SavedHub) | null = null;
+  private pending: (() => T) | null = null;
   private running: Promise<void> | null = null;
   private lastError: string | null = null;
   /** Told when saving starts to fail (with why) and when it works again (null). */
@@ -226,12 +252,13 @@ export class DataFolder {
   constructor(
     readonly dir: string,
     private ops: FileOps = { open, rename },
+    private codec: Codec<T> = hubCodec as unknown as Codec<T>,
   ) {
-    this.file = join(dir, DATA_FILE);
+    this.file = join(dir, codec.file);
   }
 
   /** Reads the folder (making it, private, when it is missing). A file that cannot be used is set aside, not lost. */
-  load(): Loaded {
+  load(): { saved: T | null; note: string | null } {
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     let text: string;
     try {
@@ -241,7 +268,7 @@ export class DataFolder {
       throw e;
     }
     try {
-      return { saved: readSaved(text), note: null };
+      return { saved: this.codec.read(text), note: null };
     } catch (e) {
       if (!(e instanceof Broken)) throw e;
       const aside = `${this.file}.broken`;
@@ -250,33 +277,56 @@ export class DataFolder {
     }
   }
 
-  /** Asks for a save of what `state` gives when the save runs. */
-  save(state: () => SavedHub): void {
+  /**
+   * Asks for a save of what `state` gives when the save runs; resolves once that state (or a later
+   * one) is on disk, or the save failed (which `onError` is told). Saves asked for while one runs
+   * are written together by the next one, so a burst of changes costs two writes, not one each.
+   */
+  save(state: () => T): Promise<void> {
     this.pending = state;
     if (this.running === null) this.running = this.loop();
+    return this.running;
   }
 
-  /** Settles when every save asked for so far has been written (or has failed). */
+  /** Settles when every save asked for so far has been written (or has failed); never rejects. */
   flushed(): Promise<void> {
     return this.running ?? Promise.resolve();
   }
 
-  private async loop(): Promise<void> {
-    while (this.pending !== null) {
-      const state = this.pending;
-      this.pending = null;
-      try {
-        await this.writeNow(writeSaved(state()));
-        if (this.lastError !== null) this.onError(null);
-        this.lastError = null;
-      } catch (e) {
-        // The old file stays as it was; the next change tries again with the whole state.
-        const message = e instanceof Error ? e.message : String(e);
-        if (this.lastError === null) this.onError(message);
-        this.lastError = message;
-      }
+  /** Whether a save is asked for or running. */
+  get busy(): boolean {
+    return this.running !== null;
+  }
+
+  private tell(message: string | null): void {
+    try {
+      this.onError(message);
+    } catch {
+      // Whoever listens must not stop the saves.
     }
-    this.running = null;
+  }
+
+  private async loop(): Promise<void> {
+    // Starts on the next turn, so that every change of this one goes into the same write.
+    await Promise.resolve();
+    try {
+      while (this.pending !== null) {
+        const state = this.pending;
+        this.pending = null;
+        try {
+          await this.writeNow(this.codec.write(state()));
+          if (this.lastError !== null) this.tell(null);
+          this.lastError = null;
+        } catch (e) {
+          // The old file stays as it was; the next change tries again with the whole state.
+          const message = e instanceof Error ? e.message : String(e);
+          if (this.lastError === null) this.tell(message);
+          this.lastError = message;
+        }
+      }
+    } finally {
+      this.running = null;
+    }
   }
 
   private async writeNow(text: string): Promise<void> {

@@ -70,7 +70,7 @@ describe('POST /pair', () => {
     expect(r.json.error.code).toBe(code);
   });
 
-  it('refuses an expired ticket, and says busy after five failed tries in a minute', async () => {
+  it('refuses an expired ticket, and says busy to a client after its five failed tries in a minute, the fresh ticket excepted', async () => {
     let t = 1_000_000;
     const h = await hub({ now: () => t, ticketMs: 60_000 });
     const ticket = ticketOf(h);
@@ -80,12 +80,15 @@ describe('POST /pair', () => {
     expect((await call(h.url, 'GET', '/admin/code')).json.ticket).toBe('expired');
     for (let i = 0; i < 4; i++) await call(h.url, 'POST', '/pair', { body: { ticket, name: 'P' } });
     await call(h.url, 'POST', '/admin/ticket');
-    const busy = await call(h.url, 'POST', '/pair', { body: { ticket: ticketOf(h), name: 'P' } });
+    const busy = await call(h.url, 'POST', '/pair', { body: { ticket, name: 'P' } });
     expect(busy.status).toBe(429);
     expect(busy.json.error.code).toBe('busy');
     expect(Number(busy.headers['retry-after'])).toBeGreaterThan(0);
-    t += 60_000;
+    // A ticket the owner just minted is no guess: it goes through.
     expect((await call(h.url, 'POST', '/pair', { body: { ticket: ticketOf(h), name: 'P' } })).status).toBe(200);
+    t += 60_000;
+    await call(h.url, 'POST', '/admin/ticket');
+    expect((await call(h.url, 'POST', '/pair', { body: { ticket, name: 'P' } })).json.error.code).toBe('invalid_ticket');
   });
 
   it('DELETE /pair forgets only the calling phone', async () => {

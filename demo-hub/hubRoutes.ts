@@ -19,6 +19,8 @@ export type HubCall = {
   body: unknown;
   /** CORS headers every answer carries. */
   cors: Headers;
+  /** Who is calling, for counting failed tries: the address, or the away phone behind the relay. */
+  client: string;
   json: (status: number, body?: unknown) => void;
   error: (status: number, code: string, message: string, headers?: Headers) => void;
 };
@@ -66,7 +68,7 @@ export function hubRoutes(hub: HubState): HubRoute[] {
       open: true,
       handle: (c) => {
         const b = isObject(c.body) ? c.body : {};
-        const r = pairing.pair(b.ticket, b.name, b.hubId);
+        const r = pairing.pair(b.ticket, b.name, b.hubId, c.client);
         if ('status' in r) {
           return c.error(r.status, r.code, r.message, r.retryAfter === undefined ? {} : { 'Retry-After': String(r.retryAfter) });
         }

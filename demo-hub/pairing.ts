@@ -11,6 +11,8 @@ export type PairError = { status: number; code: 'bad_qr' | 'invalid_ticket' | 'o
 const TICKET_RE = /^[A-Za-z0-9_-]{43}$/;
 const MAX_FAILS = 5;
 const FAIL_WINDOW_MS = 60_000;
+/** clients whose failures are remembered at once; the oldest is forgotten first */
+const MAX_CLIENTS = 1000;
 
 function hash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -45,7 +47,8 @@ export class Pairing {
   private ticketAt = 0;
   private ticketUsed = false;
   private phones: Phone[] = [];
-  private fails: number[] = [];
+  /** failed tickets by client (address, or the away phone behind the relay) */
+  private fails = new Map<string, number[]>();
 
   /** `saved`: the key (PKCS#8 PEM) and phones of an earlier run; tickets are never kept. */
   constructor(
@@ -83,12 +86,19 @@ export class Pairing {
     return { v: 1, hubId: this.hubId, host: `kelo-${this.hubId}.local`, ip, port, pin: this.pin, ticket: this.ticket };
   }
 
-  /** Trades a fresh ticket for a new phone token; the ticket then stops working. */
-  pair(ticket: unknown, name: unknown, hubId: unknown): PairError | { token: string; phone: Phone } {
+  /**
+   * Trades a fresh ticket for a new phone token; the ticket then stops working. Wrong tickets are
+   * counted per client, so one client's guessing locks out only that client; the right ticket, a
+   * 256-bit secret no one guesses, always goes through, so the owner is never locked out.
+   */
+  pair(ticket: unknown, name: unknown, hubId: unknown, client = ''): PairError | { token: string; phone: Phone } {
     const now = this.now();
-    this.fails = this.fails.filter((t) => now - t < FAIL_WINDOW_MS);
-    if (this.fails.length >= MAX_FAILS) {
-      const retryAfter = Math.max(1, Math.ceil((this.fails[0] + FAIL_WINDOW_MS - now) / 1000));
+    const right = typeof ticket === 'string' && ticket === this.ticket && this.ticketState() === 'fresh';
+    const recent = (this.fails.get(client) ?? []).filter((t) => now - t < FAIL_WINDOW_MS);
+    if (recent.length === 0) this.fails.delete(client);
+    else this.fails.set(client, recent);
+    if (!right && recent.length >= MAX_FAILS) {
+      const retryAfter = Math.max(1, Math.ceil((recent[0] + FAIL_WINDOW_MS - now) / 1000));
       return { status: 429, code: 'busy', message: 'Too many tries. Wait a minute.', retryAfter };
     }
     if (typeof ticket !== 'string' || !TICKET_RE.test(ticket)) {
@@ -101,8 +111,10 @@ export class Pairing {
     if (label.length === 0 || label.length > 24) {
       return { status: 400, code: 'bad_request', message: 'The phone name must be 1 to 24 characters.' };
     }
-    if (ticket !== this.ticket || this.ticketState() !== 'fresh') {
-      this.fails.push(now);
+    if (!right) {
+      this.fails.delete(client);
+      this.fails.set(client, [...recent, now]);
+      while (this.fails.size > MAX_CLIENTS) this.fails.delete(this.fails.keys().next().value as string);
       return { status: 403, code: 'invalid_ticket', message: 'This ticket was used or ran out.' };
     }
     this.ticketUsed = true;
@@ -139,7 +151,7 @@ export class Pairing {
 
   reset(): void {
     this.phones = [];
-    this.fails = [];
+    this.fails.clear();
     this.newTicket();
   }
 }

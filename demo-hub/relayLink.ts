@@ -16,6 +16,7 @@ import { hubAnswer, linkKeyMessage, newSecret, publicKeyOf, refuseFrame, type Ch
 import type { AdminRoute } from './adminRoutes';
 import { isLoopback, isObject } from './http';
 import type { HubCall, HubRoute } from './hubRoutes';
+import { findRoute } from './router';
 import type { HubState } from './state';
 
 export type RelayLinkOptions = {
@@ -31,6 +32,10 @@ export type RelayLinkOptions = {
 export type RelayLink = {
   /** True when the request must get no answer: the phone is away from home. */
   refuses(req: IncomingMessage): boolean;
+  /** Whether the request came through the relay (from this hub's own relay side). */
+  relayed(req: IncomingMessage): boolean;
+  /** Who is calling, for counting failed tries: the away phone for a relayed request, else the address. */
+  client(req: IncomingMessage): string;
   /** GET /link/key, and POST /pair that links when the body carries a grant (else the hub's own /pair). */
   hubRoutes(own: readonly HubRoute[]): HubRoute[];
   /** POST /admin/away and /admin/relay-key. */
@@ -38,9 +43,11 @@ export type RelayLink = {
   close(): void;
 };
 
-type Session = { phoneId: string; channel: Channel | null; open: Set<ClientRequest> };
+/** `gone`: the hub forgot the phone; the session ends once its answers in flight are out. */
+type Session = { phoneId: string; channel: Channel | null; open: Set<ClientRequest>; gone?: boolean };
 
 const MARK = 'x-halvory-relay';
+const PHONE = 'x-halvory-relay-phone';
 const METHODS = new Set(['GET', 'POST', 'PATCH', 'DELETE']);
 const RELAYED_MS = 20_000;
 const CLAIM_MS = 10_000;
@@ -56,12 +63,29 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
   const { hub } = o;
   const pairing = hub.pairing;
   const mark = randomBytes(24).toString('base64url');
-  let relaySecret = newSecret(random);
+  // A hub started again with its data folder keeps its link: its relay key, its relay secret and the phones' keys.
+  const kept = hub.savedLink;
+  let relaySecret = (kept && fromBase64(kept.key)) || newSecret(random);
   let away = false;
   let closed = false;
-  /** phone id → the phone's public key, learned at the link */
-  const phones = new Map<string, Uint8Array>();
-  let hubSecret: string | null = null;
+  /** phone id → the phone's public key, learned at the link, and the hub token it was paired with */
+  const phones = new Map<string, { key: Uint8Array; tokenHash: string }>();
+  /** the hub's own interface as its router reads it; the relay leads there and nowhere else */
+  let allowed: readonly HubRoute[] = [];
+  let hubSecret: string | null = kept?.hubSecret ?? null;
+  for (const p of kept?.phones ?? []) {
+    const key = fromBase64(p.key);
+    if (key !== null && key.length === 32) phones.set(p.phoneId, { key, tokenHash: p.tokenHash });
+  }
+  hub.keepLink(() =>
+    hubSecret === null && phones.size === 0
+      ? null
+      : {
+          key: toBase64(relaySecret),
+          hubSecret,
+          phones: [...phones].map(([phoneId, p]) => ({ phoneId, key: toBase64(p.key), tokenHash: p.tokenHash })),
+        },
+  );
   let ws: WebSocket | null = null;
   let attempt = 0;
   let retry: NodeJS.Timeout | null = null;
@@ -98,7 +122,7 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
     if (closed || hubSecret === null || !o.accountUrl || ws !== null) return;
     const url = new URL('/relay', o.accountUrl);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-    const socket = new WebSocket(url.toString());
+    const socket = new WebSocket(url.toString(), { maxPayload: 2 * 1024 * 1024 });
     ws = socket;
     let refused = false;
     socket.on('open', () => socket.send(JSON.stringify({ t: 'hello', role: 'hub', hubId: hub.hubId, secret: hubSecret })));
@@ -155,7 +179,7 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
     const bytes = fromBase64(d);
     if (!s || bytes === null) return;
     if (s.channel === null) {
-      const phoneKey = phones.get(s.phoneId);
+      const phoneKey = phones.get(s.phoneId)?.key;
       if (!phoneKey) {
         sendRaw({ t: 'd', ch, d: toBase64(refuseFrame('unknown_phone')) });
         return;
@@ -188,28 +212,61 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
     serve(ch, s, msg);
   };
 
-  const headersFor = (auth: unknown, withBody: boolean): Record<string, string> => {
-    const h: Record<string, string> = { [MARK]: mark };
+  const headersFor = (s: Session, auth: unknown, withBody: boolean): Record<string, string> => {
+    const h: Record<string, string> = { [MARK]: mark, [PHONE]: s.phoneId };
     if (typeof auth === 'string' && /^Bearer [\x21-\x7e]{1,1024}$/.test(auth)) h.Authorization = auth;
     if (withBody) h['Content-Type'] = 'application/json';
     return h;
   };
 
-  const pathOk = (p: unknown): p is string =>
-    typeof p === 'string' && p.startsWith('/') && !p.startsWith('//') && p.length <= 2000 && !/^\/admin(\/|$|\?)/.test(p);
+  /**
+   * The path as the hub's router will read it (dot segments resolved, the fragment dropped), when
+   * it names one of the hub's own routes for this method; null otherwise. What is sent on is that
+   * path, so what was checked is what is served.
+   */
+  const routed = (method: string, p: unknown): string | null => {
+    if (typeof p !== 'string' || !p.startsWith('/') || p.startsWith('//') || p.length > 2000) return null;
+    let u: URL;
+    try {
+      u = new URL(p, 'http://hub');
+    } catch {
+      return null;
+    }
+    if (u.host !== 'hub' || u.pathname === '/events') return null;
+    return findRoute(allowed, method, u.pathname).route ? u.pathname + u.search : null;
+  };
+
+  /** Closes a forgotten phone's session once nothing is in flight on it (its unpairing's own answer goes out first). */
+  const settle = (ch: number, s: Session) => {
+    if (!s.gone || s.open.size > 0 || sessions.get(ch) !== s) return;
+    sessions.delete(ch);
+    sendRaw({ t: 'close', ch });
+  };
+
+  /** Ends a phone's away access: its key goes at once (the hub saves after forgetting), and its sessions close. */
+  const forgetPhone = (phoneId: string) => {
+    phones.delete(phoneId);
+    for (const [ch, s] of [...sessions]) {
+      if (s.phoneId !== phoneId) continue;
+      s.gone = true;
+      // Its event streams are closed by the hub; an answer in flight may still go out.
+      setImmediate(() => settle(ch, s));
+    }
+  };
 
   const serve = (ch: number, s: Session, m: Record<string, unknown>) => {
     const id = typeof m.id === 'number' ? m.id : null;
-    if (id === null) return;
+    if (id === null || s.gone) return;
     if (m.t === 'req') {
       const method = typeof m.method === 'string' ? m.method : '';
       const body = typeof m.body === 'string' ? m.body : null;
       // The relay is the way to the hub's interface, never to its admin controls.
-      if (!METHODS.has(method) || !pathOk(m.path)) {
+      const path = METHODS.has(method) ? routed(method, m.path) : null;
+      if (path === null) {
         sendSealed(ch, s, { t: 'res', id, status: 404, body: JSON.stringify({ error: { code: 'not_found', message: 'There is no such endpoint.' } }) });
         return;
       }
-      const r = request(o.localBase() + m.path, { method, headers: headersFor(m.auth, body !== null) }, (res) => {
+      const r = request(o.localBase() + path, { method, headers: headersFor(s, m.auth, body !== null) }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
@@ -222,6 +279,7 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
             body: Buffer.concat(chunks).toString('utf8'),
             retryAfter: typeof retryAfter === 'string' ? retryAfter : null,
           });
+          settle(ch, s);
         });
       });
       s.open.add(r);
@@ -229,12 +287,13 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
       r.on('error', () => {
         s.open.delete(r);
         sendSealed(ch, s, { t: 'res', id, error: 'network' });
+        settle(ch, s);
       });
       r.end(body ?? undefined);
       return;
     }
     if (m.t === 'sub') {
-      const r = request(o.localBase() + '/events', { method: 'GET', headers: { ...headersFor(m.auth, false), Accept: 'text/event-stream' } }, (res) => {
+      const r = request(o.localBase() + '/events', { method: 'GET', headers: { ...headersFor(s, m.auth, false), Accept: 'text/event-stream' } }, (res) => {
         if (res.statusCode !== 200) {
           res.resume();
           s.open.delete(r);
@@ -258,6 +317,7 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
         res.on('close', () => {
           if (!s.open.delete(r)) return;
           sendSealed(ch, s, { t: 'ev', id, kind: 'end' });
+          settle(ch, s);
         });
       });
       s.open.add(r);
@@ -300,7 +360,7 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
     const label = typeof b.name === 'string' ? b.name.trim() : '';
     if (!ticketFresh(b.ticket) || (b.hubId !== undefined && b.hubId !== hub.hubId) || label.length === 0 || label.length > 24) {
       // The pairing's own checks give the right refusal, and count failed tickets.
-      const r = pairing.pair(b.ticket, b.name, b.hubId);
+      const r = pairing.pair(b.ticket, b.name, b.hubId, c.client);
       if ('status' in r) return c.error(r.status, r.code, r.message, r.retryAfter === undefined ? {} : { 'Retry-After': String(r.retryAfter) });
       pairing.forget((p) => p === r.phone);
       return c.error(409, 'not_finished', 'Try the link again.');
@@ -317,9 +377,9 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
       const err = isObject(got.error) && typeof got.error.code === 'string' ? got.error.code : 'cloud_unavailable';
       return c.error(claim.status >= 400 && claim.status < 500 ? claim.status : 502, err, 'The account service refused the link.');
     }
-    const r = pairing.pair(b.ticket, label, b.hubId);
+    const r = pairing.pair(b.ticket, label, b.hubId, c.client);
     if ('status' in r) return c.error(r.status, r.code, r.message);
-    phones.set(got.phoneId, phoneKey);
+    phones.set(got.phoneId, { key: phoneKey, tokenHash: r.phone.tokenHash });
     if (hubSecret !== got.hubSecret) {
       hubSecret = got.hubSecret;
       disconnect();
@@ -330,6 +390,11 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
     c.json(200, { token: r.token, hubId: hub.hubId, keyShort: pairing.keyShort, label: r.phone.label, pairedAt: r.phone.pairedAt, linked: true, phoneId: got.phoneId });
   }
 
+  // A phone the hub forgets (at the hub, or unpairing itself) loses its away access at once.
+  hub.onForget((hashes) => {
+    for (const [id, p] of [...phones]) if (hashes.has(p.tokenHash)) forgetPhone(id);
+  });
+
   hub.onReset(() => {
     away = false;
     phones.clear();
@@ -337,7 +402,15 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
     disconnect();
   });
 
+  // Linked before the restart: call the relay again.
+  if (hubSecret !== null) setImmediate(connect);
+
   return {
+    relayed,
+    client: (req) => {
+      const phone = req.headers[PHONE];
+      return relayed(req) && typeof phone === 'string' ? `relay:${phone}` : `ip:${req.socket.remoteAddress ?? ''}`;
+    },
     refuses(req) {
       if (relayed(req)) return false;
       if (away) {
@@ -353,7 +426,7 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
 
     hubRoutes(own) {
       const plainPair = own.find((r) => r.method === 'POST' && r.path === '/pair' && r.open);
-      return [
+      const mine: HubRoute[] = [
         { method: 'GET', path: '/link/key', open: true, handle: (c) => c.json(200, linkKey()) },
         {
           method: 'POST',
@@ -365,6 +438,8 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
           },
         },
       ];
+      allowed = [...mine, ...own];
+      return mine;
     },
 
     adminRoutes: [
@@ -385,6 +460,7 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
         handle: ({ json }) => {
           relaySecret = newSecret(random);
           dropSessions();
+          hub.linkChanged();
           json(200, { key: linkKey().key });
         },
       },

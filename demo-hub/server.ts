@@ -8,9 +8,9 @@ import { adminRoutes, type AdminRoute } from './adminRoutes';
 import { Cors } from './cors';
 import { DataFolder, type Loaded } from './dataFolder';
 import { faultRoutes } from './faultRoutes';
-import { adminRefusal, BodyError, isObject, readJson, sendError, sendJson, type Headers } from './http';
+import { adminRefusal, BodyError, isObject, limitServer, readJson, SERVER_OPTIONS, sendError, sendJson, type Headers, type ServerLimits } from './http';
 import { callerOf, hubRoutes, noRoute, type HubCall, type HubRoute } from './hubRoutes';
-import { attachRelayLink } from './relayLink';
+import { attachRelayLink, type RelayLink } from './relayLink';
 import { findRoute } from './router';
 import { HubState } from './state';
 import type { VoiceOptions } from './voice/service';
@@ -42,6 +42,8 @@ export type DemoHubOptions = {
   dataDir?: string;
   /** Ignore what the data folder holds and start as a new hub (the folder is then overwritten). */
   fresh?: boolean;
+  /** time and connection limits of the server */
+  limits?: ServerLimits;
 };
 
 export type DemoHub = {
@@ -88,7 +90,16 @@ function isAdminPath(path: string): boolean {
 }
 
 /** Answers one request to the hub's own routes, after the test faults have had their say. */
-async function hubRequest(hub: HubState, routes: readonly HubRoute[], cors: Cors, req: IncomingMessage, res: ServerResponse, path: string, method: string) {
+async function hubRequest(
+  hub: HubState,
+  relayLink: RelayLink,
+  routes: readonly HubRoute[],
+  cors: Cors,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  method: string,
+) {
   if (method === 'OPTIONS') return cors.preflight(req, res);
   const headers = cors.headers(req);
   if (hub.faults.delayMs > 0) await hub.timers.pause(hub.faults.delayMs, false);
@@ -107,15 +118,17 @@ async function hubRequest(hub: HubState, routes: readonly HubRoute[], cors: Cors
     params: found.params.map((p) => decodeURIComponent(p)),
     body,
     cors: headers,
-    json: (status, b) => sendJson(res, status, b, headers),
-    error: (status, code, message, extra = {}) => sendError(res, status, code, message, { ...headers, ...extra }),
+    client: relayLink.client(req),
+    // An answer goes out once the change it acknowledges is on disk.
+    json: (status, b) => hub.whenDurable(() => sendJson(res, status, b, headers)),
+    error: (status, code, message, extra = {}) => hub.whenDurable(() => sendError(res, status, code, message, { ...headers, ...extra })),
   };
   const route = found.route;
   if (route.open) return route.handle(call);
   if (phone) return route.handle({ ...call, phone });
 }
 
-async function adminRequest(routes: readonly AdminRoute[], req: IncomingMessage, res: ServerResponse, path: string, method: string) {
+async function adminRequest(hub: HubState, routes: readonly AdminRoute[], req: IncomingMessage, res: ServerResponse, path: string, method: string) {
   const refused = adminRefusal(req);
   if (refused) return sendError(res, 403, 'forbidden', refused);
   const raw = method === 'POST' ? await readJson(req) : undefined;
@@ -125,7 +138,7 @@ async function adminRequest(routes: readonly AdminRoute[], req: IncomingMessage,
     req,
     res,
     body: isObject(raw) ? raw : {},
-    json: (status, b) => sendJson(res, status, b),
+    json: (status, b) => hub.whenDurable(() => sendJson(res, status, b)),
     error: (status, code, message) => sendError(res, status, code, message),
     bad: (message) => sendError(res, 400, 'bad_request', message),
   });
@@ -165,7 +178,7 @@ export async function startDemoHub(opts: DemoHubOptions = {}): Promise<DemoHub> 
   const admin = [...adminRoutes(hub), ...faultRoutes(hub), ...relayLink.adminRoutes];
   const sockets = new Set<Socket>();
 
-  const server = createServer((req, res) => {
+  const server = createServer(SERVER_OPTIONS, (req, res) => {
     const method = (req.method ?? 'GET').toUpperCase();
     let path: string;
     try {
@@ -174,12 +187,14 @@ export async function startDemoHub(opts: DemoHubOptions = {}): Promise<DemoHub> 
       return sendError(res, 400, 'bad_request', 'Bad address.');
     }
     const isAdmin = isAdminPath(path);
+    // Whatever path a relayed request names, it is the phone's and never reaches the controls of this computer.
+    if (isAdmin && relayLink.relayed(req)) return sendError(res, 404, 'not_found', 'There is no such endpoint.');
     if (!isAdmin) hub.requests.add(method, path);
     // The phone is away from home: direct requests get no answer.
     if (!isAdmin && relayLink.refuses(req)) return;
     // A stopped hub answers nothing, but the admin controls keep working so tests can start it again.
     if (!isAdmin && hub.faults.swallow(req, res)) return;
-    const run = isAdmin ? adminRequest(admin, req, res, path, method) : hubRequest(hub, routes, cors, req, res, path, method);
+    const run = isAdmin ? adminRequest(hub, admin, req, res, path, method) : hubRequest(hub, relayLink, routes, cors, req, res, path, method);
     run.catch((err: unknown) => {
       const headers: Headers = isAdmin ? {} : cors.headers(req);
       if (err instanceof BodyError) return sendError(res, err.status, err.code, err.message, headers);
@@ -187,6 +202,7 @@ export async function startDemoHub(opts: DemoHubOptions = {}): Promise<DemoHub> 
       sendError(res, 500, 'internal', 'The demo hub failed.', headers);
     });
   });
+  limitServer(server, opts.limits);
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));

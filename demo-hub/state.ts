@@ -1,5 +1,5 @@
 // Everything the demo hub knows, in one place: the home, the phones, the updates, the streams, the faults and the timers.
-import type { SavedHub } from './dataFolder';
+import type { SavedHub, SavedLink } from './dataFolder';
 import { Devices } from './devices';
 import { Faults } from './faults';
 import { FollowUps } from './followUps';
@@ -27,7 +27,7 @@ export type HubSetup = {
   /** What an earlier run kept; its seed and hub id win over `seed`. */
   saved?: SavedHub | null;
   /** Where every change is saved; none keeps everything in memory. */
-  store?: { save(state: () => SavedHub): void };
+  store?: { save(state: () => SavedHub): unknown; readonly busy: boolean; flushed(): Promise<void> };
 };
 
 export class HubState {
@@ -54,9 +54,13 @@ export class HubState {
   /** Answers to the talk mode's which-one questions. */
   readonly followUps: FollowUps;
 
+  /** The away-access link as the last run left it; its owner takes it at start and says how to save it. */
+  readonly savedLink: SavedLink | null;
+  private linkState: () => SavedLink | null = () => this.savedLink;
   private current: Home;
   private pairedFns: ((label: string) => void)[] = [];
   private resetFns: (() => void)[] = [];
+  private forgetFns: ((tokenHashes: Set<string>) => void)[] = [];
   private store: HubSetup['store'];
 
   constructor(setup: HubSetup) {
@@ -66,6 +70,7 @@ export class HubState {
     this.ip = setup.ip;
     this.now = setup.now;
     this.hubId = saved?.hubId ?? createRng(this.seed ^ 0x5eed).hex(16);
+    this.savedLink = saved?.link ?? null;
     this.current = saved?.home ?? seedHome(createRng(this.seed));
     this.timers = new Timers(setup.speed);
     this.requests = new RequestLog(setup.now);
@@ -100,10 +105,29 @@ export class HubState {
     home: JSON.parse(JSON.stringify(this.current)) as Home,
     phones: this.pairing.saved(),
     updates: this.updates.saved(),
+    ...(this.linkState() === null ? {} : { link: this.linkState() as SavedLink }),
   });
+
+  /** Who gives the away-access link to keep; `linkChanged` saves it. */
+  keepLink(state: () => SavedLink | null): void {
+    this.linkState = state;
+  }
+
+  linkChanged(): void {
+    this.save();
+  }
 
   private save(): void {
     this.store?.save(this.saved);
+  }
+
+  /**
+   * Runs `answer` once every change so far is on disk: a change the hub acknowledged must
+   * survive a crash right after. With nothing waiting to be written it runs at once.
+   */
+  whenDurable(answer: () => void): void {
+    if (!this.store?.busy) return answer();
+    void this.store.flushed().then(answer);
   }
 
   /** The boards and devices; changed in place, followed by `changed()`. */
@@ -131,11 +155,17 @@ export class HubState {
     for (const fn of this.pairedFns) fn(label);
   }
 
+  /** Told the token hashes of phones the hub forgot, at once (their away access ends with them). */
+  onForget(fn: (tokenHashes: Set<string>) => void): void {
+    this.forgetFns.push(fn);
+  }
+
   /** Forgets the phones that match and ends their streams; returns how many. */
   forgetPhones(pred: (p: { label: string; tokenHash: string }) => boolean): number {
     const gone = this.pairing.forget(pred);
     const hashes = new Set(gone.map((p) => p.tokenHash));
     this.streams.close((h) => hashes.has(h));
+    if (gone.length > 0) for (const fn of this.forgetFns) fn(hashes);
     if (gone.length > 0) this.save();
     return gone.length;
   }

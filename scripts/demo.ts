@@ -30,6 +30,7 @@ async function main() {
   const children: ReturnType<typeof spawn>[] = [];
   let account: ReturnType<typeof spawn> | null = null;
   let accountUp: Promise<void> = Promise.resolve();
+  const fresh = process.argv.includes('--fresh') ? ['--fresh'] : [];
   if (withAccount) {
     const webOrigin = `http://${shownHost}:${webPort}`;
     account = spawn(
@@ -48,6 +49,10 @@ async function main() {
         webOrigin,
         '--redirect',
         `${webOrigin}/account/android-return`,
+        // Accounts, links and the month's usage are kept here (kept out of git), beside the hub's.
+        '--data',
+        arg('--account-data', '.demo-account'),
+        ...fresh,
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
@@ -66,7 +71,6 @@ async function main() {
 
   // The demo hub keeps its phones and home here (kept out of git); --fresh starts a new hub in it.
   const data = arg('--data', '.demo-hub');
-  const fresh = process.argv.includes('--fresh') ? ['--fresh'] : [];
   const hubArgs = ['--import', 'tsx', 'demo-hub/main.ts', '--port', hubPort, '--host', host, '--data', data, ...fresh];
   if (withAccount) hubArgs.push('--account', `http://127.0.0.1:${accountPort}`);
   const hub = spawn(process.execPath, hubArgs, {

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Home } from '../home';
-import { isObject, sendError, sendJson, type Headers } from '../http';
+import { BodyError, isObject, readBody, sendError, sendJson, type Headers } from '../http';
 import type { UpdateError, UpdateRecord } from '../updates';
 import { loadDictionary } from './dictionary';
 import { buildGrammar } from './grammar';
@@ -17,6 +17,8 @@ import { RATE, readWav, WavError } from './wav';
 /** 30 s of 16 kHz 16-bit mono, with room for the header. */
 export const MAX_UPLOAD = 1024 * 1024;
 export const MAX_SECONDS = 30;
+/** how long an upload of the largest recording may take */
+export const UPLOAD_MS = 20_000;
 /** Clips are kept this long, and at most this many. */
 export const CLIP_MS = 10 * 60_000;
 export const MAX_CLIPS = 64;
@@ -63,31 +65,6 @@ type VoiceDeps = {
 
 const WAV_TYPES = new Set(['audio/wav', 'audio/x-wav', 'audio/wave', 'audio/vnd.wave', 'application/octet-stream']);
 const CLIP_NAME = /^([A-Za-z0-9_-]{16,64})\.wav$/;
-
-/** The body, or null when it grows past `max` (reading stops there). */
-function readRaw(req: IncomingMessage, max: number): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > max) return resolve(null);
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on('data', (c: Buffer) => {
-      if (over) return;
-      size += c.length;
-      if (size > max) {
-        over = true;
-        resolve(null);
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => {
-      if (!over) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', reject);
-  });
-}
 
 function sendWav(res: ServerResponse, wav: Buffer, cors: Headers): void {
   if (res.headersSent || res.destroyed) return;
@@ -171,14 +148,21 @@ export function createVoice(deps: VoiceDeps): Voice {
       .trim()
       .toLowerCase();
     if (!WAV_TYPES.has(type)) return sendError(res, 415, 'bad_audio', 'Send the recording as audio/wav.', cors);
-    if (transcribing) return sendError(res, 429, 'busy', 'The hub is transcribing another recording.', { ...cors, 'Retry-After': '1' });
+    const busy = () => sendError(res, 429, 'busy', 'The hub is transcribing another recording.', { ...cors, 'Retry-After': '1' });
+    if (transcribing) return busy();
+    // The upload is read whole, within its size and time limits, before it takes the one
+    // recogniser: a client that sends slowly holds only its own connection, and not for long.
+    let body: Buffer;
+    try {
+      body = await readBody(req, MAX_UPLOAD, UPLOAD_MS);
+    } catch (err) {
+      if (!(err instanceof BodyError)) throw err;
+      const message = err.status === 413 ? 'The recording is too large.' : 'The recording came too slowly.';
+      return sendError(res, err.status, err.code, message, cors);
+    }
+    if (transcribing) return busy();
     transcribing = true;
     try {
-      const body = await readRaw(req, MAX_UPLOAD);
-      if (body === null) {
-        res.on('finish', () => req.destroy());
-        return sendError(res, 413, 'too_large', 'The recording is too large.', { ...cors, Connection: 'close' });
-      }
       let pcm;
       try {
         pcm = readWav(body, RATE);

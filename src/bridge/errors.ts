@@ -12,6 +12,8 @@ export function bridgeError(code: string, message: string = code): BridgeError {
 export const NOT_PAIRED = 'ERR_NOT_PAIRED';
 export const NOT_HOME = 'ERR_NOT_HOME';
 export const NETWORK = 'ERR_NETWORK';
+/** The hub answered, with more than the app will read. */
+export const TOO_LARGE = 'ERR_TOO_LARGE';
 export const INVALID_TICKET = 'ERR_INVALID_TICKET';
 export const BUSY = 'ERR_BUSY';
 export const BAD_QR = 'ERR_BAD_QR';

@@ -23,7 +23,7 @@ export type StreamEvent = {
 };
 
 export type Transport = {
-  /** body: a JSON value, or undefined for none. Fails only with a TransportError. */
+  /** body: a JSON value, or undefined for none. Fails with a TransportError, or an AnswerParseError for an answer too large to read. */
   request(method: HttpMethod, path: string, body?: unknown): Promise<RawResponse>;
   /** Returns the closer: it stops the stream and the listener. */
   subscribe(listener: (event: StreamEvent) => void): () => void;

@@ -43,7 +43,7 @@ describe('readers', () => {
       hw_id: 'esp-p2',
       extra: true,
     });
-    // a non-boolean on stays: the rules read it as "On" with no known position
+    // a non-boolean on stays: the rules read it as no known position
     expect(d).toEqual({ id: 'd1', name: 'Lamp', room: 'Hall', type: 'switch', online: true, state: { on: 'yes', extra: 1 }, hw_id: 'esp-p2' });
   });
 

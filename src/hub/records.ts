@@ -2,9 +2,9 @@
 // outside JSON into them. Readers never throw: a field of the wrong JSON type counts as absent.
 
 export type DeviceState = {
-  /** switch: only a boolean is a known position; any true value still reads "On" */
+  /** switch: only a boolean is a known position; another value reads as unknown */
   readonly on?: unknown;
-  /** fan: 0 is off, 1..3 the speed steps */
+  /** fan: 0 is off, 1..3 the speed steps; another number reads as unknown */
   readonly speed?: number;
   /** curtains: "open", "closed", "opening", "closing" or any other text (shown verbatim) */
   readonly position?: string;
@@ -90,6 +90,21 @@ export function textOr(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback;
 }
 
+/**
+ * Control characters and the bidirectional marks and overrides, which make a name read other
+ * than it is written ("\u202eevil" shows as "live") or break the line it stands in.
+ */
+const HIDDEN = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+const HIDDEN_ALL = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** A name as it may be shown: the text without control and bidirectional characters; the fallback when not a text. */
+export function nameOr(v: unknown, fallback: string): string {
+  if (typeof v !== 'string') return fallback;
+  return HIDDEN.test(v) ? v.replace(HIDDEN_ALL, '') : v;
+}
+
+const shownAsIs = (v: string) => !HIDDEN.test(v);
+
 /** Whether a state field holds a value its reader can use; fields no rule reads always do. */
 function stateFieldOk(key: string, value: unknown): boolean {
   switch (key) {
@@ -126,7 +141,7 @@ export function readDeviceState(v: unknown): DeviceState | null {
   return Object.fromEntries(Object.entries(v).filter(([k, x]) => stateFieldOk(k, x)));
 }
 
-/** A device record, or null when the value is not an object with a text `id`. */
+/** A device record, or null when the value is not an object with a text `id`. Names and rooms lose control and bidirectional characters. */
 export function readDevice(v: unknown): Device | null {
   if (!isObject(v) || typeof v.id !== 'string') return null;
   // The usual case: the freshly parsed object already has every field right, so it is the
@@ -134,6 +149,8 @@ export function readDevice(v: unknown): Device | null {
   if (
     typeof v.name === 'string' &&
     typeof v.room === 'string' &&
+    shownAsIs(v.name) &&
+    shownAsIs(v.room) &&
     typeof v.type === 'string' &&
     typeof v.online === 'boolean' &&
     (typeof v.hw_id === 'string' || v.hw_id === null) &&
@@ -143,8 +160,8 @@ export function readDevice(v: unknown): Device | null {
   }
   return {
     id: v.id,
-    name: textOr(v.name, ''),
-    room: textOr(v.room, ''),
+    name: nameOr(v.name, ''),
+    room: nameOr(v.room, ''),
     type: textOr(v.type, ''),
     online: v.online === true,
     state: readDeviceState(v.state),
@@ -155,8 +172,8 @@ export function readDevice(v: unknown): Device | null {
 /** A board record, or null when the value is not an object with a text `id`. */
 export function readBoard(v: unknown): Board | null {
   if (!isObject(v) || typeof v.id !== 'string') return null;
-  if (typeof v.name === 'string' && typeof v.online === 'boolean') return v as unknown as Board;
-  return { id: v.id, name: textOr(v.name, ''), online: v.online === true };
+  if (typeof v.name === 'string' && shownAsIs(v.name) && typeof v.online === 'boolean') return v as unknown as Board;
+  return { id: v.id, name: nameOr(v.name, ''), online: v.online === true };
 }
 
 function readList<T>(v: unknown, read: (item: unknown) => T | null): T[] {

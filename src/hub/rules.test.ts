@@ -35,13 +35,18 @@ describe('state of a device', () => {
     ['switch on', dev('switch', { on: true }), true, true, 'On'],
     ['switch off', dev('switch', { on: false }), false, false, 'Off'],
     ['switch without on', dev('switch', {}), null, false, 'Off'],
-    ['switch with on 1', dev('switch', { on: 1 }), null, false, 'On'],
-    ['switch with on "yes"', dev('switch', { on: 'yes' }), null, false, 'On'],
-    ['switch with on 0', dev('switch', { on: 0 }), null, false, 'Off'],
+    // A value that is no boolean is no known position: unknown on the tile as in the room.
+    ['switch with on 1', dev('switch', { on: 1 }), null, false, '—'],
+    ['switch with on "yes"', dev('switch', { on: 'yes' }), null, false, '—'],
+    ['switch with on "true"', dev('switch', { on: 'true' }), null, false, '—'],
+    ['switch with on 0', dev('switch', { on: 0 }), null, false, '—'],
     ['switch with on null', dev('switch', { on: null }), null, false, 'Off'],
     ['fan at 2', dev('fan', { speed: 2 }), true, true, 'Speed 2'],
     ['fan at 0', dev('fan', { speed: 0 }), false, false, 'Off'],
     ['fan without speed', dev('fan', { on: true }), null, false, 'Off'],
+    ['fan at 1e308', dev('fan', { speed: 1e308 }), null, false, '—'],
+    ['fan at -1', dev('fan', { speed: -1 }), null, false, '—'],
+    ['fan at 1.5', dev('fan', { speed: 1.5 }), null, false, '—'],
     ['curtains open', dev('curtains', { position: 'open' }), true, true, 'Open'],
     ['curtains opening', dev('curtains', { position: 'opening' }), true, true, 'Opening…'],
     ['curtains closing', dev('curtains', { position: 'closing' }), false, false, 'Closing…'],
@@ -58,8 +63,8 @@ describe('state of a device', () => {
     expect(stateText(d, words)).toBe(text);
   });
 
-  test('speedOf is 0 without a numeric speed', () => {
-    expect([speedOf(dev('fan', { speed: 3 })), speedOf(dev('fan', { speed: '3' })), speedOf(dev('fan', null))]).toEqual([3, 0, 0]);
+  test('speedOf is 0 without a speed step', () => {
+    expect([speedOf(dev('fan', { speed: 3 })), speedOf(dev('fan', { speed: '3' })), speedOf(dev('fan', null)), speedOf(dev('fan', { speed: 1e308 }))]).toEqual([3, 0, 0, 0]);
   });
 
   test('hasControl only for the three controllable kinds', () => {
@@ -76,8 +81,9 @@ describe('tileLook', () => {
     ['offline, no state', off(dev('switch', null)), { lit: false, offline: true, label: 'Offline', switch: 'none' }],
     ['online, state null', dev('switch', null), { lit: false, offline: false, label: '—', switch: 'none' }],
     ['switch lacking on', dev('switch', {}), { lit: false, offline: false, label: 'Off', switch: 'none' }],
-    ['switch with on 1', dev('switch', { on: 1 }), { lit: false, offline: false, label: 'On', switch: 'none' }],
-    ['fan speed of the wrong type', dev('fan', { speed: '2' }), { lit: false, offline: false, label: 'Off', switch: 'none' }],
+    ['switch with on 1', dev('switch', { on: 1 }), { lit: false, offline: false, label: '—', switch: 'none' }],
+    ['fan speed of the wrong type', dev('fan', { speed: '2' }), { lit: false, offline: false, label: '—', switch: 'none' }],
+    ['fan speed out of range', dev('fan', { speed: 1e308 }), { lit: false, offline: false, label: '—', switch: 'none' }],
     ['sensor with a state', dev('temp', { on: true }), { lit: false, offline: false, label: '—', switch: 'none' }],
     ['curtains half', dev('curtains', { position: 'half' }), { lit: false, offline: false, label: 'half', switch: 'off' }],
   ])('%s', (_name, d, want) => {

@@ -57,9 +57,23 @@ function isOpening(position: unknown): boolean {
   return position === 'open' || position === 'opening';
 }
 
+/** The fan steps a hub may report: 0 (off) to 3. */
+const MAX_SPEED = 3;
+
+/** A fan's speed when it is one of its steps; null when absent, of another type or out of range. */
+function stepOf(s: Raw): number | null {
+  const v = s.speed;
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= MAX_SPEED ? v : null;
+}
+
+/** Absent or null reads as off; a value of another type or range is unknown. */
+function unset(v: unknown): boolean {
+  return v === undefined || v === null;
+}
+
 export function speedOf(d: Device): number {
   const s = stateOf(d);
-  return s !== null && typeof s.speed === 'number' ? s.speed : 0;
+  return (s !== null ? stepOf(s) : null) ?? 0;
 }
 
 /** Whether the device is on, when that is known; null when not. */
@@ -72,8 +86,10 @@ function knownOnOf(type: string, s: Raw): boolean | null {
   switch (type) {
     case 'switch':
       return typeof s.on === 'boolean' ? s.on : null;
-    case 'fan':
-      return typeof s.speed === 'number' ? s.speed > 0 : null;
+    case 'fan': {
+      const n = stepOf(s);
+      return n === null ? null : n > 0;
+    }
     case 'curtains':
       return typeof s.position === 'string' ? isOpening(s.position) : null;
     default:
@@ -88,7 +104,7 @@ export function isOn(d: Device): boolean {
     case 'switch':
       return s.on === true;
     case 'fan':
-      return typeof s.speed === 'number' && s.speed > 0;
+      return (stepOf(s) ?? 0) > 0;
     case 'curtains':
       return isOpening(s.position);
     default:
@@ -118,10 +134,13 @@ export function stateText(d: Device, w: StateWords): string {
   if (s === null) return w.unknown;
   switch (typeOf(d)) {
     case 'switch':
-      // any true value reads as on, though only a boolean makes the on state known (knownOn)
-      return s.on ? w.on : w.off;
+      // One reading everywhere: what is not a boolean is no known position, so the tile does not
+      // say "On" while its room counts it off.
+      if (typeof s.on === 'boolean') return s.on ? w.on : w.off;
+      return unset(s.on) ? w.off : w.unknown;
     case 'fan': {
-      const n = speedOf(d);
+      const n = stepOf(s);
+      if (n === null) return unset(s.speed) ? w.off : w.unknown;
       return n !== 0 ? w.speed(n) : w.off;
     }
     case 'curtains':

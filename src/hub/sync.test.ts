@@ -447,10 +447,10 @@ describe('stream events', () => {
       expect(await waitForReopen(t)).toBe(2000);
     });
 
-    test.each<[string, () => unknown]>([
-      ['answers 500', () => new HubApiError(500, 'http_500', '')],
-      ['answers a body that is not JSON', () => new AnswerParseError('not JSON')],
-    ])('a hub whose stream is ready but whose GET /home %s backs off like other losses', async (_name, failure) => {
+    test.each<[string, () => unknown, boolean]>([
+      ['answers 500', () => new HubApiError(500, 'http_500', ''), false],
+      ['answers a body that is not JSON', () => new AnswerParseError('not JSON'), true],
+    ])('a hub whose stream is ready but whose GET /home %s backs off like other losses', async (_name, failure, unreadable) => {
       const t = setup();
       t.sync.start();
       const waits: number[] = [];
@@ -462,8 +462,11 @@ describe('stream events', () => {
       }
       expect(waits).toEqual([2000, 5000, 10000, 15000, 15000]);
       expect(t.sync.state.conn).toBe('unreachable');
+      // The hub is there: what it sent could not be read, which the app says rather than "can't reach".
+      expect(t.sync.state.unreadable === true).toBe(unreadable);
       // once a fetch succeeds, the next loss waits the shortest time again
       await t.readyAndFetch();
+      expect(t.sync.state.unreadable === true).toBe(false);
       t.last().emit({ kind: 'closed' });
       expect(await waitForReopen(t)).toBe(2000);
     });

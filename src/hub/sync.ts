@@ -2,7 +2,7 @@
 // signal is answered by refetching the whole snapshot. A generation counter makes everything of
 // an abandoned connection attempt harmless, and one fetch at a time with a dirty mark collapses
 // any number of "changed" events during a fetch into one more fetch.
-import { HubApiError, TransportError, type HubApi, type StreamEvent, type Transport } from './api';
+import { AnswerParseError, HubApiError, TransportError, type HubApi, type StreamEvent, type Transport } from './api';
 import type { HomeSnapshot } from './records';
 
 export type ConnState = 'connecting' | 'home' | 'unreachable' | 'notHome' | 'unpaired';
@@ -17,6 +17,8 @@ export type SyncState = {
   readonly loadError: boolean;
   /** clock time of the last successful fetch */
   readonly lastSyncAt: number | null;
+  /** the last fetch got an answer the app cannot read (not JSON, not a home, too large): the hub is there but speaks otherwise */
+  readonly unreadable?: boolean;
 };
 
 export type SyncOptions = {
@@ -144,7 +146,8 @@ export class SnapshotSync {
       next.conn === previous.conn &&
       next.loading === previous.loading &&
       next.loadError === previous.loadError &&
-      next.lastSyncAt === previous.lastSyncAt
+      next.lastSyncAt === previous.lastSyncAt &&
+      next.unreadable === previous.unreadable
     ) {
       return;
     }
@@ -268,7 +271,7 @@ export class SnapshotSync {
         this.readySeen = false;
         this.attempt = 0;
       }
-      this.set({ home, conn: 'home', loading: false, loadError: false, lastSyncAt: this.now() });
+      this.set({ home, conn: 'home', loading: false, loadError: false, lastSyncAt: this.now(), ...(this.current.unreadable ? { unreadable: false } : {}) });
       if (!this.dirty || this.generation !== g) return;
     }
   }
@@ -277,6 +280,8 @@ export class SnapshotSync {
     if ((e instanceof HubApiError && e.status === 401) || (e instanceof TransportError && e.code === 'not_paired')) {
       this.unpair();
     } else {
+      const unreadable = e instanceof AnswerParseError;
+      if (unreadable !== (this.current.unreadable === true)) this.set({ unreadable });
       this.lost(g);
     }
   }

@@ -1,8 +1,11 @@
 // The app's only transport: every request and the event stream go through HubLink, which owns
 // addresses, keys, TLS and the route to the hub.
-import { toTransportError, TransportError, type HttpMethod, type RawResponse, type StreamEvent, type Transport } from './api';
+import { AnswerParseError, toTransportError, TransportError, type HttpMethod, type RawResponse, type StreamEvent, type Transport } from './api';
 import type { HubLink } from './hubLink';
 import { isObject } from './records';
+
+/** The native code of an answer larger than the module reads. */
+const TOO_LARGE = 'ERR_TOO_LARGE';
 
 /** A stream event as the app reads it; fields of the wrong type are dropped. */
 export function readStreamEvent(v: unknown): StreamEvent {
@@ -31,6 +34,8 @@ export class NativeTransport implements Transport {
         retryAfter: answer.retryAfter,
       };
     } catch (failure) {
+      // The hub did answer, with more than the app reads: not a lost connection.
+      if (isObject(failure) && failure.code === TOO_LARGE) throw new AnswerParseError("The hub's answer is too large.");
       throw failure instanceof TransportError ? failure : toTransportError(failure);
     }
   }

@@ -121,6 +121,8 @@ export const S = {
     unpaired: 'Not paired',
     noteUnreachTitle: "Can't reach the hub",
     noteUnreach: 'Check that the hub is on and on your Wi-Fi.',
+    noteUnreadableTitle: "Can't read the hub's answer",
+    noteUnreadable: 'The hub answered with something this app cannot read. Restart the hub, or update it or the app.',
     noteNotHomeTitle: 'You are not on your home Wi-Fi',
     noteNotHome: 'This version works at home only. Join your home Wi-Fi to control your devices.',
     homeOnlyTitle: 'Home Wi-Fi only, for now',

@@ -1,5 +1,9 @@
 /** @jest-environment node */
 // The bridge's route against the demo account service, its relay and the demo hub, all on loopback.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { SseEvent } from '../../hub/hubLink';
 import { fromBase64, fromUtf8 } from './bytes';
 import { linkedPhone, PASSWORD, startWorld, type Phone, type World } from './world';
@@ -64,16 +68,16 @@ describe('home and away', () => {
     expect(p.routes.map((r) => r.route).filter((n, i, a) => n !== a[i - 1])).toEqual(['home', 'away', 'home']);
   });
 
-  it('a phone the hub forgot is told so through the relay, as at home', async () => {
+  it('a phone the hub forgot loses its away access at once: its session ends and a new one is refused', async () => {
     const p = await linkedPhone(w);
     await goAway(p);
+    const unlinked = p.nextRoute('unlinked');
     await w.hubAdmin('/admin/forget-phones', {});
-    expect((await p.link.request('GET', '/home', null)).status).toBe(401);
-    const events: SseEvent[] = [];
-    p.link.addListener('onSse', (e) => events.push(e));
-    p.link.subscribe();
-    await until(() => events.length > 0);
-    expect(events).toEqual([{ kind: 'error', status: 401, reason: 'unauthorized' }]);
+    expect(await unlinked).toMatchObject({ route: 'unlinked' });
+    // Nothing it sends reaches the hub any more, least of all the controls that would pair it again.
+    const r = await p.link.request('POST', '/./admin/ticket', null).catch((e: { code?: string }) => e.code);
+    expect(r).toBe('ERR_NOT_HOME');
+    await until(() => w.service.relay.counts().phones === 0);
   });
 
   it('the relay sees no plaintext: neither the hub token nor a device name passes through it', async () => {
@@ -186,5 +190,32 @@ describe('what the admin controls do to the route', () => {
     const back = p.nextRoute('away');
     await p.link.signIn?.(w.service.demoEmail, PASSWORD);
     await back;
+  });
+});
+
+describe('a hub started again from its data folder', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'hub-link-'));
+    w = await startWorld({}, { dataDir: dir });
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps its away link: the same relay key, its relay secret and the phone’s key, so the phone goes on away', async () => {
+    const p = await linkedPhone(w);
+    await goAway(p);
+    expect((await p.link.request('GET', '/home', null)).status).toBe(200);
+    await w.restartHub();
+    await until(() => w.service.relay.counts().hubs === 1);
+    let status = 0;
+    for (let i = 0; i < 50 && status !== 200; i++) {
+      status = (await p.link.request('GET', '/home', null).catch(() => ({ status: 0 }))).status;
+      if (status !== 200) await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(status).toBe(200);
+    expect(p.routes.map((r) => r.route)).not.toContain('keyChanged');
+    expect(p.routes.map((r) => r.route)).not.toContain('unlinked');
+    // Secrets of the link stay in the hub's private file, never in the clear elsewhere.
+    expect(readFileSync(join(dir, 'hub.json'), 'utf8')).toContain('"link"');
   });
 });

@@ -5,7 +5,7 @@ import { randomBytes as nodeRandom } from 'node:crypto';
 import WebSocket from 'ws';
 
 import { startAccountService, type AccountService, type AccountServiceOptions } from '../../../demo-account/server';
-import { startDemoHub, type DemoHub } from '../../../demo-hub/server';
+import { startDemoHub, type DemoHub, type DemoHubOptions } from '../../../demo-hub/server';
 import type { HubLink, RouteRecord } from '../../hub/hubLink';
 import { fakeNet, memoryKv, memorySecret } from '../fakes';
 import type { FetchLike } from '../http';
@@ -94,6 +94,8 @@ export type World = {
   phone(o?: { configure?: boolean }): Promise<Phone>;
   admin(path: string, body?: unknown): Promise<unknown>;
   hubAdmin(path: string, body?: unknown): Promise<unknown>;
+  /** Stops the demo hub and starts it again on its port with the same options (its data folder, when it has one). */
+  restartHub(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -108,9 +110,9 @@ async function post(base: string, path: string, body: unknown = {}): Promise<unk
   return text === '' ? null : JSON.parse(text);
 }
 
-export async function startWorld(o: AccountServiceOptions = {}): Promise<World> {
+export async function startWorld(o: AccountServiceOptions = {}, hubOptions: DemoHubOptions = {}): Promise<World> {
   const service = await startAccountService({ port: 0, demoPassword: PASSWORD, scryptCost: 1024, ...o });
-  const hub = await startDemoHub({ port: 0, seed: 1, speed: 0, account: service.url });
+  let hub = await startDemoHub({ port: 0, seed: 1, speed: 0, account: service.url, ...hubOptions });
   service.setHub(hub.url);
   const phones: Phone[] = [];
 
@@ -171,13 +173,19 @@ export async function startWorld(o: AccountServiceOptions = {}): Promise<World> 
     return made;
   };
 
-  return {
+  const world: World = {
     service,
     hub,
     phones,
     phone,
     admin: (path, body) => post(service.url, path, body),
     hubAdmin: (path, body) => post(hub.url, path, body),
+    async restartHub() {
+      const port = hub.port;
+      await hub.close();
+      hub = await startDemoHub({ seed: 1, speed: 0, account: service.url, ...hubOptions, port });
+      world.hub = hub;
+    },
     async close() {
       for (const p of phones) {
         p.link.unsubscribe();
@@ -188,6 +196,7 @@ export async function startWorld(o: AccountServiceOptions = {}): Promise<World> 
       await service.close();
     },
   };
+  return world;
 }
 
 /** Signs in, agrees and links the phone to the world's hub, and waits until it is at home. */

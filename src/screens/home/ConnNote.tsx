@@ -8,7 +8,7 @@ import { Txt } from '../../ui/kit/Txt';
 import { Icon } from '../../ui/icons';
 import { S } from '../../ui/strings';
 import { openWifiSettings } from '../pair/wifi';
-import { useConn } from './hooks';
+import { useConn, useUnreadable } from './hooks';
 
 /** For a phone away from home while this build works at home only. */
 export function HomeOnlyCard() {
@@ -42,14 +42,15 @@ export type ConnNoteProps = { onPairAgain: () => void };
 export function ConnNote({ onPairAgain }: ConnNoteProps) {
   const model = useModel();
   const conn = useConn();
+  const unreadable = useUnreadable();
   switch (conn) {
     case 'unreachable':
       return (
         <Note
           tone="bad"
           icon="alert"
-          title={S.conn.noteUnreachTitle}
-          text={S.conn.noteUnreach}
+          title={unreadable ? S.conn.noteUnreadableTitle : S.conn.noteUnreachTitle}
+          text={unreadable ? S.conn.noteUnreadable : S.conn.noteUnreach}
           actions={[{ label: S.conn.tryAgain, onPress: () => model.sync.retryNow() }]}
         />
       );

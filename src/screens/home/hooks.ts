@@ -20,6 +20,13 @@ export function useConn(): ConnState {
   return useSyncExternalStore(model.subscribe, read, read);
 }
 
+/** The hub answers, with something the app cannot read. */
+export function useUnreadable(): boolean {
+  const model = useModel();
+  const read = useCallback(() => model.getState().sync.unreadable === true, [model]);
+  return useSyncExternalStore(model.subscribe, read, read);
+}
+
 export function useReachable(): boolean {
   return useConn() === 'home';
 }
