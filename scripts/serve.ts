@@ -39,6 +39,11 @@ export function takesGzip(header: string | string[] | undefined): boolean {
   return (gzip ?? any ?? 0) > 0;
 }
 
+/** Whether a request is a browser opening a page, not fetching a file for one. */
+function opensPage(accept: string | undefined): boolean {
+  return typeof accept === 'string' && accept.split(',').some((t) => t.trim().toLowerCase().startsWith('text/html'));
+}
+
 type Body = { mtime: number; size: number; raw: Buffer; gzip: Buffer | null };
 
 /** The file's bytes and, for text, its gzipped form, made once per version of the file. */
@@ -88,8 +93,9 @@ export function serveStatic(dir: string, port: number, host = '127.0.0.1'): Prom
     }
     const urlPath = req.url ?? '/';
     let file = fileFor(root, urlPath);
-    // Unknown routes without a file extension get the app itself.
-    if (!file && !extname(urlPath.split('?')[0])) file = join(root, 'index.html');
+    // The app's own addresses (every screen has one) get the app itself: anything without a file
+    // extension, and any page a browser opens (a board whose id has a dot in it).
+    if (!file && (!extname(urlPath.split('?')[0]) || opensPage(req.headers.accept))) file = join(root, 'index.html');
     if (!file) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;
