@@ -18,9 +18,11 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.map': 'application/json',
+  // the browser compiles WebAssembly while it downloads only when it is sent as such
+  '.wasm': 'application/wasm',
 };
 
-const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.txt']);
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.txt', '.wasm']);
 
 export type StaticServer = { url: string; close(): Promise<void> };
 

@@ -111,8 +111,13 @@ describe('versionNewer', () => {
     ['1.10', '1.9', true],
     ['1.0.1', '1', true],
     ['1.x', '1.0', false],
-    ['1.0', '1.x', false],
+    // a stored version that is not a number is older: the notice shows again
+    ['1.0', '1.x', true],
+    ['1.0', 'one', true],
+    ['1.0', '1.0.beta', true],
+    ['1.0', '1.0 ', true],
     ['2.x', '1.x', true],
+    ['1.x', '1.x', false],
   ])('%s over %p is %p', (a, b, expected) => {
     expect(versionNewer(a, b)).toBe(expected);
   });

@@ -52,6 +52,8 @@ export const KEYS = {
   bargeThr: 'talk.bargeThr',
   extraRooms: 'rooms.extra',
   knownDevices: 'devices.known',
+  /** the name this phone was last paired under, offered again when it pairs again */
+  phoneName: 'pair.phoneName',
 } as const;
 
 /** Room names are at most this long, counted in UTF-16 units. */
@@ -139,6 +141,12 @@ export class AppModel {
 
   // ---- read-only values
 
+  /** The name this phone was last paired under, if any. */
+  get lastPhoneName(): string | null {
+    const name = readText(this.prefs, KEYS.phoneName);
+    return name !== null && name.trim() !== '' ? name : null;
+  }
+
   get needsNotice(): boolean {
     return versionNewer(TERMS_VERSION, this.state.agreedVersion);
   }
@@ -187,8 +195,10 @@ export class AppModel {
     this.change({ strongEcho: on });
   }
 
-  paired(pairing: Pairing): void {
+  /** `name`: what the user typed for this phone, offered again the next time it pairs. */
+  paired(pairing: Pairing, name?: string): void {
     writeText(this.prefs, KEYS.knownDevices, null);
+    if (name !== undefined && name.trim() !== '') writeText(this.prefs, KEYS.phoneName, name);
     this.actions.cancelAll();
     this.change({ pairing, newDevices: [], pending: NO_PENDING });
     this.sync.start();

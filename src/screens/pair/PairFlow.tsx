@@ -68,7 +68,7 @@ export function PairFlow({ code, onDone }: PairFlowProps) {
       setBusy(true);
       setBefore(model.getState().sync.home);
       const done = (record: Pairing) => {
-        model.paired(record);
+        model.paired(record, name);
         dispatch({ type: 'paired' });
       };
       const failed = (e: unknown) => dispatch({ type: 'failed', text: pairErrorText(failureCode(e)) });

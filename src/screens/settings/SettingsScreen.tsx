@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { APP_VERSION, FEATURES, TEST_BUILD, VARIANT } from '../../app/constants';
 import { useAppState, useModel, useNative, usePalette } from '../../app/context';
+import { checksHubKey } from '../../hub/hubLink';
 import { isIpv4 } from '../../hub/pairCode';
 import type { Pairing } from '../../hub/records';
 import { Icon, Row, Rows, Segmented, Switch, Txt } from '../../ui/kit';
@@ -125,7 +126,7 @@ export function SettingsScreen({ onConn, onTerms, onUnpaired, top, bottom }: Set
         <Row
           icon="wifi"
           title={S.conn[conn]}
-          sub={S.settings.keyChecked(pairing?.keyShort ?? '')}
+          sub={checksHubKey(native) ? S.settings.keyChecked(pairing?.keyShort ?? '') : S.settings.keyUnchecked}
           onPress={onConn}
           right={next}
         />
