@@ -414,6 +414,20 @@ describe('rooms', () => {
     expect(t.model.getState().extraRooms).toEqual(['Den']);
   });
 
+  it('renaming or deleting a room takes every spelling of its name with it', async () => {
+    const padded = device({ id: 'h3', room: 'hall ' });
+    const t = await homeModel([kitchen, hall, padded]);
+    expect(t.model.rooms()).toEqual(['Kitchen', 'Hall']);
+    expect(await t.model.renameRoom('Hall', 'Lobby')).toBe(true);
+    expect(t.hub.sent.filter((r) => r.method === 'PATCH').map((r) => [r.path, r.body])).toEqual([
+      ['/devices/h1', { room: 'Lobby' }],
+      ['/devices/h3', { room: 'Lobby' }],
+    ]);
+    const u = await homeModel([kitchen, padded]);
+    expect(await u.model.deleteRoom('hall')).toBe(true);
+    expect(u.hub.sent.filter((r) => r.method === 'PATCH').map((r) => [r.path, r.body])).toEqual([['/devices/h3', { room: '' }]]);
+  });
+
   it('deletes a room: its devices go to no room and the phone forgets it', async () => {
     const t = await homeModel([kitchen, hall], { prefs: prefsWith({ 'rooms.extra': '["Kitchen","Attic"]' }) });
     expect(await t.model.deleteRoom('Kitchen')).toBe(true);

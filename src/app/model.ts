@@ -1,6 +1,6 @@
 import { HubApi, HubApiError, TransportError, type Transport } from '../hub/api';
 import type { Device, HomeSnapshot, Pairing } from '../hub/records';
-import { knownOn, nextSpeed, optimisticState, roomList, sayName, toggleAction } from '../hub/rules';
+import { knownOn, nextSpeed, optimisticState, roomList, sameRoom, sayName, toggleAction } from '../hub/rules';
 import { SnapshotSync, type SyncState } from '../hub/sync';
 import type { Theme } from '../ui/palette';
 import { S } from '../ui/strings';
@@ -422,7 +422,8 @@ export class AppModel {
 
   async renameRoom(oldName: string, newName: string): Promise<boolean> {
     const target = newName.trim();
-    const moving = this.snapshotDevices().filter((device) => device.room === oldName);
+    // every spelling of the room moves with it, or a device would be left in a room no one lists
+    const moving = this.snapshotDevices().filter((device) => sameRoom(device.room, oldName));
     // One after another: the hub sees the moves in order and a failure stops the rest.
     for (const device of moving) {
       try {
@@ -433,7 +434,7 @@ export class AppModel {
         return false;
       }
     }
-    const extra = this.state.extraRooms.map((room) => (room === oldName ? target : room));
+    const extra = this.state.extraRooms.map((room) => (sameRoom(room, oldName) ? target : room));
     if (moving.length === 0 && !extra.includes(target)) extra.push(target);
     this.saveRooms(extra);
     this.sync.refresh();
@@ -441,7 +442,7 @@ export class AppModel {
   }
 
   async deleteRoom(name: string): Promise<boolean> {
-    const moving = this.snapshotDevices().filter((device) => device.room === name);
+    const moving = this.snapshotDevices().filter((device) => sameRoom(device.room, name));
     for (const device of moving) {
       try {
         await this.api.setRoom(device.id, '');
@@ -451,7 +452,7 @@ export class AppModel {
         return false;
       }
     }
-    this.saveRooms(this.state.extraRooms.filter((room) => room !== name));
+    this.saveRooms(this.state.extraRooms.filter((room) => !sameRoom(room, name)));
     this.sync.refresh();
     return true;
   }

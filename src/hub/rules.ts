@@ -178,6 +178,16 @@ export function optimisticState(d: Device, action: string, value?: number | null
   }
 }
 
+/** What names one room: "Hallway", "Hallway " and "hallway" are the same room. */
+export function roomKey(name: unknown): string {
+  return typeof name === 'string' ? name.trim().toLowerCase() : '';
+}
+
+/** Whether two room names name the same room. */
+export function sameRoom(a: unknown, b: unknown): boolean {
+  return roomKey(a) === roomKey(b);
+}
+
 /** Device rooms in device order, then the extra rooms; trimmed, blanks skipped, first spelling of a name wins. */
 export function roomList(devices: readonly Device[], extraRooms: readonly string[]): string[] {
   const out: string[] = [];
@@ -189,7 +199,7 @@ export function roomList(devices: readonly Device[], extraRooms: readonly string
     met.add(name);
     const t = name.trim();
     if (t === '') return;
-    const key = t.toLowerCase();
+    const key = roomKey(t);
     if (seen.has(key)) return;
     seen.add(key);
     out.push(t);

@@ -3,8 +3,10 @@ import { StyleSheet } from 'react-native';
 
 import { useAppState, useModel, usePalette } from '../../app/context';
 import type { Device } from '../../hub/records';
+import { sameRoom } from '../../hub/rules';
 import { Dialog, Icon, Row, Rows, Sheet, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
+import { inNoRoom } from './noRoom';
 import { RoomNameField } from './RoomNameField';
 
 export type MoveSheetProps = {
@@ -40,7 +42,7 @@ export function MoveSheet({ device, onClose }: MoveSheetProps) {
   };
 
   const pick = (room: string) => {
-    if (room === d.room) {
+    if (sameRoom(room, d.room)) {
       onClose();
       return;
     }
@@ -71,16 +73,16 @@ export function MoveSheet({ device, onClose }: MoveSheetProps) {
               key={room}
               icon="rooms"
               title={room}
-              sub={room === d.room ? S.device.hereNow : undefined}
-              right={room === d.room ? here : undefined}
+              sub={sameRoom(room, d.room) ? S.device.hereNow : undefined}
+              right={sameRoom(room, d.room) ? here : undefined}
               onPress={() => pick(room)}
             />
           ))}
           <Row
             icon="rooms"
             title={S.home.noRoom}
-            sub={d.room === '' ? S.device.hereNow : undefined}
-            right={d.room === '' ? here : undefined}
+            sub={inNoRoom(d) ? S.device.hereNow : undefined}
+            right={inNoRoom(d) ? here : undefined}
             onPress={() => pick('')}
           />
           <Row
