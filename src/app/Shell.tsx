@@ -140,6 +140,7 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
         onTerms={openTerms}
         onUnpaired={onPairAgain}
         top={account ? <AccountSettings store={account} onSignedOut={onSignedOut} onConn={openConn} /> : undefined}
+        account={account}
         bottom={account ? <HelpBlock /> : undefined}
       />
     );

@@ -198,6 +198,10 @@ export const S = {
       opening: 'Opening…',
       closing: 'Closing…',
     },
+    // A sensor's readings, as the hub reports them.
+    celsius: (n: Num) => `${n} °C`,
+    humidity: (n: Num) => `${n}%`,
+    both: (a: string, b: string) => `${a} · ${b}`,
   },
 
   device: {
