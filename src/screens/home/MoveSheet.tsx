@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useAppState, useModel, usePalette } from '../../app/context';
@@ -23,6 +23,9 @@ export function MoveSheet({ device, onClose }: MoveSheetProps) {
   const [naming, setNaming] = useState(false);
   const [name, setName] = useState('');
   const [error, setError] = useState<string | null>(null);
+  // The new-room dialog waits until the sheet is gone: a sheet that closes gives the focus back to
+  // its opener, which would take it from the dialog's field.
+  const [sheetDrawn, setSheetDrawn] = useState(false);
   // One move at a time: a second tap while the hub answers would send the device twice.
   const moving = useRef(false);
 
@@ -64,6 +67,7 @@ export function MoveSheet({ device, onClose }: MoveSheetProps) {
   return (
     <>
       <Sheet visible={!naming} onClose={onClose} title={S.device.moveTitle(d.name)}>
+        <Drawn onChange={setSheetDrawn} />
         <Txt color={p.dim} style={styles.pick}>
           {S.device.pickRoom}
         </Txt>
@@ -97,7 +101,7 @@ export function MoveSheet({ device, onClose }: MoveSheetProps) {
         </Rows>
       </Sheet>
       <Dialog
-        visible={naming}
+        visible={naming && !sheetDrawn}
         title={S.rooms.newTitle}
         onClose={() => setNaming(false)}
         actions={[
@@ -117,6 +121,15 @@ export function MoveSheet({ device, onClose }: MoveSheetProps) {
       </Dialog>
     </>
   );
+}
+
+/** Tells whether the content it stands in is drawn. */
+function Drawn({ onChange }: { onChange: (drawn: boolean) => void }) {
+  useEffect(() => {
+    onChange(true);
+    return () => onChange(false);
+  }, [onChange]);
+  return null;
 }
 
 const styles = StyleSheet.create({
