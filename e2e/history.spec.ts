@@ -131,7 +131,7 @@ test('an opened address lands on its screen, with the way back', async ({ page, 
   await home(page);
 });
 
-test('the start-up rules come first: unpaired, the pairing flow', async ({ page, openAgreed }) => {
+test('the start-up rules come first: unpaired, the pairing flow, and its steps', async ({ page, hub, openAgreed }) => {
   await openAgreed(page);
   await page.goto('/boards/esp-living');
   await expect(page.getByRole('heading', { name: 'Find your hub' })).toBeVisible({ timeout: 20_000 });
@@ -149,6 +149,22 @@ test('the start-up rules come first: unpaired, the pairing flow', async ({ page,
   // naming needs a code: an opened naming step is the first step
   await page.goto('/pair/name');
   await on(page, '/pair', () => expect(page.getByRole('heading', { name: 'Find your hub' })).toBeVisible());
+
+  // with a code: naming, Back to scanning, Forward to naming with the code kept, then paired
+  await page.getByText('Hub not found? Scan its QR code', { exact: true }).click();
+  await page.getByText('Paste pairing code', { exact: true }).click();
+  await page.getByLabel('Pairing code (the text of the QR code)').fill((await hub.code()).code);
+  await page.getByText('Use this code', { exact: true }).click();
+  const naming = page.getByRole('heading', { name: 'Name this phone' });
+  await on(page, '/pair/name', () => expect(naming).toBeVisible());
+  await page.goBack();
+  await on(page, '/pair/scan', () => expect(scan).toBeVisible());
+  await page.goForward();
+  await on(page, '/pair/name', () => expect(naming).toBeVisible());
+  await page.getByText('Next', { exact: true }).click();
+  await on(page, '/pair/done', () => expect(page.getByRole('heading', { name: 'Paired' })).toBeVisible());
+  await page.getByText('Open my home', { exact: true }).click();
+  await home(page);
 });
 
 test('not agreed, the notice: its terms have their own address', async ({ page: fresh }) => {
