@@ -28,7 +28,14 @@ function currentTrail(): Trail {
 }
 
 /** What history holds of ours, from our first entry to the current one. */
-let held: Trail = web ? (trailIn(window.history.state) ?? [window.location.pathname]) : [];
+function heldAtStart(): Trail {
+  const own = trailIn(window.history.state);
+  // a tab that cannot hold the whole trail behind this entry did not keep it
+  const fits = own !== null && own.length <= window.history.length && own[own.length - 1] === window.location.pathname;
+  return fits ? own : [window.location.pathname];
+}
+
+let held: Trail = web ? heldAtStart() : [];
 const opened: Trail | null = web ? currentTrail() : null;
 let openedUsed = false;
 let owner: Owner | null = null;
