@@ -26,10 +26,9 @@ test.afterEach(async () => {
   browser = null;
 });
 
-test('pairing by camera, home, boards, talk, settings and terms fetch nothing from the internet', async ({ hub }, info) => {
-  test.setTimeout(120_000);
-  const video = qrVideo((await hub.code()).code, join(tmpdir(), `halvory-qr-${info.workerIndex}.y4m`));
-  browser = await chromium.launch({
+/** A browser whose fake camera plays this video. */
+function cameraBrowser(video: string): Promise<Browser> {
+  return chromium.launch({
     executablePath: findChromium() ?? undefined,
     args: [
       '--disable-gpu',
@@ -42,6 +41,11 @@ test('pairing by camera, home, boards, talk, settings and terms fetch nothing fr
       `--use-file-for-fake-video-capture=${video}`,
     ],
   });
+}
+
+test('pairing by camera, home, boards, talk, settings and terms fetch nothing from the internet', async ({ hub }, info) => {
+  test.setTimeout(120_000);
+  browser = await cameraBrowser(qrVideo((await hub.code()).code, join(tmpdir(), `halvory-qr-${info.workerIndex}.y4m`)));
   const context = await browser.newContext({ baseURL: info.project.use.baseURL, viewport: { width: 412, height: 860 } });
   const outside: string[] = [];
   await context.route('**/*', (route) => {
@@ -77,21 +81,8 @@ async function journey(page: Page) {
   await expect(exact(page, 'Halvory · 127.0.0.1 · on your Wi-Fi')).toBeVisible({ timeout: 15_000 });
   await exact(page, 'Pair with this hub').click();
 
-  // The camera reads the code by itself, drawn as a back camera sees: not mirrored.
+  // The camera reads the code by itself.
   await expect(exact(page, 'Scan the QR code')).toBeVisible();
-  await expect(page.locator('video')).toBeVisible();
-  await expect
-    .poll(() =>
-      page.locator('video').evaluate((video) => {
-        let sign = 1;
-        for (let el: Element | null = video; el; el = el.parentElement) {
-          const t = getComputedStyle(el).transform;
-          if (t !== 'none' && t !== '' && new DOMMatrixReadOnly(t).a < 0) sign = -sign;
-        }
-        return sign;
-      }),
-    )
-    .toBe(1);
   await expect(exact(page, 'Name this phone')).toBeVisible({ timeout: 20_000 });
 
   // The browser cannot check the hub's key, and says so.
@@ -125,3 +116,24 @@ async function journey(page: Page) {
   await page.getByRole('radio', { name: 'Privacy' }).or(page.getByRole('tab', { name: 'Privacy' })).first().click();
   await expect(page.getByText(/Privacy Policy/).first()).toBeVisible();
 }
+
+test('the live view is drawn as a back camera sees, not mirrored', async ({ openAgreed }, info) => {
+  browser = await cameraBrowser(qrVideo(null, join(tmpdir(), `halvory-blank-${info.workerIndex}.y4m`)));
+  const page = await (await browser.newContext({ baseURL: info.project.use.baseURL })).newPage();
+  await openAgreed(page);
+  await exact(page, 'Hub not found? Scan its QR code').click({ timeout: 20_000 });
+  // once the picture runs, every transform between it and the page multiplies to no mirror
+  await expect
+    .poll(() =>
+      page.locator('video').evaluate((video: HTMLVideoElement) => {
+        if (video.readyState < 2) return 'not running';
+        let sign = 1;
+        for (let el: Element | null = video; el; el = el.parentElement) {
+          const t = getComputedStyle(el).transform;
+          if (t !== 'none' && t !== '' && new DOMMatrixReadOnly(t).a < 0) sign = -sign;
+        }
+        return sign === 1 ? 'as seen' : 'mirrored';
+      }),
+    )
+    .toBe('as seen');
+});

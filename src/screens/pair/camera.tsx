@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { usePalette } from '../../app/context';
 import { Card, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
-import { previewMirrored } from './previewMirrored';
+import { watchMirrored } from './previewMirrored';
 import { prepareQrDecoder, qrDecoderReady } from './qrDecoder';
 
 // Fixed colours: a camera preview is dark in both looks, and the aim frame keeps the brand's orange.
@@ -88,10 +88,10 @@ export function CameraSquare({ side, access, taken, onScan, offText = S.pair.cam
   }, [live, decoder]);
   // A back camera is no mirror: a view drawn mirrored is turned back.
   const [unmirror, setUnmirror] = useState(false);
-  const ready = useCallback(() => {
-    // the view draws the new stream on its next frame
-    requestAnimationFrame(() => setUnmirror(previewMirrored(square.current)));
-  }, []);
+  useEffect(() => {
+    if (!live) return;
+    return watchMirrored(square.current, setUnmirror);
+  }, [live]);
   useEffect(() => {
     const camera = view.current;
     if (!paused || !live || camera === null) return;
@@ -119,7 +119,6 @@ export function CameraSquare({ side, access, taken, onScan, offText = S.pair.cam
             barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
             onBarcodeScanned={taken || paused || !decoder ? undefined : (r: BarcodeScanningResult) => onScan(r.data)}
             onMountError={access.failed}
-            onCameraReady={ready}
           />
           <View
             pointerEvents="none"
