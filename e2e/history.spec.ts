@@ -161,6 +161,11 @@ test('the start-up rules come first: unpaired, the pairing flow, and its steps',
   await on(page, '/pair/scan', () => expect(scan).toBeVisible());
   await page.goForward();
   await on(page, '/pair/name', () => expect(naming).toBeVisible());
+  // Escape in the name field is the app's back too
+  await page.getByLabel('Phone name').press('Escape');
+  await on(page, '/pair/scan', () => expect(scan).toBeVisible());
+  await page.goForward();
+  await on(page, '/pair/name', () => expect(naming).toBeVisible());
   await page.getByText('Next', { exact: true }).click();
   await on(page, '/pair/done', () => expect(page.getByRole('heading', { name: 'Paired' })).toBeVisible());
   await page.getByText('Open my home', { exact: true }).click();
