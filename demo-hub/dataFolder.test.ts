@@ -119,6 +119,15 @@ describe('data folder', () => {
     expect((await withData()).hubId).toBe(fresh.hubId);
   });
 
+  it('a fresh start in a folder that does not exist yet makes it and saves there', async () => {
+    const inner = join(dir, 'not-made', '.demo-hub');
+    const fresh = await hub({ seed: undefined, dataDir: inner, fresh: true });
+    await pair(fresh, 'Kitchen phone');
+    await fresh.close();
+    expect(existsSync(join(inner, DATA_FILE))).toBe(true);
+    expect((await hub({ seed: undefined, dataDir: inner })).phonesKept).toBe(1);
+  });
+
   it.each([
     ['not JSON', () => '{"format": "halvory-demo-hub", "vers', /not JSON/],
     ['another version', (good: string) => good.replace('"version": 1', '"version": 2'), /version 2/],

@@ -330,6 +330,8 @@ export class DataFolder<T = SavedHub> {
   }
 
   private async writeNow(text: string): Promise<void> {
+    // A folder never loaded (a fresh start skips that) or removed meanwhile is made here.
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     const tmp = `${this.file}.tmp`;
     const fh = await this.ops.open(tmp, 'w', 0o600);
     try {

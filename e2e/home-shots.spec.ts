@@ -46,7 +46,7 @@ for (const look of ['dark', 'light'] as const) {
       await expect(page.getByText('Move Fan')).toHaveCount(0);
 
       await page.getByRole('button', { name: /Connection details$/ }).first().click();
-      await expect(page.getByText('Hub key checked', { exact: false })).toBeVisible();
+      await expect(page.getByText('Hub key not checked', { exact: false })).toBeVisible();
       await page.waitForTimeout(400);
       await shot(page, `${tag}-conn-sheet`);
       await page.keyboard.press('Escape');

@@ -149,7 +149,7 @@ export const SCREENS: Screen[] = [
     reach: async (page) => {
       await home(page);
       await page.getByRole('button', { name: /Connection details$/ }).first().click();
-      await expect(page.getByText('Hub key checked', { exact: false })).toBeVisible();
+      await expect(page.getByText('Hub key not checked', { exact: false })).toBeVisible();
     },
   },
   {

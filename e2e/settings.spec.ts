@@ -122,6 +122,6 @@ test('this build has the account features off: the settings keep their own unpai
   for (const heading of ['Account', 'Help and contact']) await expect(page.getByRole('heading', { name: heading })).toHaveCount(0);
   await expect(exact(page, 'Sign out')).toHaveCount(0);
   await page.getByRole('button', { name: /Connection details$/ }).first().click();
-  await expect(page.getByText('Hub key checked', { exact: false })).toBeVisible();
+  await expect(page.getByText('Hub key not checked', { exact: false })).toBeVisible();
   await expect(exact(page, 'Away data this month')).toHaveCount(0);
 });

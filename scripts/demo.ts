@@ -25,7 +25,7 @@ async function main() {
   const webPort = Number(arg('--web-port', '8080'));
   const withAccount = process.argv.includes('--account');
   const shownHost = reachableHost(host);
-  const accountPort = String(Number(hubPort) + 100);
+  const accountPort = arg('--account-port', String(Number(hubPort) + 100));
 
   const children: ReturnType<typeof spawn>[] = [];
   let account: ReturnType<typeof spawn> | null = null;

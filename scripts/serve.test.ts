@@ -44,6 +44,23 @@ afterAll(async () => {
 });
 
 describe('the static server', () => {
+  test.each([
+    ['a screen', '/rooms', {}],
+    ['a board page', '/boards/esp-living', {}],
+    ['a reload of a board whose id has a dot', '/boards/esp.v2', { Accept: 'text/html,application/xhtml+xml' }],
+    ['a pairing step with a query', '/pair/scan?x=1', {}],
+  ])('answers %s with the app', async (_name, path, headers) => {
+    const a = await get(server.url + path, headers);
+    expect(a.status).toBe(200);
+    expect(a.headers['content-type']).toBe('text/html; charset=utf-8');
+    const body = a.headers['content-encoding'] === 'gzip' ? gunzipSync(a.body) : a.body;
+    expect(body.toString()).toContain('<div id="root">');
+  });
+
+  test('a missing file is still not found', async () => {
+    expect((await get(`${server.url}/_expo/static/js/web/gone.js`)).status).toBe(404);
+  });
+
   test('sends a chunk gzipped to a client that takes gzip, with its compressed length', async () => {
     const a = await get(`${server.url}/_expo/static/js/web/later-1.js`, { 'Accept-Encoding': 'gzip, deflate, br' });
     expect(a.status).toBe(200);

@@ -18,9 +18,11 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.map': 'application/json',
+  // the browser compiles WebAssembly while it downloads only when it is sent as such
+  '.wasm': 'application/wasm',
 };
 
-const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.txt']);
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.txt', '.wasm']);
 
 export type StaticServer = { url: string; close(): Promise<void> };
 
@@ -37,6 +39,11 @@ export function takesGzip(header: string | string[] | undefined): boolean {
     else if (name === '*') any = Number.isFinite(weight) ? weight : 0;
   }
   return (gzip ?? any ?? 0) > 0;
+}
+
+/** Whether a request is a browser opening a page, not fetching a file for one. */
+function opensPage(accept: string | undefined): boolean {
+  return typeof accept === 'string' && accept.split(',').some((t) => t.trim().toLowerCase().startsWith('text/html'));
 }
 
 type Body = { mtime: number; size: number; raw: Buffer; gzip: Buffer | null };
@@ -88,8 +95,9 @@ export function serveStatic(dir: string, port: number, host = '127.0.0.1'): Prom
     }
     const urlPath = req.url ?? '/';
     let file = fileFor(root, urlPath);
-    // Unknown routes without a file extension get the app itself.
-    if (!file && !extname(urlPath.split('?')[0])) file = join(root, 'index.html');
+    // The app's own addresses (every screen has one) get the app itself: anything without a file
+    // extension, and any page a browser opens (a board whose id has a dot in it).
+    if (!file && (!extname(urlPath.split('?')[0]) || opensPage(req.headers.accept))) file = join(root, 'index.html');
     if (!file) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;

@@ -5,6 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1
 . scripts/phases.sh
+source scripts/own-cache.sh
 
 step() { printf '\n== %s\n' "$*"; }
 started=$(date +%s)
@@ -23,20 +24,16 @@ export E2E_ACCOUNT_WEB_PORT=${E2E_ACCOUNT_WEB_PORT:-$(free_port)}
 hub_default=http://127.0.0.1:7810
 account_default=http://127.0.0.1:7910
 
-# Each build gets a bundler cache of its own (the cache lives under the temporary folder): builds
-# that share one can bake each other's settings into the app.
-build_tmp="$phase_dir/builds"
-mkdir -p "$build_tmp/android" "$build_tmp/ios" "$build_tmp/web" "$build_tmp/account"
-
+# Each build runs with a bundler cache of its own (own_cache): they run at once.
 build_web() {
   rm -rf dist
-  TMPDIR="$build_tmp/web" EXPO_PUBLIC_HUB_CANDIDATES="$hub_default" EXPO_PUBLIC_TEST_HOOKS=1 \
+  own_cache EXPO_PUBLIC_HUB_CANDIDATES="$hub_default" EXPO_PUBLIC_TEST_HOOKS=1 \
     npx expo export --platform web --clear --output-dir dist >/dev/null
   npx tsx scripts/bundleSize.ts dist
 }
 build_account() {
   rm -rf dist-account
-  TMPDIR="$build_tmp/account" EXPO_PUBLIC_ACCOUNT=1 EXPO_PUBLIC_ACCOUNT_ORIGIN="$account_default" \
+  own_cache EXPO_PUBLIC_ACCOUNT=1 EXPO_PUBLIC_ACCOUNT_ORIGIN="$account_default" \
     EXPO_PUBLIC_ACCOUNT_REDIRECT="http://127.0.0.1:${E2E_ACCOUNT_WEB_PORT}/account/android-return" \
     EXPO_PUBLIC_HUB_CANDIDATES="$hub_default" EXPO_PUBLIC_TEST_HOOKS=1 \
     npx expo export --platform web --clear --output-dir dist-account >/dev/null
@@ -44,7 +41,7 @@ build_account() {
 }
 build_phone() {
   rm -rf "dist-$1"
-  TMPDIR="$build_tmp/$1" npx expo export --platform "$1" --clear --output-dir "dist-$1" >/dev/null
+  own_cache npx expo export --platform "$1" --clear --output-dir "dist-$1" >/dev/null
   echo "$1 bundle built"
 }
 

@@ -2,7 +2,6 @@
 // grown to 13, 200 and 1,000 devices through the admin controls. Each run opens one page per home,
 // the homes taking turns, so that a slow patch of the machine hits every size alike; the figures
 // are medians over the runs and the goals compare sizes within this one bench.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -14,7 +13,7 @@ import { PAIRING_KEY, PREFS_KEY, TOKEN_KEY, type StoredPairing } from '../../src
 import { kb, STARTUP_BUDGET, startupSizes } from '../bundleSize';
 import { findChromium } from '../find-chromium';
 import { serveStatic } from '../serve';
-import { median, type BenchSection } from './common';
+import { exportApp, median, type BenchSection } from './common';
 
 const SIZES = [13, 200, 1000] as const;
 const VIEWPORT = { width: 412, height: 860 };
@@ -311,8 +310,7 @@ async function measurePage(browser: Browser, base: string, home: Home): Promise<
 }
 
 function buildWeb(dist: string): void {
-  const env = { ...process.env, EXPO_OFFLINE: '1' };
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const r = exportApp(['--platform', 'web', '--clear', '--output-dir', dist], 'ignore');
   if (r.status !== 0) throw new Error('the web build failed');
 }
 

@@ -1,4 +1,26 @@
 // Shared pieces of the plain-Node benchmarks run by scripts/bench.ts.
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/**
+ * Runs `npx expo export` with these arguments and a bundler cache of its own (the bundler keeps it
+ * under the temporary folder, with the build's settings baked in: two builds at once must never
+ * share one). Gives the finished process.
+ */
+export function exportApp(args: readonly string[], stdio: 'ignore' | 'pipe'): SpawnSyncReturns<string> {
+  const cache = mkdtempSync(join(tmpdir(), 'halvory-build-'));
+  try {
+    return spawnSync('npx', ['expo', 'export', ...args], {
+      env: { ...process.env, EXPO_OFFLINE: '1', TMPDIR: cache },
+      stdio: ['ignore', 'ignore', stdio === 'pipe' ? 'pipe' : 'inherit'],
+      encoding: 'utf8',
+    });
+  } finally {
+    rmSync(cache, { recursive: true, force: true });
+  }
+}
 
 /** One named part of the bench. `run` prints through `out` and tells whether its goals were met. */
 export type BenchSection = {

@@ -2,7 +2,6 @@
 // The web app (built here into dist-foreground/) runs in Chromium against an in-process demo hub. Each round
 // hides the page (the app stops its sync), switches a light at the hub, shows the page again and times, inside
 // the page, from the visibility change to the light's chip showing the hub's new state.
-import { spawnSync } from 'node:child_process';
 
 import { chromium, type Page } from '@playwright/test';
 
@@ -11,7 +10,7 @@ import { TERMS_VERSION } from '../../src/app/constants';
 import { PAIRING_KEY, PREFS_KEY, TOKEN_KEY } from '../../src/bridge/keys';
 import { findChromium } from '../find-chromium';
 import { serveStatic } from '../serve';
-import { median, type BenchSection } from './common';
+import { exportApp, median, type BenchSection } from './common';
 
 const OUT_DIR = 'dist-foreground';
 const ROUNDS = 21;
@@ -67,11 +66,7 @@ const showAndTime = (page: Page, on: boolean) => page.evaluate(`window.__bench.s
 
 function build(out: (line: string) => void): boolean {
   out(`building the web app into ${OUT_DIR}/ …`);
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUT_DIR], {
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-    encoding: 'utf8',
-  });
+  const r = exportApp(['--platform', 'web', '--clear', '--output-dir', OUT_DIR], 'pipe');
   if (r.status !== 0) out(`web build failed: ${r.stderr.slice(-400)}`);
   return r.status === 0;
 }

@@ -12,6 +12,7 @@ import { A, S } from '../ui/strings';
 import { light, space } from '../ui/theme';
 import { useAppValue, useModel, useNative, usePalette } from './context';
 import type { ModelState, Prefs } from './model';
+import { noticeTermsAt, noticeTrail } from './addresses';
 import { Padded } from './Padded';
 import {
   accountStepAtStart,
@@ -37,6 +38,7 @@ import {
   type LinkCounts,
 } from './slots';
 import { Splash } from './Splash';
+import { openedTrail, useAddress } from './useAddress';
 
 export type RootProps = {
   prefs: Prefs;
@@ -73,7 +75,10 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
 
   const [splash, setSplash] = useState(!skipSplash);
   const [pairFlowWanted, setPairFlowWanted] = useState(() => model.getState().pairing === null);
-  const [noticeTermsOpen, setNoticeTermsOpen] = useState(false);
+  const [noticeTermsOpen, setNoticeTermsOpen] = useState(() => {
+    const opened = openedTrail();
+    return opened !== null && noticeTermsAt(opened);
+  });
   const [linkCode, setLinkCode] = useState<LinkCode | null>(null);
   const [accountStep, setAccountStep] = useState<AccountStep | null>(() =>
     accountStepAtStart(
@@ -193,6 +198,10 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
     setLinkCode(null);
     setPairFlowWanted(false);
   }, []);
+
+  useAddress(route === 'notice' || route === 'noticeTerms' ? noticeTrail(route === 'noticeTerms') : null, (trail) =>
+    setNoticeTermsOpen(noticeTermsAt(trail)),
+  );
 
   useBack(() => {
     if (route === 'noticeTerms') {

@@ -9,6 +9,7 @@ import { useBack } from '../ui/kit/useBack';
 import { useLayout } from '../ui/layout';
 import { S } from '../ui/strings';
 import type { Palette } from '../ui/theme';
+import { shellAt, shellTrail, type Trail } from './addresses';
 import { AppBar } from './AppBar';
 import { FEATURES } from './constants';
 import { useAppValue, usePalette } from './context';
@@ -16,6 +17,7 @@ import { HomeHeader } from './HomeHeader';
 import type { ModelState, Prefs } from './model';
 import { NavItem } from './NavItem';
 import { Snackbar } from './Snackbar';
+import { openedTrail, useAddress } from './useAddress';
 import { activeItem, backFrom, goTab, openSub, START, titleFor, type Nav, type Tab } from './shellNav';
 import {
   AccountSettings,
@@ -64,8 +66,13 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
   const pairing = useAppValue(readPairing);
   const conv = useConversation();
 
-  const [nav, setNav] = useState<Nav>(START);
-  const [talkOpen, setTalkOpen] = useState(false);
+  // A reload or an opened address starts where it points.
+  const [opened] = useState(() => {
+    const trail = openedTrail();
+    return trail === null ? { nav: START, talk: false } : shellAt(trail);
+  });
+  const [nav, setNav] = useState<Nav>(opened.nav);
+  const [talkOpen, setTalkOpen] = useState(FEATURES.talk && opened.talk);
   const [deviceId, setDeviceId] = useState<string | null>(null);
   const [moving, setMoving] = useState<Device | null>(null);
   const [connOpen, setConnOpen] = useState(false);
@@ -76,6 +83,19 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
     if (!next) return false;
     setNav(next);
     return true;
+  });
+
+  // An open sheet is one more step of the trail at the same address: Back closes it first.
+  const trail = shellTrail(nav, FEATURES.talk && talkOpen);
+  if (deviceId !== null || moving !== null || connOpen) trail.push(trail[trail.length - 1]);
+  useAddress(trail, (to: Trail) => {
+    const at = shellAt(to);
+    setNav(at.nav);
+    setTalkOpen(FEATURES.talk && at.talk);
+    // a sheet belongs to the screen it was opened on
+    setDeviceId(null);
+    setMoving(null);
+    setConnOpen(false);
   });
 
   const toTab = useCallback((tab: Tab) => setNav((n) => goTab(n, tab)), []);
@@ -120,6 +140,7 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
         onTerms={openTerms}
         onUnpaired={onPairAgain}
         top={account ? <AccountSettings store={account} onSignedOut={onSignedOut} onConn={openConn} /> : undefined}
+        account={account}
         bottom={account ? <HelpBlock /> : undefined}
       />
     );

@@ -1,7 +1,14 @@
-// The two legal documents of the terms viewer, in the small Markdown subset its renderer draws.
-// Bracketed fill-ins stand for the operator's particulars, to be completed before publication.
+// The two legal documents of the terms viewer, in the small Markdown subset its renderer draws,
+// with the operator's particulars from the build's settings.
+import { PARTICULARS, type Particulars } from './particulars';
 
-export const TERMS_MD = `**Terms of Use · Corvandi Rired · Halvory app · Version 1.0 · Effective 11 December 2026 · Experimental hobby project**
+export function termsMd(o: Particulars): string {
+  const marks = o.tradeMarks === '' ? '' : `; ${o.tradeMarks}`;
+  const limit =
+    o.liabilityLimit === ''
+      ? 'Any other liability is excluded as far as the law allows. The project is free, and this reflects that.'
+      : `Any other liability is limited to ${o.liabilityLimit}. The project is free, and this limit reflects that.`;
+  return `**Terms of Use · Corvandi Rired · Halvory app · Version 1.0 · Effective 11 December 2026 · Experimental hobby project**
 
 ### 1. About these terms
 
@@ -11,7 +18,7 @@ By ticking the box and pressing "Agree and continue" you accept these terms. If 
 
 ### 2. Who we are
 
-The project is run by [operator's full name or legal name], [postal address], [country] (**we**, **us**). You can reach us at [contact e-mail address]. We are a small hobby project, not a company that sells smart-home products, and there is no individual support. Corvandi Rired and Halvory are the names of the project; [trade mark details, if any]. Please do not use these names for your own products or services in a way that suggests they come from us.
+The project is run by ${o.operator} (**we**, **us**). You can reach us at ${o.mail}. We are a small hobby project, not a company that sells smart-home products, and there is no individual support. Corvandi Rired and Halvory are the names of the project${marks}. Please do not use these names for your own products or services in a way that suggests they come from us.
 
 ### 3. What the app does
 
@@ -27,7 +34,7 @@ The project may change, break or stop at any time, without notice. We may remove
 
 ### 5. Hobby, personal and educational use only
 
-We give you a personal, free, non-exclusive and revocable licence to use the app for **personal, hobby and educational purposes**. You may not use it for commercial purposes, to offer services to others, or in a business, school lab or rented property where other people rely on it, unless we agree in writing. If you want to use the project in any of those ways, write to us first at [contact e-mail address].
+We give you a personal, free, non-exclusive and revocable licence to use the app for **personal, hobby and educational purposes**. You may not use it for commercial purposes, to offer services to others, or in a business, school lab or rented property where other people rely on it, unless we agree in writing. If you want to use the project in any of those ways, write to us first at ${o.mail}.
 
 You must be at least 18 years old to use the app. You may let other members of your household use the devices it controls, but you remain responsible for how the project is set up and used in your home. Tell the people in your household what the project switches and how to switch it by hand.
 
@@ -67,15 +74,17 @@ Nothing in these terms limits rights that you have as a consumer under the manda
 
 To the extent the law allows, we are not liable for any damage, loss or cost that arises from using or not being able to use the project, including damage to equipment, property, data or firmware, and losses caused by equipment that was switched unexpectedly.
 
-Where the law does not allow liability to be excluded, for example for intent, gross negligence, or injury to life, body or health, we are liable only as far as the law requires. Any other liability is limited to [amount, for example EUR 50]. The project is free, and this limit reflects that.
+Where the law does not allow liability to be excluded, for example for intent, gross negligence, or injury to life, body or health, we are liable only as far as the law requires. ${limit}
 
 ### 11. Changes, ending and law
 
 We may change these terms. The app shows the new version and asks you to agree before you use it again; if you do not agree, stop using the app and unpair your phone. You may stop using the app at any time; unpairing removes the hub from your phone. We may end your licence if you break these terms; the sections on safety, warranty and liability stay in force after it ends.
 
-These terms are governed by the law of [country of the operator], without its rules on conflicts of law; the courts of [place of jurisdiction] have jurisdiction where the law allows such a choice. If a part of these terms is invalid, the rest stays in force.`;
+These terms are governed by ${o.law}, without its rules on conflicts of law; ${o.courts} have jurisdiction where the law allows such a choice. If a part of these terms is invalid, the rest stays in force.`;
+}
 
-export const PRIVACY_MD = `**Privacy Policy · Corvandi Rired · Halvory app · Version 1.0 · Effective 11 December 2026 · Experimental hobby project**
+export function privacyMd(o: Particulars): string {
+  return `**Privacy Policy · Corvandi Rired · Halvory app · Version 1.0 · Effective 11 December 2026 · Experimental hobby project**
 
 ### 1. Summary
 
@@ -88,7 +97,7 @@ The Halvory app is built so that your home stays in your home. It talks straight
 
 ### 2. Who is responsible
 
-For the app, the controller is [operator's full name or legal name], [postal address], [country], e-mail [privacy contact e-mail address]. For the hub in your home, you decide what it keeps: it runs on your own Raspberry Pi, and we have no access to it. If other people use your hub, for example the members of your household, you are the one who decides what the hub keeps about them and who can see it, and you may have duties of your own towards them. For questions about this policy, write to the e-mail address above.
+For the app, the controller is ${o.operator}, e-mail ${o.privacyMail}. For the hub in your home, you decide what it keeps: it runs on your own Raspberry Pi, and we have no access to it. If other people use your hub, for example the members of your household, you are the one who decides what the hub keeps about them and who can see it, and you may have duties of your own towards them. For questions about this policy, write to the e-mail address above.
 
 ### 3. What stays on your hub
 
@@ -125,7 +134,7 @@ The pairing holds your hub's id, its address on your network, a short form of it
 
 The app writes no logs, neither on the phone nor anywhere else. It contains no analytics, no advertising, no tracking and no crash reporting, and it does not read your contacts, your location or your files. The camera is used only to read the hub's QR code while you pair, and a picture is read only when you choose one to scan. Pictures of the camera are decoded on the phone and not stored; a picture you choose is read once and not copied. In talk mode and hold-to-talk the microphone is used while you speak, and your voice goes to your own hub only.
 
-The app connects only to the hub on your own network. It does not contact our servers. It does not send your device list, your commands or your voice to any server on the internet, and it contains no outside component that reports back to anyone. Opening the online terms page in your browser is the only time the app sends you to the internet, and then your browser's own policy and our web site's policy at [web site privacy page] apply. Without an internet connection the app works as before, as long as the phone and the hub are on the same Wi-Fi.
+The app connects only to the hub on your own network. It does not contact our servers. It does not send your device list, your commands or your voice to any server on the internet, and it contains no outside component that reports back to anyone. Opening the online terms page in your browser is the only time the app sends you to the internet, and then your browser's own policy and our web site's policy at ${o.privacyPage} apply. Without an internet connection the app works as before, as long as the phone and the hub are on the same Wi-Fi.
 
 ### 6. Outside parties
 
@@ -135,4 +144,8 @@ You have the right to complain to a data protection authority. In the European E
 
 ### 7. Your rights and contact
 
-Because the app sends us nothing, we hold no personal data about you from the app. You can still ask us about access, correction, deletion, restriction, objection and data portability at [privacy contact e-mail address]; we answer within one month. You do not have to give a reason, and asking costs nothing. To remove everything the app keeps, unpair the phone and uninstall the app, and remove the phone on your hub page. When this policy changes, the app shows the new version together with the terms, and asks you to agree before you go on.`;
+Because the app sends us nothing, we hold no personal data about you from the app. You can still ask us about access, correction, deletion, restriction, objection and data portability at ${o.privacyMail}; we answer within one month. You do not have to give a reason, and asking costs nothing. To remove everything the app keeps, unpair the phone and uninstall the app, and remove the phone on your hub page. When this policy changes, the app shows the new version together with the terms, and asks you to agree before you go on.`;
+}
+
+export const TERMS_MD = termsMd(PARTICULARS);
+export const PRIVACY_MD = privacyMd(PARTICULARS);

@@ -111,8 +111,13 @@ describe('versionNewer', () => {
     ['1.10', '1.9', true],
     ['1.0.1', '1', true],
     ['1.x', '1.0', false],
-    ['1.0', '1.x', false],
+    // a stored version that is not a number is older: the notice shows again
+    ['1.0', '1.x', true],
+    ['1.0', 'one', true],
+    ['1.0', '1.0.beta', true],
+    ['1.0', '1.0 ', true],
     ['2.x', '1.x', true],
+    ['1.x', '1.x', false],
   ])('%s over %p is %p', (a, b, expected) => {
     expect(versionNewer(a, b)).toBe(expected);
   });
@@ -407,6 +412,20 @@ describe('rooms', () => {
     expect(t.model.getState().snack?.text).toBe('The hub did not take the change.');
     expect(t.hub.sent.filter((r) => r.method === 'PATCH')).toHaveLength(2);
     expect(t.model.getState().extraRooms).toEqual(['Den']);
+  });
+
+  it('renaming or deleting a room takes every spelling of its name with it', async () => {
+    const padded = device({ id: 'h3', room: 'hall ' });
+    const t = await homeModel([kitchen, hall, padded]);
+    expect(t.model.rooms()).toEqual(['Kitchen', 'Hall']);
+    expect(await t.model.renameRoom('Hall', 'Lobby')).toBe(true);
+    expect(t.hub.sent.filter((r) => r.method === 'PATCH').map((r) => [r.path, r.body])).toEqual([
+      ['/devices/h1', { room: 'Lobby' }],
+      ['/devices/h3', { room: 'Lobby' }],
+    ]);
+    const u = await homeModel([kitchen, padded]);
+    expect(await u.model.deleteRoom('hall')).toBe(true);
+    expect(u.hub.sent.filter((r) => r.method === 'PATCH').map((r) => [r.path, r.body])).toEqual([['/devices/h3', { room: '' }]]);
   });
 
   it('deletes a room: its devices go to no room and the phone forgets it', async () => {

@@ -1,6 +1,6 @@
 import { HubApi, HubApiError, TransportError, type Transport } from '../hub/api';
 import type { Device, HomeSnapshot, Pairing } from '../hub/records';
-import { knownOn, nextSpeed, optimisticState, roomList, sayName, toggleAction } from '../hub/rules';
+import { knownOn, nextSpeed, optimisticState, roomList, sameRoom, sayName, toggleAction } from '../hub/rules';
 import { SnapshotSync, type SyncState } from '../hub/sync';
 import type { Theme } from '../ui/palette';
 import { S } from '../ui/strings';
@@ -52,6 +52,8 @@ export const KEYS = {
   bargeThr: 'talk.bargeThr',
   extraRooms: 'rooms.extra',
   knownDevices: 'devices.known',
+  /** the name this phone was last paired under, offered again when it pairs again */
+  phoneName: 'pair.phoneName',
 } as const;
 
 /** Room names are at most this long, counted in UTF-16 units. */
@@ -139,6 +141,12 @@ export class AppModel {
 
   // ---- read-only values
 
+  /** The name this phone was last paired under, if any. */
+  get lastPhoneName(): string | null {
+    const name = readText(this.prefs, KEYS.phoneName);
+    return name !== null && name.trim() !== '' ? name : null;
+  }
+
   get needsNotice(): boolean {
     return versionNewer(TERMS_VERSION, this.state.agreedVersion);
   }
@@ -187,8 +195,10 @@ export class AppModel {
     this.change({ strongEcho: on });
   }
 
-  paired(pairing: Pairing): void {
+  /** `name`: what the user typed for this phone, offered again the next time it pairs. */
+  paired(pairing: Pairing, name?: string): void {
     writeText(this.prefs, KEYS.knownDevices, null);
+    if (name !== undefined && name.trim() !== '') writeText(this.prefs, KEYS.phoneName, name);
     this.actions.cancelAll();
     this.change({ pairing, newDevices: [], pending: NO_PENDING });
     this.sync.start();
@@ -412,7 +422,8 @@ export class AppModel {
 
   async renameRoom(oldName: string, newName: string): Promise<boolean> {
     const target = newName.trim();
-    const moving = this.snapshotDevices().filter((device) => device.room === oldName);
+    // every spelling of the room moves with it, or a device would be left in a room no one lists
+    const moving = this.snapshotDevices().filter((device) => sameRoom(device.room, oldName));
     // One after another: the hub sees the moves in order and a failure stops the rest.
     for (const device of moving) {
       try {
@@ -423,7 +434,7 @@ export class AppModel {
         return false;
       }
     }
-    const extra = this.state.extraRooms.map((room) => (room === oldName ? target : room));
+    const extra = this.state.extraRooms.map((room) => (sameRoom(room, oldName) ? target : room));
     if (moving.length === 0 && !extra.includes(target)) extra.push(target);
     this.saveRooms(extra);
     this.sync.refresh();
@@ -431,7 +442,7 @@ export class AppModel {
   }
 
   async deleteRoom(name: string): Promise<boolean> {
-    const moving = this.snapshotDevices().filter((device) => device.room === name);
+    const moving = this.snapshotDevices().filter((device) => sameRoom(device.room, name));
     for (const device of moving) {
       try {
         await this.api.setRoom(device.id, '');
@@ -441,7 +452,7 @@ export class AppModel {
         return false;
       }
     }
-    this.saveRooms(this.state.extraRooms.filter((room) => room !== name));
+    this.saveRooms(this.state.extraRooms.filter((room) => !sameRoom(room, name)));
     this.sync.refresh();
     return true;
   }

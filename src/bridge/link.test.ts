@@ -1,4 +1,4 @@
-import type { HubLink, SseEvent } from '../hub/hubLink';
+import { checksHubKey, type HubLink, type SseEvent } from '../hub/hubLink';
 import { codeText, type FakeStream, HUB_ID, OTHER_ID, rig, STORED_PAIRING, TICKET, TOKEN, type Rig } from './fakes';
 import { createJsHubLink, HUB_PING_MS, STREAM_OPEN_MS, STREAM_QUIET_MS } from './link';
 
@@ -265,6 +265,12 @@ describe('pairing', () => {
     status: 200,
     body: JSON.stringify({ token: 'new-token-123456', hubId: HUB_ID, keyShort: 'K1', label: 'Kim’s phone', pairedAt: 5 }),
   };
+
+  it('says it cannot check the hub key: plain HTTP holds the hub to no key', async () => {
+    const b = await build({ paired: false });
+    expect(b.link.checksHubKey).toBe(false);
+    expect(checksHubKey(b.link)).toBe(false);
+  });
 
   it('pairs with the hub the code names and keeps the token only in the secret store', async () => {
     const b = await build({ paired: false });

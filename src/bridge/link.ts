@@ -249,6 +249,8 @@ export async function createJsHubLink(deps: BridgeDeps): Promise<HubLink> {
   };
 
   const link: HubLink = {
+    // plain HTTP: nothing here can hold the hub to its key
+    checksHubKey: false,
     async request(method: string, path: string, body: string | null): Promise<NativeResponse> {
       const p = stored;
       const t = token;

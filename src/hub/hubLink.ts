@@ -90,6 +90,12 @@ export type TalkPlayResult = 'done' | 'cut' | 'none';
 export type SignInRecord = { readonly email?: string; readonly method?: string };
 
 export type HubLink = {
+  /**
+   * false for a module that cannot check the hub's key against the pairing code and pin it (the
+   * JavaScript bridge, over plain HTTP); the native module checks it and need not say so.
+   */
+  readonly checksHubKey?: boolean;
+
   // hub requests and stream (answer at once: subscribe, unsubscribe)
   request(method: string, path: string, body: string | null): Promise<NativeResponse>;
   subscribe(): void;
@@ -148,3 +154,8 @@ export type HubLink = {
 
   addListener<E extends HubLinkEventName>(event: E, listener: (payload: HubLinkEvents[E]) => void): Subscription;
 };
+
+/** Whether the hub's key was checked on pairing and is held to on every connection. */
+export function checksHubKey(link: HubLink | null): boolean {
+  return link !== null && link.checksHubKey !== false;
+}

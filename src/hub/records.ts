@@ -8,6 +8,9 @@ export type DeviceState = {
   readonly speed?: number;
   /** curtains: "open", "closed", "opening", "closing" or any other text (shown verbatim) */
   readonly position?: string;
+  /** sensor: the readings shown, in degrees Celsius and in percent */
+  readonly celsius?: unknown;
+  readonly humidity?: unknown;
   /** whatever else the hub reports; no rule reads it */
   readonly [field: string]: unknown;
 };

@@ -12,6 +12,11 @@ export type StateWords = {
   readonly pos: { readonly open: string; readonly closed: string; readonly opening: string; readonly closing: string };
   readonly lastOn: string;
   readonly lastOff: string;
+  /** a sensor's readings, given rounded to one decimal */
+  readonly celsius: (n: number) => string;
+  readonly humidity: (n: number) => string;
+  /** two readings shown together */
+  readonly both: (a: string, b: string) => string;
 };
 
 export type TileLook = {
@@ -128,6 +133,21 @@ function positionWord(position: string, w: StateWords): string {
   }
 }
 
+function reading(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.round(v * 10) / 10 : null;
+}
+
+/** What a sensor reads, in the readings the app knows (`celsius`, `humidity` in percent); null for none. */
+export function sensorText(s: Raw, w: StateWords): string | null {
+  const c = reading(s.celsius);
+  const h = reading(s.humidity);
+  const parts = [c === null ? null : w.celsius(c), h === null || h < 0 || h > 100 ? null : w.humidity(h)].filter(
+    (t): t is string => t !== null,
+  );
+  if (parts.length === 0) return null;
+  return parts.length === 2 ? w.both(parts[0], parts[1]) : parts[0];
+}
+
 export function stateText(d: Device, w: StateWords): string {
   if (!online(d)) return w.offline;
   const s = stateOf(d);
@@ -145,6 +165,8 @@ export function stateText(d: Device, w: StateWords): string {
     }
     case 'curtains':
       return typeof s.position === 'string' ? positionWord(s.position, w) : w.unknown;
+    case 'sensor':
+      return sensorText(s, w) ?? w.unknown;
     default:
       return w.unknown;
   }
@@ -197,6 +219,16 @@ export function optimisticState(d: Device, action: string, value?: number | null
   }
 }
 
+/** What names one room: "Hallway", "Hallway " and "hallway" are the same room. */
+export function roomKey(name: unknown): string {
+  return typeof name === 'string' ? name.trim().toLowerCase() : '';
+}
+
+/** Whether two room names name the same room. */
+export function sameRoom(a: unknown, b: unknown): boolean {
+  return roomKey(a) === roomKey(b);
+}
+
 /** Device rooms in device order, then the extra rooms; trimmed, blanks skipped, first spelling of a name wins. */
 export function roomList(devices: readonly Device[], extraRooms: readonly string[]): string[] {
   const out: string[] = [];
@@ -208,7 +240,7 @@ export function roomList(devices: readonly Device[], extraRooms: readonly string
     met.add(name);
     const t = name.trim();
     if (t === '') return;
-    const key = t.toLowerCase();
+    const key = roomKey(t);
     if (seen.has(key)) return;
     seen.add(key);
     out.push(t);

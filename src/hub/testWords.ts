@@ -11,4 +11,7 @@ export const WORDS: StateWords = {
   lastOff: 'Offline · last off',
   speed: (n) => `Speed ${n}`,
   pos: { open: 'Open', closed: 'Closed', opening: 'Opening…', closing: 'Closing…' },
+  celsius: (n) => `${n} °C`,
+  humidity: (n) => `${n}%`,
+  both: (a, b) => `${a} · ${b}`,
 };

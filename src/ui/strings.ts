@@ -90,6 +90,9 @@ export const S = {
     nameLabel: 'Phone name',
     nameNoteTitle: 'Hub key checked.',
     nameNote: 'This phone gets its own key. It only talks to this hub.',
+    // Where the bridge cannot check the hub's key (the browser, over plain HTTP).
+    nameNoteUncheckedTitle: "Hub key not checked.",
+    nameNoteUnchecked: "This browser reaches the hub over plain HTTP on your Wi-Fi and cannot check the hub's key. The phone app checks it.",
     next: 'Next',
     typeName: 'Type a name.',
     doneHeading: 'Paired',
@@ -138,6 +141,7 @@ export const S = {
     connected: 'Connected',
     noAnswer: 'No answer',
     keyChecked: (key: string) => `Hub key checked · ${key}`,
+    keyUnchecked: "Hub key not checked · plain HTTP on your Wi-Fi",
     voiceRow: 'Voice · Stays inside your home.',
     backHome: 'Back at home.',
     cantReach: "Can't reach the hub.",
@@ -196,6 +200,10 @@ export const S = {
       opening: 'Opening…',
       closing: 'Closing…',
     },
+    // A sensor's readings, as the hub reports them.
+    celsius: (n: Num) => `${n} °C`,
+    humidity: (n: Num) => `${n}%`,
+    both: (a: string, b: string) => `${a} · ${b}`,
   },
 
   device: {
@@ -352,6 +360,7 @@ export const S = {
     hubAddrTitle: 'Hub address',
     hubAddrBad: 'Type an address like 192.168.1.50.',
     keyChecked: (key: string) => `Hub key ${key} checked`,
+    keyUnchecked: 'Hub key not checked (plain HTTP)',
     thisPhone: 'This phone',
     // date: already written out, e.g. "5 Mar 2026".
     phoneRow: (name: string, date: string) => `${name} · paired ${date}`,

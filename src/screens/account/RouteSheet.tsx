@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { usePalette } from '../../app/context';
-import type { RouteRecord } from '../../hub/hubLink';
+import { useNative, usePalette } from '../../app/context';
+import { checksHubKey, type RouteRecord } from '../../hub/hubLink';
 import { Button, Icon, Row, Rows, Sheet, Tag, Txt } from '../../ui/kit';
 import { A, S } from '../../ui/strings';
 import { space, type Palette } from '../../ui/theme';
@@ -25,6 +25,7 @@ export type RouteSheetProps = {
 /** The connection details with away access: route, hub, key, away link and this month's away data. */
 export function RouteSheet({ store, visible, onClose, address, keyShort }: RouteSheetProps) {
   const p = usePalette();
+  const native = useNative();
   const { route } = useAccount(store);
   const { name, look } = useRouteLook(store);
   // Lives as long as the shell, so the route sheet comes back when the how-away sheet closes.
@@ -53,7 +54,11 @@ export function RouteSheet({ store, visible, onClose, address, keyShort }: Route
             title={S.conn.hubRow(away ? A.sheet.relayHost : address)}
             right={connected ? <Tag tone="good" label={A.sheet.connected} /> : <Tag tone="bad" label={A.sheet.noAnswer} />}
           />
-          <Row icon="lock" title={S.conn.keyChecked(keyShort)} />
+          {checksHubKey(native) ? (
+            <Row icon="lock" title={S.conn.keyChecked(keyShort)} />
+          ) : (
+            <Row icon="info" title={S.conn.keyUnchecked} />
+          )}
           <Row icon="link" title={A.sheet.awayLink} sub={relayText} />
           <Usage route={route} p={p} />
           <Row icon="info" title={A.sheet.how} onPress={() => setHowOpen(true)} right={<Icon name="next" color={p.dim} />} />

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { useAppState, useModel, usePalette } from '../../app/context';
+import { useAppState, useModel, useNative, usePalette } from '../../app/context';
+import { checksHubKey } from '../../hub/hubLink';
 import { Button, Row, Rows, Sheet, Tag, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
 
@@ -9,6 +10,7 @@ export type ConnSheetProps = { visible: boolean; onClose: () => void };
 /** The connection to the hub: where it is, whether its key was checked, and a retry when away. */
 export function ConnSheet({ visible, onClose }: ConnSheetProps) {
   const model = useModel();
+  const native = useNative();
   const p = usePalette();
   const state = useAppState();
   const conn = state.sync.conn;
@@ -34,7 +36,11 @@ export function ConnSheet({ visible, onClose }: ConnSheetProps) {
           title={S.conn.hubRow(address)}
           right={atHome ? <Tag tone="good" label={S.conn.connected} /> : <Tag tone="bad" label={S.conn.noAnswer} />}
         />
-        <Row icon="lock" title={S.conn.keyChecked(key)} />
+        {checksHubKey(native) ? (
+          <Row icon="lock" title={S.conn.keyChecked(key)} />
+        ) : (
+          <Row icon="info" title={S.conn.keyUnchecked} />
+        )}
         <Row icon="mic" title={S.conn.voiceRow} />
       </Rows>
       {!atHome ? (

@@ -35,15 +35,16 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('room cards', () => {
-  test('listed rooms in order, exact names only, phone-only rooms without a card, "No room" last', async () => {
+  test('listed rooms in order, any spelling of a name in its card, phone-only rooms without a card, "No room" last', async () => {
     const t = await homeModel([
       device({ id: 'a', room: 'Kitchen' }),
       device({ id: 'b', room: '' }),
       device({ id: 'c', room: 'Hall' }),
       device({ id: 'd', room: '   ' }),
       device({ id: 'e', room: 'Kitchen' }),
-      // Matched to its room by exact name only: listed as Kitchen, so it has no card.
+      // Listed as Kitchen: the same room once trimmed and case-folded, so it stands in that card.
       device({ id: 'f', room: 'kitchen ' }),
+      device({ id: 'g', room: ' Hall' }),
     ]);
     t.model.createRoom('Attic');
     show(t);
@@ -52,8 +53,9 @@ describe('room cards', () => {
     expect(none.getByTestId('chip-b')).toBeTruthy();
     expect(none.getByTestId('chip-d')).toBeTruthy();
     const kitchen = within(screen.getByTestId('room-Kitchen'));
-    expect(kitchen.getAllByTestId(/^chip-/).map((c) => c.props.testID)).toEqual(['chip-a', 'chip-e']);
-    expect(screen.queryByTestId('chip-f')).toBeNull();
+    expect(kitchen.getAllByTestId(/^chip-/).map((c) => c.props.testID)).toEqual(['chip-a', 'chip-e', 'chip-f']);
+    const hall = within(screen.getByTestId('room-Hall'));
+    expect(hall.getAllByTestId(/^chip-/).map((c) => c.props.testID)).toEqual(['chip-c', 'chip-g']);
   });
 
   test.each([

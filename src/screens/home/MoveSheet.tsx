@@ -1,10 +1,12 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useAppState, useModel, usePalette } from '../../app/context';
 import type { Device } from '../../hub/records';
+import { sameRoom } from '../../hub/rules';
 import { Dialog, Icon, Row, Rows, Sheet, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
+import { inNoRoom } from './noRoom';
 import { RoomNameField } from './RoomNameField';
 
 export type MoveSheetProps = {
@@ -21,6 +23,9 @@ export function MoveSheet({ device, onClose }: MoveSheetProps) {
   const [naming, setNaming] = useState(false);
   const [name, setName] = useState('');
   const [error, setError] = useState<string | null>(null);
+  // The new-room dialog waits until the sheet is gone: a sheet that closes gives the focus back to
+  // its opener, which would take it from the dialog's field.
+  const [sheetDrawn, setSheetDrawn] = useState(false);
   // One move at a time: a second tap while the hub answers would send the device twice.
   const moving = useRef(false);
 
@@ -40,7 +45,7 @@ export function MoveSheet({ device, onClose }: MoveSheetProps) {
   };
 
   const pick = (room: string) => {
-    if (room === d.room) {
+    if (sameRoom(room, d.room)) {
       onClose();
       return;
     }
@@ -62,6 +67,7 @@ export function MoveSheet({ device, onClose }: MoveSheetProps) {
   return (
     <>
       <Sheet visible={!naming} onClose={onClose} title={S.device.moveTitle(d.name)}>
+        <Drawn onChange={setSheetDrawn} />
         <Txt color={p.dim} style={styles.pick}>
           {S.device.pickRoom}
         </Txt>
@@ -71,16 +77,16 @@ export function MoveSheet({ device, onClose }: MoveSheetProps) {
               key={room}
               icon="rooms"
               title={room}
-              sub={room === d.room ? S.device.hereNow : undefined}
-              right={room === d.room ? here : undefined}
+              sub={sameRoom(room, d.room) ? S.device.hereNow : undefined}
+              right={sameRoom(room, d.room) ? here : undefined}
               onPress={() => pick(room)}
             />
           ))}
           <Row
             icon="rooms"
             title={S.home.noRoom}
-            sub={d.room === '' ? S.device.hereNow : undefined}
-            right={d.room === '' ? here : undefined}
+            sub={inNoRoom(d) ? S.device.hereNow : undefined}
+            right={inNoRoom(d) ? here : undefined}
             onPress={() => pick('')}
           />
           <Row
@@ -95,7 +101,7 @@ export function MoveSheet({ device, onClose }: MoveSheetProps) {
         </Rows>
       </Sheet>
       <Dialog
-        visible={naming}
+        visible={naming && !sheetDrawn}
         title={S.rooms.newTitle}
         onClose={() => setNaming(false)}
         actions={[
@@ -115,6 +121,15 @@ export function MoveSheet({ device, onClose }: MoveSheetProps) {
       </Dialog>
     </>
   );
+}
+
+/** Tells whether the content it stands in is drawn. */
+function Drawn({ onChange }: { onChange: (drawn: boolean) => void }) {
+  useEffect(() => {
+    onChange(true);
+    return () => onChange(false);
+  }, [onChange]);
+  return null;
 }
 
 const styles = StyleSheet.create({

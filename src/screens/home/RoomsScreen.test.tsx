@@ -43,6 +43,14 @@ test('sections in the room list order, then "No room"; rows name board and pin; 
   expect(onMove).toHaveBeenCalledWith(expect.objectContaining({ id: 'c' }));
 });
 
+test('a device whose room is blank-padded or in another case stands in that room\'s section', async () => {
+  const t = await homeModel([...HOME, device({ id: 'd', name: 'Heater', room: 'hall ' })]);
+  t.hub.home.boards = [];
+  show(t, jest.fn());
+  expect(headings()).toEqual(['Kitchen', 'Hall', 'No room']);
+  expect(screen.getByRole('button', { name: 'Move Heater' })).toBeTruthy();
+});
+
 describe('new room', () => {
   test('stored trimmed, listed last with the empty row; a name differing only in case is refused', async () => {
     const t = await homeModel(HOME);

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppState, useModel, usePalette } from '../../app/context';
 import type { Board, Device } from '../../hub/records';
-import { boardOf, pinOf } from '../../hub/rules';
+import { boardOf, pinOf, sameRoom } from '../../hub/rules';
 import { Button, Dialog, IconButton, Row, Rows, Skeleton, Txt } from '../../ui/kit';
 import { deviceIcon } from '../../ui/icons';
 import { S } from '../../ui/strings';
@@ -131,7 +131,7 @@ export function RoomsScreen({ onMove, onPairAgain }: RoomsScreenProps) {
         {rooms.map((room) =>
           section(
             room,
-            devices.filter((d) => d.room === room),
+            devices.filter((d) => sameRoom(d.room, room)),
             room,
           ),
         )}
@@ -148,7 +148,7 @@ export function RoomsScreen({ onMove, onPairAgain }: RoomsScreenProps) {
 
   const naming = open.kind === 'new' || open.kind === 'rename';
   const deleteRoom = last.kind === 'delete' ? last.room : '';
-  const inDeleted = devices.filter((d) => d.room === deleteRoom).length;
+  const inDeleted = devices.filter((d) => sameRoom(d.room, deleteRoom)).length;
 
   return (
     <>

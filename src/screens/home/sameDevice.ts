@@ -3,7 +3,8 @@ import type { Device } from '../../hub/records';
 function sameState(a: Device['state'], b: Device['state']): boolean {
   if (a === b) return true;
   if (a === null || b === null) return false;
-  return a.on === b.on && a.speed === b.speed && a.position === b.position;
+  // what a tile draws from: the controls' positions and a sensor's readings
+  return a.on === b.on && a.speed === b.speed && a.position === b.position && a.celsius === b.celsius && a.humidity === b.humidity;
 }
 
 /**

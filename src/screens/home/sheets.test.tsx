@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { device, homeModel, json, renderApp, settle, testModel, type TestModel } from '../../app/testing';
+import { device, fakeNative, homeModel, json, renderApp, settle, testModel, type TestModel } from '../../app/testing';
 import type { Device } from '../../hub/records';
 import { dark } from '../../ui/theme';
 import { ConnSheet } from './ConnSheet';
@@ -205,12 +205,22 @@ describe('connection sheet', () => {
 
   test('at home: connected, the hub address and key, no retry', async () => {
     const t = await homeModel([]);
-    renderApp(t.model, <ConnSheet visible onClose={() => undefined} />);
+    renderApp(t.model, <ConnSheet visible onClose={() => undefined} />, { native: fakeNative() });
     expect(screen.getByText('At home')).toBeTruthy();
     expect(screen.getByText('The phone talks straight to the hub over your Wi-Fi. It works with the internet off.')).toBeTruthy();
     expect(screen.getByText('Halvory · 192.168.1.20')).toBeTruthy();
     expect(screen.getByText('Hub key checked · AB12-CD34')).toBeTruthy();
     expect(screen.getByText('Connected')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  test.each([
+    ['a bridge that cannot check the key', fakeNative({ checksHubKey: false })],
+    ['no module at all', null],
+  ])('with %s the sheet says the key was not checked', async (_name, native) => {
+    const t = await homeModel([]);
+    renderApp(t.model, <ConnSheet visible onClose={() => undefined} />, { native });
+    expect(screen.getByText('Hub key not checked · plain HTTP on your Wi-Fi')).toBeTruthy();
+    expect(screen.queryByText(/Hub key checked/)).toBeNull();
   });
 });

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useNative, usePalette } from '../../app/context';
-import type { HubLink } from '../../hub/hubLink';
+import { useModel, useNative, usePalette } from '../../app/context';
+import { checksHubKey, type HubLink } from '../../hub/hubLink';
 import { Button, Note, Spinner, TextField, Txt } from '../../ui/kit';
+import { runBack } from '../../ui/kit/backChain';
 import { S } from '../../ui/strings';
 import { Frame } from './Frame';
 
@@ -11,8 +12,12 @@ export const NAME_MAX = 24;
 // Used when the phone does not tell its model name.
 const DEFAULT_NAME = 'My phone';
 
-/** The name the field starts with: the phone's model name, cut to the name limit. */
-export function startName(native: HubLink | null): string {
+/**
+ * The name the field starts with: the one typed when this phone paired last, else the phone's
+ * model name, cut to the name limit.
+ */
+export function startName(native: HubLink | null, last: string | null = null): string {
+  if (last !== null && last.trim() !== '') return last.slice(0, NAME_MAX);
   let model: unknown = null;
   try {
     model = native ? native.deviceModel() : null;
@@ -32,8 +37,9 @@ export type NamePhoneProps = {
 
 export function NamePhone({ busy, onPair }: NamePhoneProps) {
   const native = useNative();
+  const model = useModel();
   const p = usePalette();
-  const [name, setName] = useState(() => startName(native));
+  const [name, setName] = useState(() => startName(native, model.lastPhoneName));
   const [error, setError] = useState<string | null>(null);
 
   const next = () => {
@@ -66,9 +72,17 @@ export function NamePhone({ busy, onPair }: NamePhoneProps) {
         autoCorrect={false}
         returnKeyType="done"
         onSubmitEditing={next}
+        // The name is no text of its own to cancel: Escape goes back a step, as everywhere else.
+        onKeyPress={(e) => {
+          if (e.nativeEvent.key === 'Escape') runBack();
+        }}
         error={error}
       />
-      <Note icon="check" title={S.pair.nameNoteTitle} text={S.pair.nameNote} />
+      {checksHubKey(native) ? (
+        <Note icon="check" title={S.pair.nameNoteTitle} text={S.pair.nameNote} />
+      ) : (
+        <Note icon="info" title={S.pair.nameNoteUncheckedTitle} text={S.pair.nameNoteUnchecked} />
+      )}
       {busy ? (
         <View style={styles.busy}>
           <Spinner />

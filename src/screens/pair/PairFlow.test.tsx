@@ -295,3 +295,36 @@ describe('step 3 and 4', () => {
     expect(runBack()).toBe(false);
   });
 });
+
+describe('the name step, beyond its first visit', () => {
+  const toName = (native: ReturnType<typeof fakeNative>, model = testModel([], { pairing: null }).model) => {
+    renderApp(model, <PairFlow code={{ text: codeOf(HUB_A), id: 1 }} onDone={() => {}} />, { native });
+    return model;
+  };
+
+  it('offers the name typed when the phone paired last, after unpairing too', async () => {
+    const model = toName(fakeNative());
+    fireEvent.changeText(screen.getByLabelText(S.pair.nameLabel), '  Kim’s tablet ');
+    fireEvent.press(screen.getByText(S.pair.next));
+    await act(settle);
+    model.unpaired();
+    screen.unmount();
+    toName(fakeNative(), model);
+    expect(screen.getByLabelText(S.pair.nameLabel).props.value).toBe('Kim’s tablet');
+  });
+
+  it.each([
+    ['a module that checks the hub key', fakeNative(), S.pair.nameNoteTitle],
+    ['the bridge, which cannot', fakeNative({ checksHubKey: false }), S.pair.nameNoteUncheckedTitle],
+  ])('with %s the note says so', (_name, native, title) => {
+    toName(native);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.queryAllByText(/^Hub key checked/)).toHaveLength(title === S.pair.nameNoteTitle ? 1 : 0);
+  });
+
+  it('Escape in the name field goes back to the scan step', () => {
+    toName(fakeNative());
+    fireEvent(screen.getByLabelText(S.pair.nameLabel), 'keyPress', { nativeEvent: { key: 'Escape' } });
+    expect(screen.getByText(S.pair.scanHeading)).toBeTruthy();
+  });
+});

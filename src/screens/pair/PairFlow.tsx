@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
+import { pairStepAt, pairTrail } from '../../app/addresses';
 import { useModel, useNative } from '../../app/context';
+import { openedTrail, useAddress } from '../../app/useAddress';
 import type { DiscoveredHub } from '../../hub/hubLink';
 import type { HomeSnapshot, Pairing } from '../../hub/records';
 import { useBack } from '../../ui/kit';
@@ -23,7 +25,10 @@ export type PairFlowProps = {
 export function PairFlow({ code, onDone }: PairFlowProps) {
   const model = useModel();
   const native = useNative();
-  const [flow, dispatch] = useReducer(flowStep, code?.text ?? null, flowOpen);
+  const [flow, dispatch] = useReducer(flowStep, null, () => {
+    const opened = openedTrail();
+    return flowOpen(code?.text ?? null, opened === null ? null : pairStepAt(opened));
+  });
   const [busy, setBusy] = useState(false);
   const pairing = useRef(false);
   const [before, setBefore] = useState<HomeSnapshot | null>(null);
@@ -35,6 +40,11 @@ export function PairFlow({ code, onDone }: PairFlowProps) {
     handledLink.current = code.id;
     dispatch({ type: 'link', text: code.text });
   }, [code]);
+
+  useAddress(pairTrail(flow.step), (trail) => {
+    const step = pairStepAt(trail);
+    if (step !== null) dispatch({ type: 'goto', step });
+  });
 
   useBack(() => {
     if (!takesBack(flow.step)) return false;
@@ -58,7 +68,7 @@ export function PairFlow({ code, onDone }: PairFlowProps) {
       setBusy(true);
       setBefore(model.getState().sync.home);
       const done = (record: Pairing) => {
-        model.paired(record);
+        model.paired(record, name);
         dispatch({ type: 'paired' });
       };
       const failed = (e: unknown) => dispatch({ type: 'failed', text: pairErrorText(failureCode(e)) });

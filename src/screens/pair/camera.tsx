@@ -8,6 +8,8 @@ import { StyleSheet, View } from 'react-native';
 import { usePalette } from '../../app/context';
 import { Card, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
+import { watchMirrored } from './previewMirrored';
+import { prepareQrDecoder, qrDecoderReady } from './qrDecoder';
 
 // Fixed colours: a camera preview is dark in both looks, and the aim frame keeps the brand's orange.
 const CAMERA_DARK = '#000000';
@@ -70,7 +72,26 @@ const ignore = () => {};
 export function CameraSquare({ side, access, taken, onScan, offText = S.pair.camOff, paused = false }: CameraSquareProps) {
   const p = usePalette();
   const view = useRef<CameraView>(null);
+  const square = useRef<View>(null);
   const live = access.state === 'granted';
+  // Nothing is scanned before the decoder is ready, so it never fetches its code from elsewhere.
+  const [decoder, setDecoder] = useState(qrDecoderReady);
+  useEffect(() => {
+    if (!live || decoder) return;
+    let alive = true;
+    prepareQrDecoder().then(() => {
+      if (alive) setDecoder(true);
+    }, ignore);
+    return () => {
+      alive = false;
+    };
+  }, [live, decoder]);
+  // A back camera is no mirror: a view drawn mirrored is turned back.
+  const [unmirror, setUnmirror] = useState(false);
+  useEffect(() => {
+    if (!live) return;
+    return watchMirrored(square.current, setUnmirror);
+  }, [live]);
   useEffect(() => {
     const camera = view.current;
     if (!paused || !live || camera === null) return;
@@ -88,15 +109,15 @@ export function CameraSquare({ side, access, taken, onScan, offText = S.pair.cam
     );
   }
   return (
-    <View style={[styles.square, { width: side, height: side }]}>
+    <View ref={square} style={[styles.square, { width: side, height: side }]}>
       {live ? (
         <>
           <CameraView
             ref={view}
-            style={StyleSheet.absoluteFill}
+            style={[StyleSheet.absoluteFill, unmirror ? styles.unmirror : null]}
             facing="back"
             barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-            onBarcodeScanned={taken || paused ? undefined : (r: BarcodeScanningResult) => onScan(r.data)}
+            onBarcodeScanned={taken || paused || !decoder ? undefined : (r: BarcodeScanningResult) => onScan(r.data)}
             onMountError={access.failed}
           />
           <View
@@ -113,5 +134,6 @@ export function CameraSquare({ side, access, taken, onScan, offText = S.pair.cam
 const styles = StyleSheet.create({
   square: { backgroundColor: CAMERA_DARK, borderRadius: 16, overflow: 'hidden', alignSelf: 'center' },
   off: { maxWidth: '100%', alignSelf: 'center', minHeight: 96, justifyContent: 'center' },
+  unmirror: { transform: [{ scaleX: -1 }] },
   aim: { position: 'absolute', top: '15%', left: '15%', right: '15%', bottom: '15%', borderWidth: 3, borderRadius: 12 },
 });

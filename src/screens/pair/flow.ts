@@ -24,7 +24,9 @@ export type FlowEvent =
   | { type: 'found'; hub: DiscoveredHub | null }
   | { type: 'failed'; text: string }
   | { type: 'paired' }
-  | { type: 'back' };
+  | { type: 'back' }
+  /** The browser went to a step through its history. */
+  | { type: 'goto'; step: Step };
 
 export const FLOW_START: FlowState = { step: 'find', picked: null, codeText: null, error: null, errorId: 0 };
 
@@ -57,7 +59,19 @@ export function flowStep(s: FlowState, e: FlowEvent): FlowState {
       if (s.step === 'scan') return { ...s, step: 'find' };
       if (s.step === 'name') return { ...s, step: 'scan' };
       return s;
+    case 'goto':
+      return goTo(s, e.step);
   }
+}
+
+/**
+ * A step reached through history: the first two at any time before pairing, naming only with an
+ * accepted code, "paired" only once paired; after pairing there is no way back into the flow.
+ */
+function goTo(s: FlowState, step: Step): FlowState {
+  if (s.step === 'done' || step === 'done') return s;
+  if (step === 'name' && s.codeText === null) return s;
+  return { ...s, step };
 }
 
 /** Whether the flow takes a press of the system back button on this step. */
@@ -66,6 +80,8 @@ export function takesBack(step: Step): boolean {
 }
 
 /** The flow's state when it opens, with or without a code from an app link. */
-export function flowOpen(linkText: string | null): FlowState {
-  return linkText === null ? FLOW_START : flowStep(FLOW_START, { type: 'link', text: linkText });
+export function flowOpen(linkText: string | null, at: Step | null = null): FlowState {
+  if (linkText !== null) return flowStep(FLOW_START, { type: 'link', text: linkText });
+  // an address may reopen the scan step; naming needs a code and "paired" a pairing
+  return at === 'scan' ? { ...FLOW_START, step: 'scan' } : FLOW_START;
 }

@@ -147,3 +147,24 @@ describe('the documents', () => {
     expect(PRIVACY_MD.split('\n').filter((l) => l.startsWith('- '))).toHaveLength(4);
   });
 });
+
+describe('pairing steps reached through browser history', () => {
+  const named = flowStep(flowStep(FLOW_START, { type: 'found', hub: null }), { type: 'code', text: codeOf(HUB_A) });
+  const scanning = flowStep(named, { type: 'back' });
+  const paired = flowStep(named, { type: 'paired' });
+  test.each<[string, FlowState, 'find' | 'scan' | 'name' | 'done', string]>([
+    ['back to the first step from naming', named, 'find', 'find'],
+    ['forward to naming with the code kept', scanning, 'name', 'name'],
+    ['naming without a code', flowStep(FLOW_START, { type: 'goto', step: 'scan' }), 'name', 'scan'],
+    ['"paired" before pairing', scanning, 'done', 'scan'],
+    ['back into the flow once paired', paired, 'scan', 'done'],
+  ])('%s', (_name, from, step, lands) => {
+    expect(flowStep(from, { type: 'goto', step }).step).toBe(lands);
+  });
+
+  test('an opened scan address starts on the scan step; an opened naming step on the first', () => {
+    expect(flowOpen(null, 'scan')).toEqual({ ...FLOW_START, step: 'scan' });
+    expect(flowOpen(null, 'name')).toEqual(FLOW_START);
+    expect(flowOpen(codeOf(HUB_A), 'find').step).toBe('name');
+  });
+});

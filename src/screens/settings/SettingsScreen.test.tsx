@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeNative, homeModel, PAIRING, renderApp, settle, testModel } from '../../app/testing';
+import { accountNative, fakeNative, homeModel, PAIRING, renderApp, settle, testModel } from '../../app/testing';
+import { AccountStore } from '../account/AccountStore';
+import { chipFor } from '../account/chip';
 import { S } from '../../ui/strings';
 import { pairedDate } from './format';
 import { SettingsScreen } from './SettingsScreen';
@@ -151,5 +153,33 @@ describe('the rows', () => {
     const texts = screen.getAllByText(/.+/).map((n) => n.props.children);
     expect(texts[0]).toBe('TOP');
     expect(texts[texts.length - 1]).toBe('BOTTOM');
+  });
+});
+
+describe('the hub block away from home', () => {
+  it('without the account features: not "found on your Wi-Fi" while not at home', async () => {
+    const t = await homeModel([]);
+    renderApp(t.model, <SettingsScreen onConn={jest.fn()} onTerms={jest.fn()} onUnpaired={jest.fn()} />, { native: fakeNative() });
+    expect(screen.getByText(S.settings.hubRow(PAIRING.address))).toBeTruthy();
+    act(() => t.hub.emit({ kind: 'error', reason: 'not_home' }));
+    await act(settle);
+    expect(screen.getByText(S.conn.notHome)).toBeTruthy();
+    expect(screen.queryByText(S.settings.hubRow(PAIRING.address))).toBeNull();
+    expect(screen.getByText(S.conn.hubRow(PAIRING.address))).toBeTruthy();
+  });
+
+  it.each([
+    ['home', true],
+    ['away', false],
+  ])('with the account features and the route %s, the rows follow the route', async (route, onWifi) => {
+    const a = accountNative({ route: jest.fn(() => ({ route, relay: 'online' })), accountSession: jest.fn(() => ({ email: 'ann@example.com' })) });
+    const store = new AccountStore(a.native);
+    store.start('{}');
+    const t = await homeModel([]);
+    renderApp(t.model, <SettingsScreen onConn={jest.fn()} onTerms={jest.fn()} onUnpaired={jest.fn()} account={store} />, { native: a.native });
+    expect(screen.queryByText(S.settings.hubRow(PAIRING.address)) !== null).toBe(onWifi);
+    const words = chipFor({ route, relay: 'online' }, true).words;
+    expect(screen.getByText(words)).toBeTruthy();
+    if (!onWifi) expect(screen.queryByText(S.conn.home)).toBeNull();
   });
 });

@@ -1,13 +1,16 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { APP_VERSION, FEATURES, TEST_BUILD, VARIANT } from '../../app/constants';
 import { useAppState, useModel, useNative, usePalette } from '../../app/context';
+import { checksHubKey } from '../../hub/hubLink';
 import { isIpv4 } from '../../hub/pairCode';
 import type { Pairing } from '../../hub/records';
 import { Icon, Row, Rows, Segmented, Switch, Txt } from '../../ui/kit';
 import { useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
+import type { AccountState, AccountStore } from '../account/AccountStore';
+import { chipFor, routeName } from '../account/chip';
 import { ExperimentalText, HobbyText } from '../pair/Experimental';
 import { AddressDialog } from './AddressDialog';
 import { pairedDate } from './format';
@@ -23,7 +26,17 @@ export type SettingsScreenProps = {
   top?: ReactNode;
   /** The help block, in builds with the account features. */
   bottom?: ReactNode;
+  /** With the account features the route, not the Wi-Fi, says where the hub is reached. */
+  account?: AccountStore | null;
 };
+
+const noSubscription = () => () => {};
+const noAccount = () => null;
+
+/** The account store's state, or null without one; redraws on every change. */
+function useAccountOrNone(store: AccountStore | null): AccountState | null {
+  return useSyncExternalStore(store?.subscribe ?? noSubscription, store?.getState ?? noAccount, store?.getState ?? noAccount);
+}
 
 const LOOKS = [
   { key: 'light', label: S.settings.light },
@@ -40,7 +53,7 @@ function asPairing(v: unknown): Pairing | null {
   return typeof r.hubId === 'string' && typeof r.address === 'string' ? (v as Pairing) : null;
 }
 
-export function SettingsScreen({ onConn, onTerms, onUnpaired, top, bottom }: SettingsScreenProps) {
+export function SettingsScreen({ onConn, onTerms, onUnpaired, top, bottom, account = null }: SettingsScreenProps) {
   const model = useModel();
   const native = useNative();
   const state = useAppState();
@@ -57,6 +70,10 @@ export function SettingsScreen({ onConn, onTerms, onUnpaired, top, bottom }: Set
   const pairing = state.pairing;
   const address = pairing?.address ?? '';
   const conn = state.sync.conn;
+  const accountState = useAccountOrNone(account);
+  // Away from home (or reached only through the relay) the hub is not "found on your Wi-Fi".
+  const onWifi = conn !== 'notHome' && (accountState === null || routeName(accountState.route) === 'home');
+  const connWords = accountState === null ? S.conn[conn] : chipFor(accountState.route, accountState.session !== null).words;
 
   const openAddress = () => {
     setAddr(address);
@@ -118,14 +135,14 @@ export function SettingsScreen({ onConn, onTerms, onUnpaired, top, bottom }: Set
       <Rows>
         <Row
           icon="home"
-          title={S.settings.hubRow(address)}
+          title={onWifi ? S.settings.hubRow(address) : S.conn.hubRow(address)}
           onPress={openAddress}
           right={<Icon name="edit" color={p.dim} />}
         />
         <Row
           icon="wifi"
-          title={S.conn[conn]}
-          sub={S.settings.keyChecked(pairing?.keyShort ?? '')}
+          title={connWords}
+          sub={checksHubKey(native) ? S.settings.keyChecked(pairing?.keyShort ?? '') : S.settings.keyUnchecked}
           onPress={onConn}
           right={next}
         />
