@@ -1,13 +1,10 @@
 // The app with the internet off: a whole journey, from pairing by camera to the terms, in a
 // browser whose every request that leaves this computer is refused and counted. The camera is
 // Chromium's fake one, fed a video of the hub's pairing code.
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { findChromium } from '../scripts/find-chromium';
-import { expect, test } from './fixtures';
+import { expect, serveContext, test } from './fixtures';
 import { qrVideo } from './qrVideo';
 
 const exact = (page: Page, text: string) => page.getByText(text, { exact: true });
@@ -43,10 +40,11 @@ function cameraBrowser(video: string): Promise<Browser> {
   });
 }
 
-test('pairing by camera, home, boards, talk, settings and terms fetch nothing from the internet', async ({ hub }, info) => {
+test('pairing by camera, home, boards, talk, settings and terms fetch nothing from the internet', async ({ hub, servers }, info) => {
   test.setTimeout(120_000);
-  browser = await cameraBrowser(qrVideo((await hub.code()).code, join(tmpdir(), `halvory-qr-${info.workerIndex}.y4m`)));
+  browser = await cameraBrowser(qrVideo((await hub.code()).code, info.outputPath('qr.y4m')));
   const context = await browser.newContext({ baseURL: info.project.use.baseURL, viewport: { width: 412, height: 860 } });
+  await serveContext(context, servers);
   const outside: string[] = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();
@@ -117,9 +115,11 @@ async function journey(page: Page) {
   await expect(page.getByText(/Privacy Policy/).first()).toBeVisible();
 }
 
-test('the live view is drawn as a back camera sees, not mirrored', async ({ openAgreed }, info) => {
-  browser = await cameraBrowser(qrVideo(null, join(tmpdir(), `halvory-blank-${info.workerIndex}.y4m`)));
-  const page = await (await browser.newContext({ baseURL: info.project.use.baseURL })).newPage();
+test('the live view is drawn as a back camera sees, not mirrored', async ({ openAgreed, servers }, info) => {
+  browser = await cameraBrowser(qrVideo(null, info.outputPath('blank.y4m')));
+  const context = await browser.newContext({ baseURL: info.project.use.baseURL });
+  await serveContext(context, servers);
+  const page = await context.newPage();
   await openAgreed(page);
   await exact(page, 'Hub not found? Scan its QR code').click({ timeout: 20_000 });
   // once the picture runs, every transform between it and the page multiplies to no mirror

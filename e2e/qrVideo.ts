@@ -1,6 +1,7 @@
 // A camera picture for Chromium's fake camera: a QR code as a short Y4M video, for
 // `--use-file-for-fake-video-capture`. The browser loops it, so a few still frames do.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import QRCode from 'qrcode';
 
@@ -38,6 +39,7 @@ function write(path: string, luma: Buffer, frames: number): string {
   const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n', 'latin1'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`, 'latin1');
+  mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
   return path;
 }
