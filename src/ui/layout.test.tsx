@@ -55,7 +55,11 @@ describe('boundaries', () => {
     [599, 700, 'narrow'],
     [600, 700, 'square'],
     [900, 499, 'landscape'],
-    [300, 499, 'landscape'],
+    // a narrow window stays one column however short: a phone zoomed to 200 or 400 %
+    [206, 430, 'narrow'],
+    [320, 256, 'narrow'],
+    [599, 499, 'narrow'],
+    [600, 499, 'landscape'],
     [600, 500, 'square'],
   ] as const)('classify(%i, %i) is %s', (w, h, cls) => {
     expect(classify(w, h)).toBe(cls);
@@ -129,6 +133,6 @@ describe('useLayout', () => {
         </SizeOverride.Provider>
       </SafeAreaProvider>,
     );
-    expect(screen.getByText('landscape 100x0')).toBeTruthy();
+    expect(screen.getByText('narrow 100x0')).toBeTruthy();
   });
 });

@@ -29,10 +29,12 @@ export type TalkLayout = {
   readonly small: number;
 };
 
+// Below 600 wide there is no room for the side rail beside two columns, however short the window
+// (a phone zoomed to 200 or 400 %): such windows stay one column.
 export function classify(w: number, h: number): ScreenClass {
+  if (w < 600) return 'narrow';
   if (h < 500) return 'landscape';
-  if (w >= 600) return 'square';
-  return 'narrow';
+  return 'square';
 }
 
 export function layoutFor(w: number, h: number): Layout {
