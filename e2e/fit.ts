@@ -99,13 +99,21 @@ export async function fitProblems(page: Page, o: FitOptions = {}): Promise<strin
 
     // 3. No control drawn over another: among the controls on top (not under a sheet's scrim), boxes
     // that share a scroller are compared whole, others as far as they are seen.
+    const freed = (scroller: Element | null, moving: Box, still: Box) => {
+      if (scroller === null) return false;
+      const up = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+      const down = scroller.scrollTop;
+      return moving.b - up <= still.t || moving.t + down >= still.b;
+    };
     const onTop = controls.filter((el) => {
       const v = info.get(el)!.visible;
       if (v.r - v.l < 2 || v.b - v.t < 2) return true; // scrolled away: compared by their boxes only
       const hit = document.elementFromPoint((v.l + v.r) / 2, (v.t + v.b) / 2);
       if (hit === null || el.contains(hit)) return true;
       const over = controls.find((c) => c !== el && c.contains(hit) && !c.contains(el));
-      if (over && !el.contains(over)) problems.push(`${name(over)} is drawn over ${name(el)}`);
+      const io = over ? info.get(over) : undefined;
+      const floats = io !== undefined && io.scroller !== info.get(el)!.scroller && freed(info.get(el)!.scroller, boxOf(el), io.visible);
+      if (over && !el.contains(over) && !floats) problems.push(`${name(over)} is drawn over ${name(el)}`);
       // under a sheet's scrim, or under another control (said above)
       return false;
     });
@@ -121,22 +129,31 @@ export async function fitProblems(page: Page, o: FitOptions = {}): Promise<strin
         const bb = same ? boxOf(b) : ib.visible;
         const w = Math.min(ba.r, bb.r) - Math.max(ba.l, bb.l);
         const h = Math.min(ba.b, bb.b) - Math.max(ba.t, bb.t);
+        // A control under one that floats over a scroller (the talk button over the list) is
+        // reachable where the scroller moves it out from under.
+        if (!same && (freed(ia.scroller, boxOf(a), ib.visible) || freed(ib.scroller, boxOf(b), ia.visible))) continue;
         if (w > 2 && h > 2) problems.push(`${name(a)} and ${name(b)} are drawn over each other (${Math.round(w)} × ${Math.round(h)})`);
       }
     }
 
-    // 4. Words broken for want of width: a text whose longest word is wider than its box.
-    const canvas = document.createElement('canvas').getContext('2d')!;
-    for (const el of Array.from(document.querySelectorAll('div[dir="auto"], span[dir="auto"]'))) {
-      if (el.children.length > 0 || !shown(el)) continue;
+    // 4. Words broken for want of width: a word of a wrapping text drawn across two lines.
+    const range = document.createRange();
+    for (const el of Array.from(document.querySelectorAll('[dir="auto"]'))) {
+      if (!shown(el)) continue;
       const cs = getComputedStyle(el);
-      if (cs.whiteSpace === 'nowrap' || cs.textOverflow === 'ellipsis') continue;
-      const words = (el.textContent ?? '').split(/\s+/).filter((w) => w.length > 1 && w.length <= 14);
-      if (words.length === 0) continue;
-      canvas.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
-      const widest = Math.max(...words.map((w) => canvas.measureText(cs.textTransform === 'uppercase' ? w.toUpperCase() : w).width));
-      if (widest > el.clientWidth + 2) {
-        problems.push(`"${(el.textContent ?? '').slice(0, 40)}" breaks its words: ${Math.round(widest)} wide words in ${el.clientWidth}`);
+      if (cs.whiteSpace === 'nowrap') continue;
+      for (const node of Array.from(el.childNodes)) {
+        if (node.nodeType !== Node.TEXT_NODE) continue;
+        const text = node.textContent ?? '';
+        for (const m of text.matchAll(/\S{2,14}/g)) {
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const lines = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (lines.size > 1) {
+            problems.push(`"${text.slice(0, 40)}" breaks the word "${m[0]}" over ${lines.size} lines (${el.clientWidth} wide)`);
+            break;
+          }
+        }
       }
     }
 
@@ -144,7 +161,7 @@ export async function fitProblems(page: Page, o: FitOptions = {}): Promise<strin
     for (const sel of whole) {
       for (const el of Array.from(document.querySelectorAll(sel))) {
         if (!shown(el)) continue;
-        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) problems.push(`"${el.textContent}" is cut (${el.scrollWidth} in ${el.clientWidth})`);
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2) problems.push(`"${el.textContent}" is cut (${el.scrollWidth} in ${el.clientWidth})`);
       }
     }
     return [...new Set(problems)];

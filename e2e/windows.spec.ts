@@ -127,6 +127,9 @@ const STEPS: Step[] = [
   paired('home, away'),
 ];
 
+// a step that cannot be done fails within the step, not at the test's end
+test.use({ actionTimeout: 15_000 });
+
 for (const [width, height] of SIZES) {
   test(`every screen fits ${width} × ${height}`, async ({ page, hub }) => {
     test.setTimeout(150_000);

@@ -2,7 +2,7 @@
 // transcript and dock, arranged by the layout class. It lives as long as the shell and is only
 // hidden; the shell owns the engine it shows.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Animated, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState, useModel, useNative, usePalette } from '../../app/context';
@@ -30,6 +30,7 @@ import {
   stateLineA11y,
   stripDevices,
   stripSlots,
+  talkColumn,
   TALK_LOCK,
   tileH,
   transcriptBox,
@@ -190,16 +191,18 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenP
   const rows = stepRows(cs.update);
   const plan = planButtonsShown({ update: cs.update, open: cs.open, muted: cs.muted, speak: app.speak });
   const result = cs.update?.stage === 'done' && cs.update.result !== undefined;
-  const box = transcriptBox(layout, { steps: rows !== null, result, plan });
-  const strip = stripDevices(model.devices(), boardId, stripSlots(layout), cs.changed);
+  const col = talkColumn(layout);
+  const box = transcriptBox(layout, { steps: rows !== null, result, plan }, col);
+  const slots = stripSlots(layout, col);
+  const strip = stripDevices(model.devices(), boardId, slots, cs.changed);
 
-  const stripView = (
+  const stripView = slots === 0 ? null : (
     <DeviceStrip
       strip={strip}
       changed={cs.changed}
       height={tileH(layout)}
       compact={layout.cls === 'landscape'}
-      wrap={layout.cls === 'square'}
+      wrap={layout.cls === 'square' && talk.twoPane}
       onOpen={onOpenDevice}
     />
   );
@@ -261,26 +264,38 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenP
         </View>
       </View>
     );
-  } else if (layout.cls === 'square') {
+  } else if (talk.twoPane) {
     body = (
       <View style={styles.panes}>
         <View style={styles.leftSquare}>
-          {stripView}
-          {boardLine}
+          {/* should the dock come out taller than reckoned, the strip is cut, never the dock */}
+          <View style={styles.above}>
+            {stripView}
+            {boardLine}
+          </View>
           <View style={styles.spacer} />
-          <View style={{ minHeight: talk.dock, justifyContent: 'flex-end' }}>{dock}</View>
+          <View style={[styles.dockSquare, { minHeight: talk.dock }]}>{dock}</View>
         </View>
         <View style={[styles.rightPane, styles.rightSquare]}>{transcript}</View>
       </View>
     );
   } else {
-    body = (
-      <View style={styles.narrow}>
+    const column = (
+      <>
         {stripView}
         {boardLine}
-        {transcript}
-        <View style={[styles.dockNarrow, { minHeight: talk.dock }]}>{dock}</View>
-      </View>
+        {col.scroll ? <View style={{ height: box.h }}>{transcript}</View> : transcript}
+        <View style={[styles.dockNarrow, { minHeight: talk.dock }]}>
+          <View style={styles.dockOne}>{dock}</View>
+        </View>
+      </>
+    );
+    body = col.scroll ? (
+      <ScrollView style={styles.fill} contentContainerStyle={styles.narrowScroll} keyboardShouldPersistTaps="handled">
+        {column}
+      </ScrollView>
+    ) : (
+      <View style={styles.narrow}>{column}</View>
     );
   }
 
@@ -331,10 +346,15 @@ const styles = StyleSheet.create({
   panes: { flex: 1, flexDirection: 'row' },
   leftLandscape: { width: 240, paddingLeft: 16 },
   leftSquare: { width: '42%', paddingLeft: 16, gap: 8 },
+  above: { flexShrink: 1, minHeight: 0, overflow: 'hidden', gap: 8 },
+  dockSquare: { justifyContent: 'flex-end', flexShrink: 0 },
   rightPane: { flex: 1, minWidth: 0, paddingHorizontal: 16 },
   rightSquare: { maxWidth: 840 + 32 },
   stripLandscape: { paddingBottom: 16 },
   spacer: { flex: 1 },
-  dockNarrow: { justifyContent: 'flex-end', paddingTop: 4 },
+  dockNarrow: { justifyContent: 'flex-end', paddingTop: 4, flexShrink: 0 },
+  // on an upright tablet the dock's buttons keep together in the middle
+  dockOne: { width: '100%', maxWidth: 560, alignSelf: 'center' },
+  narrowScroll: { paddingHorizontal: 16 },
   snack: { position: 'absolute', left: 16, right: 16 },
 });

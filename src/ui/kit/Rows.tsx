@@ -97,8 +97,10 @@ const styles = StyleSheet.create({
     gap: 14,
     paddingHorizontal: 16,
     paddingVertical: 8,
+    // in a narrow window what stands at the end goes under the texts rather than squeezing them
+    flexWrap: 'wrap',
   },
-  texts: { flex: 1, minWidth: 0 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 96, minWidth: 0 },
   split: { flexDirection: 'row', alignItems: 'center' },
   beside: { flex: 1, minWidth: 0, paddingRight: 0 },
   control: { paddingLeft: 14, paddingRight: 16 },
