@@ -145,7 +145,9 @@ export async function fitProblems(page: Page, o: FitOptions = {}): Promise<strin
       for (const node of Array.from(el.childNodes)) {
         if (node.nodeType !== Node.TEXT_NODE) continue;
         const text = node.textContent ?? '';
-        for (const m of text.matchAll(/\S{2,14}/g)) {
+        // a line may break after a hyphen; longer tokens (addresses, keys) may break anywhere
+        for (const m of text.matchAll(/[^\s-]+/g)) {
+          if (m[0].length < 2 || m[0].length > 14) continue;
           range.setStart(node, m.index);
           range.setEnd(node, m.index + m[0].length);
           const lines = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));

@@ -151,3 +151,33 @@ for (const [width, height] of SIZES) {
     expect(problems).toEqual([]);
   });
 }
+
+test('the talk dock stays on screen in short square windows, where the strip gives up rows', async ({ page, openPaired }) => {
+  await page.setViewportSize({ width: 1024, height: 560 });
+  await openPaired();
+  await home(page);
+  await page.getByRole('button', { name: 'Talk to your home' }).click();
+  await expect(page.getByText('Listening…')).toBeVisible();
+  const tiles = page.locator('[data-testid^="tile-"]');
+  // one window resized, as a user drags its edge: rows of two tiles, fewer as it gets shorter
+  for (const [width, height, shown] of [
+    [1280, 800, 5],
+    [1280, 680, 3],
+    [1366, 657, 3],
+    [1000, 600, 3],
+    [800, 640, 3],
+    [1024, 560, 1],
+    [412, 860, 3],
+  ] as const) {
+    await test.step(`${width} × ${height}`, async () => {
+      await page.setViewportSize({ width, height });
+      await expect(tiles).toHaveCount(shown);
+      const dock = await page.getByTestId('dock').boundingBox();
+      expect(dock!.y + dock!.height).toBeLessThanOrEqual(height);
+      for (const name of ['Mute', 'Type']) await expect(page.getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
+      await expect(page.getByTestId('mic')).toBeInViewport({ ratio: 1 });
+      expect(await fitProblems(page, { whole: TILE_TEXTS })).toEqual([]);
+      if (process.env.SHOTS) await page.screenshot({ path: `${DIR}/talk-${width}x${height}.png` });
+    });
+  }
+});

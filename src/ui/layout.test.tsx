@@ -89,6 +89,15 @@ describe('boundaries', () => {
     expect(scanLayout(layoutFor(400, 640)).dropSmall).toBe(false);
   });
 
+  test('in two columns the camera leaves the texts beside it at least 320 of the step\'s column', () => {
+    // the step's column is at most 960 wide, 24 in from each side, the camera 24 from the texts
+    for (const [w, h] of [[1920, 1080], [1366, 657], [1024, 560], [800, 1200], [640, 400], [600, 499], [2560, 1440]]) {
+      const texts = Math.min(w, 960) - 48 - 24 - scanLayout(layoutFor(w, h)).cam;
+      expect([w, h, texts >= 320]).toEqual([w, h, true]);
+    }
+    expect(scanLayout(layoutFor(1920, 1080)).cam).toBe(568);
+  });
+
   test('narrow camera never goes below 160', () => {
     expect(scanLayout(layoutFor(320, 560)).cam).toBe(160);
   });

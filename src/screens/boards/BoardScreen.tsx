@@ -422,9 +422,10 @@ const styles = StyleSheet.create({
   panelHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   intro: { marginTop: 8 },
   line: { marginTop: 12 },
-  decide: { flexDirection: 'row', gap: 12, marginTop: 16 },
-  yes: { flex: 2 },
-  no: { flex: 1 },
+  // in a narrow window No goes under Yes rather than both squeezing their words
+  decide: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 16 },
+  yes: { flex: 2, minWidth: 150 },
+  no: { flex: 1, minWidth: 88 },
   fix: { marginTop: 12 },
   hold: { marginTop: 20 },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 16 },

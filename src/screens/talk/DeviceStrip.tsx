@@ -133,7 +133,8 @@ const styles = StyleSheet.create({
   share: { flex: 1, minWidth: 0 },
   // two to a row, the gap between them included
   half: { width: '48%', flexGrow: 1 },
-  tile: { borderRadius: 16, paddingHorizontal: 10, paddingVertical: 8, justifyContent: 'flex-end', overflow: 'hidden' },
+  // room for the icons, a name of two lines and the state inside the highlight's border
+  tile: { borderRadius: 16, paddingHorizontal: 10, paddingVertical: 6, justifyContent: 'flex-end', overflow: 'hidden' },
   icons: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 'auto' },
   name: { fontSize: 14, lineHeight: 18, fontWeight: '600' },
   label: { fontSize: 13, lineHeight: 17, fontWeight: '600' },

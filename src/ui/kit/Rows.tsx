@@ -101,7 +101,8 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
   },
   texts: { flexGrow: 1, flexShrink: 1, flexBasis: 96, minWidth: 0 },
-  split: { flexDirection: 'row', alignItems: 'center' },
-  beside: { flex: 1, minWidth: 0, paddingRight: 0 },
-  control: { paddingLeft: 14, paddingRight: 16 },
+  // likewise the control goes under the row's press area, at the end, rather than squeezing it
+  split: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  beside: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0, paddingRight: 0 },
+  control: { paddingLeft: 14, paddingRight: 16, marginLeft: 'auto' },
 });
