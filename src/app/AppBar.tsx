@@ -44,7 +44,7 @@ export function AppBar({ title, onBack, onChip, chip }: AppBarProps) {
 
 const styles = StyleSheet.create({
   // in a narrow window the chip goes under the title rather than squeezing it
-  bar: { minHeight: 64, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 4 },
+  bar: { minHeight: 64, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', alignContent: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 4 },
   logo: { width: 56, alignItems: 'center' },
   titles: { flexGrow: 1, flexShrink: 1, flexBasis: 96, minWidth: 0 },
   under: { fontSize: 13, lineHeight: 16 },

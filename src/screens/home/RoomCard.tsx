@@ -150,7 +150,7 @@ export const RoomCard = memo(
 const styles = StyleSheet.create({
   card: { flexGrow: 1, borderRadius: 26, borderWidth: 1, padding: 13 },
   // in a narrow card the badge goes under a name it would squeeze
-  head: { minHeight: 32, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginBottom: 10 },
+  head: { minHeight: 32, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', alignContent: 'center', gap: 8, marginBottom: 10 },
   title: { flexGrow: 1, flexShrink: 1, fontSize: 26, lineHeight: 32, fontWeight: '700', letterSpacing: -0.4 },
   badge: {
     minHeight: 32,

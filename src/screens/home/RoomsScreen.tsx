@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
   loading: { gap: 8, marginTop: 20 },
   section: { marginTop: 20 },
   // in a narrow window the buttons go under a name they would squeeze
-  head: { minHeight: 56, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  head: { minHeight: 56, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', alignContent: 'center' },
   title: { flexGrow: 1, flexShrink: 1, flexBasis: 96, minWidth: 0 },
   none: { textAlign: 'center', marginTop: 32 },
   fieldNote: { marginTop: 8 },

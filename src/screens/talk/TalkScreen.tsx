@@ -72,7 +72,8 @@ function Header({
   const title = (
     <Text
       style={[stacked ? type.label : type.headline, styles.title, stacked && styles.titleStacked, { color: p.on }]}
-      numberOfLines={1}
+      // a narrow window's title takes a second line rather than being cut
+      numberOfLines={stacked ? 2 : 1}
       accessibilityRole="header"
       aria-level={1}
     >
@@ -338,7 +339,7 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenP
 const styles = StyleSheet.create({
   screen: { zIndex: 10 },
   fill: { flex: 1 },
-  header: { height: HEADER_H, flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 4 },
+  header: { minHeight: HEADER_H, flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 4 },
   title: { flex: 1, minWidth: 0, paddingLeft: 4 },
   titleStacked: { flex: 0, fontWeight: '600' },
   titleColumn: { flex: 1, minWidth: 0, gap: 2, paddingLeft: 4 },
