@@ -111,6 +111,20 @@ const STEPS: Step[] = [
       await home(page);
     },
   },
+  {
+    // the rooms further down, drawn as the list scrolls to them
+    name: 'home, end',
+    whole: CHIP_TEXTS,
+    go: async (page) => {
+      const list = (await page.getByTestId('home-list').boundingBox())!;
+      await page.mouse.move(list.x + list.width / 2, list.y + Math.min(list.height / 2, 40));
+      // the wheel turned until the last room is drawn and in view
+      await expect(async () => {
+        await page.mouse.wheel(0, 1500);
+        await expect(page.getByTestId('room-No room')).toBeInViewport({ timeout: 400 });
+      }).toPass({ timeout: 20_000 });
+    },
+  },
   paired('device sheet'),
   paired('move sheet'),
   paired('connection sheet'),

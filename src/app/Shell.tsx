@@ -241,7 +241,7 @@ function TalkButton({ rail, size, onPress, p }: { rail: boolean; size: number; o
             backgroundColor: p.primary,
             // a ring of the page colour parts the button from the bar it overlaps
             borderColor: rail ? p.surface2 : p.bg,
-            // standing out of the bar by as much as the bar's own is, whatever its size
+            // its centre 8 below the bar's top edge, whatever its size
             marginTop: rail ? 0 : 8 - size / 2,
             opacity: pressed ? 0.85 : 1,
           },
