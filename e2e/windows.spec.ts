@@ -186,8 +186,13 @@ test('the talk dock stays on screen in short square windows, where the strip giv
     await test.step(`${width} × ${height}`, async () => {
       await page.setViewportSize({ width, height });
       await expect(tiles).toHaveCount(shown);
-      const dock = await page.getByTestId('dock').boundingBox();
-      expect(dock!.y + dock!.height).toBeLessThanOrEqual(height);
+      // polled: the screen slides in when first opened
+      await expect
+        .poll(async () => {
+          const dock = await page.getByTestId('dock').boundingBox();
+          return dock!.y + dock!.height;
+        })
+        .toBeLessThanOrEqual(height);
       for (const name of ['Mute', 'Type']) await expect(page.getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
       await expect(page.getByTestId('mic')).toBeInViewport({ ratio: 1 });
       expect(await fitProblems(page, { whole: TILE_TEXTS })).toEqual([]);
