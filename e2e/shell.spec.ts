@@ -88,7 +88,8 @@ for (const look of ['dark', 'light'] as const) {
       await page.setViewportSize(size);
       await openPaired(page, { prefs: { look } });
       await waitHome(page);
-      const rail = size.width >= 600 || size.height < 500;
+      // a window under 600 wide keeps the bottom bar however short
+      const rail = size.width >= 600;
 
       const home = (await tab(page, 'Home').boundingBox())!;
       const settings = (await tab(page, 'Settings').boundingBox())!;
@@ -105,7 +106,8 @@ for (const look of ['dark', 'light'] as const) {
         expect(settings.x).toBeGreaterThan(home.x + home.width - 1);
         expect(home.y + home.height).toBeGreaterThan(size.height - 70);
         expect(home.height).toBeGreaterThanOrEqual(64);
-        expect(talk.width).toBeCloseTo(88, 0);
+        // 88 across, or a tab's share of the bar where that is less, so that it covers no tab
+        expect(talk.width).toBeCloseTo(Math.min(88, Math.floor(size.width / 5)), 0);
         // the talk button stands out over the bar's top edge
         expect(talk.y).toBeLessThan(home.y - 20);
       }

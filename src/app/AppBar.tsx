@@ -43,8 +43,9 @@ export function AppBar({ title, onBack, onChip, chip }: AppBarProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: { minHeight: 64, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 4 },
+  // in a narrow window the chip goes under the title rather than squeezing it
+  bar: { minHeight: 64, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', alignContent: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 4 },
   logo: { width: 56, alignItems: 'center' },
-  titles: { flex: 1, minWidth: 0 },
+  titles: { flexGrow: 1, flexShrink: 1, flexBasis: 96, minWidth: 0 },
   under: { fontSize: 13, lineHeight: 16 },
 });

@@ -121,7 +121,9 @@ test('the talk button shows the talk screen over the tab with the shell\'s one e
 });
 
 test.each([
-  ['bottom bar', { width: 360, height: 640 }, 88, -36],
+  ['bottom bar', { width: 480, height: 800 }, 88, -36],
+  // no wider than a tab's share of the bar, so that it covers no tab
+  ['bottom bar of a narrow phone', { width: 360, height: 640 }, 72, -28],
   ['rail', { width: 800, height: 360 }, 72, 0],
 ])('talk button in the %s', (_name, size, diameter, lift) => {
   setup(size);

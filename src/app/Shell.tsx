@@ -6,7 +6,7 @@ import type { Device } from '../hub/records';
 import { Icon, type IconName } from '../ui/icons';
 import { useCovered } from '../ui/kit/a11y';
 import { useBack } from '../ui/kit/useBack';
-import { useLayout } from '../ui/layout';
+import { RAIL_W, useLayout } from '../ui/layout';
 import { S } from '../ui/strings';
 import type { Palette } from '../ui/theme';
 import { shellAt, shellTrail, type Trail } from './addresses';
@@ -57,6 +57,8 @@ const NAV_ICONS: Record<Tab, IconName> = { home: 'home', rooms: 'rooms', boards:
 const TALK_RAIL = 72;
 const TALK_BAR = 88;
 const BAR_H = 68;
+/** The home's header with its connection bar. */
+const HOME_HEADER_H = 124;
 
 export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked = noop, onSignedOut = noop }: ShellProps) {
   const p = usePalette();
@@ -121,6 +123,12 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
 
   const title = titleFor(nav, boards, { tabs: S.tabs, terms: S.terms.title });
   const onHome = nav.tab === 'home' && !nav.sub;
+  const homeHeader = (
+    <HomeHeader bar={account ? <RouteBar store={account} onPress={openConn} /> : <ConnBar onPress={openConn} />} />
+  );
+  // In a window so short that the home's header and the bottom bar would take most of it (a phone
+  // zoomed in), the header scrolls away with the rooms.
+  const headerInList = onHome && 2 * (HOME_HEADER_H + (layout.rail ? 0 : BAR_H)) > layout.h;
 
   let content: ReactNode;
   if (nav.sub?.kind === 'board') {
@@ -128,7 +136,7 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
   } else if (nav.sub?.kind === 'terms') {
     content = <TermsScreen />;
   } else if (nav.tab === 'home') {
-    content = <HomeScreen onOpen={openDevice} onMove={moveDevice} onPairAgain={onPairAgain} />;
+    content = <HomeScreen onOpen={openDevice} onMove={moveDevice} onPairAgain={onPairAgain} top={headerInList ? homeHeader : undefined} />;
   } else if (nav.tab === 'rooms') {
     content = <RoomsScreen onMove={moveDevice} onPairAgain={onPairAgain} />;
   } else if (nav.tab === 'boards') {
@@ -147,7 +155,7 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
   }
 
   const header = onHome ? (
-    <HomeHeader bar={account ? <RouteBar store={account} onPress={openConn} /> : <ConnBar onPress={openConn} />} />
+    headerInList ? null : homeHeader
   ) : (
     <AppBar
       title={title}
@@ -168,7 +176,8 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
   const tabs = [item('home'), item('rooms'), slot, item('boards'), item('settings')];
   const talk = FEATURES.talk ? (
     <View pointerEvents="box-none" style={[styles.talkLayer, rail ? { top: insets.top, bottom: insets.bottom } : styles.talkOverBar]}>
-      <TalkButton rail={rail} onPress={openTalk} p={p} />
+      {/* in the bar it is at most as wide as a tab's share, so that it covers no tab */}
+      <TalkButton rail={rail} size={rail ? TALK_RAIL : Math.min(TALK_BAR, Math.floor(layout.w / tabs.length))} onPress={openTalk} p={p} />
     </View>
   ) : null;
 
@@ -237,8 +246,7 @@ const noop = () => {};
 const readBoards = (s: ModelState) => s.sync.home?.boards ?? EMPTY;
 const readPairing = (s: ModelState) => s.pairing;
 
-function TalkButton({ rail, onPress, p }: { rail: boolean; onPress: () => void; p: Palette }) {
-  const size = rail ? TALK_RAIL : TALK_BAR;
+function TalkButton({ rail, size, onPress, p }: { rail: boolean; size: number; onPress: () => void; p: Palette }) {
   return (
     <View style={rail ? styles.talkRailSlot : styles.talkBarSlot}>
       <Pressable
@@ -254,13 +262,14 @@ function TalkButton({ rail, onPress, p }: { rail: boolean; onPress: () => void; 
             backgroundColor: p.primary,
             // a ring of the page colour parts the button from the bar it overlaps
             borderColor: rail ? p.surface2 : p.bg,
-            marginTop: rail ? 0 : -36,
+            // its centre 8 below the bar's top edge, whatever its size
+            marginTop: rail ? 0 : 8 - size / 2,
             opacity: pressed ? 0.85 : 1,
           },
           { boxShadow: `0 4px 14px ${p.scrim}` },
         ]}
       >
-        <Icon name="mic" size={rail ? 30 : 34} color={p.onPrimary} />
+        <Icon name="mic" size={rail ? 30 : Math.min(34, Math.round(size * 0.4))} color={p.onPrimary} />
       </Pressable>
     </View>
   );
@@ -271,13 +280,13 @@ const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row' },
   main: { flex: 1, minWidth: 0 },
   content: { flex: 1 },
-  rail: { width: 88, justifyContent: 'center', borderRightWidth: 1 },
+  rail: { width: RAIL_W, justifyContent: 'center', borderRightWidth: 1 },
   bar: { borderTopWidth: 1 },
   railList: { alignItems: 'center', justifyContent: 'center' },
   barList: { flex: 1, flexDirection: 'row' },
   talkLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
   talkOverBar: { top: 0, height: BAR_H },
   talkBarSlot: { flex: 1, alignItems: 'center', height: BAR_H },
-  talkRailSlot: { width: 88, alignItems: 'center', justifyContent: 'center', minHeight: TALK_RAIL },
+  talkRailSlot: { width: RAIL_W, alignItems: 'center', justifyContent: 'center', minHeight: TALK_RAIL },
   talk: { alignItems: 'center', justifyContent: 'center', borderWidth: 4 },
 });

@@ -211,7 +211,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
       <View style={styles.column}>
         <Card>
           <View style={styles.boardHead}>
-            <Txt v="headline" style={styles.grow}>
+            <Txt v="headline" style={styles.boardName}>
               {board.name}
             </Txt>
             <Tag label={usable ? S.boards.online : S.boards.offline} tone={usable ? 'good' : 'bad'} />
@@ -400,7 +400,9 @@ const styles = StyleSheet.create({
   placeholder: { margin: 16 },
   notFound: { textAlign: 'center', marginTop: 48, paddingHorizontal: 16 },
   grow: { flex: 1, minWidth: 0 },
-  boardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // in a narrow window the tag goes under the name rather than squeezing it
+  boardHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  boardName: { flexGrow: 1, flexShrink: 1, flexBasis: 96, minWidth: 0 },
   offlineLine: { marginTop: 8 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4, minHeight: 40 },
   pinToggle: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: sizes.button, alignSelf: 'flex-start' },
@@ -422,9 +424,10 @@ const styles = StyleSheet.create({
   panelHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   intro: { marginTop: 8 },
   line: { marginTop: 12 },
-  decide: { flexDirection: 'row', gap: 12, marginTop: 16 },
-  yes: { flex: 2 },
-  no: { flex: 1 },
+  // in a narrow window No goes under Yes rather than both squeezing their words
+  decide: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 16 },
+  yes: { flex: 2, minWidth: 150 },
+  no: { flex: 1, minWidth: 88 },
   fix: { marginTop: 12 },
   hold: { marginTop: 20 },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 16 },

@@ -279,11 +279,12 @@ export function HoldToTalk({ size, label, hint, heard, disabled, onTranscript }:
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  // in a narrow window the words go under the button rather than a few letters a line beside it
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 16 },
   slot: { alignItems: 'center', justifyContent: 'center' },
   ring: { position: 'absolute', borderWidth: 3 },
   button: { alignItems: 'center', justifyContent: 'center' },
-  words: { flex: 1, minWidth: 0, gap: 4 },
+  words: { flexGrow: 1, flexShrink: 1, flexBasis: 96, minWidth: 0, gap: 4 },
   denied: { marginTop: 12, gap: 8 },
   allow: { alignSelf: 'flex-start' },
 });

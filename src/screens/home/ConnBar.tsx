@@ -41,7 +41,7 @@ export function ConnBarView({ tone, words, sub, lead, end, a11y, onPress }: Conn
           <View style={[styles.dotCore, { backgroundColor: fg }]} />
         </View>
       )}
-      <Text style={[type.label, styles.words, { color: fg }]} numberOfLines={1}>
+      <Text style={[type.label, styles.words, { color: fg }]} numberOfLines={2}>
         {words}
       </Text>
       {sub !== undefined ? (
@@ -95,7 +95,8 @@ const styles = StyleSheet.create({
   },
   dot: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   dotCore: { width: 12, height: 12, borderRadius: 6 },
-  words: { fontWeight: '700', flexShrink: 0 },
-  sub: { fontWeight: '500', flexShrink: 1, minWidth: 0 },
+  // in a narrow window the words take a second line; the sub-line gives way first
+  words: { fontWeight: '700', flexShrink: 1, minWidth: 0 },
+  sub: { fontWeight: '500', flexShrink: 8, minWidth: 0 },
   end: { marginLeft: 'auto' },
 });

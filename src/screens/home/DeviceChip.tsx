@@ -112,7 +112,8 @@ function DeviceChipView({ d, onOpen, grid }: DeviceChipProps) {
           {chipWord(d, look)}
         </Text>
       </View>
-      <Text style={[styles.name, { color: c.name }]} numberOfLines={1}>
+      {/* a name too long for the chip's width takes a second line rather than being cut */}
+      <Text style={[styles.name, { color: c.name }]} numberOfLines={2}>
         {d.name}
       </Text>
     </Pressable>

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type DimensionValue, type ListRenderItem } from 'react-native';
 
 import { useAppValue, useModel, usePalette } from '../../app/context';
@@ -22,6 +22,8 @@ export type HomeScreenProps = {
   onOpen: (d: Device) => void;
   onMove: (d: Device) => void;
   onPairAgain: () => void;
+  /** the home's header, where it scrolls with the rooms */
+  top?: ReactNode;
 };
 
 const NO_BOARDS: never[] = [];
@@ -84,7 +86,7 @@ const WINDOW_SCREENS = 3;
 const ROWS_PER_PASS = 1;
 
 /** The home: what is wrong with the connection, new devices, then the rooms with their devices. */
-export function HomeScreen({ onOpen, onMove, onPairAgain }: HomeScreenProps) {
+export function HomeScreen({ onOpen, onMove, onPairAgain, top }: HomeScreenProps) {
   const model = useModel();
   const p = usePalette();
   const sync = useAppValue(readSync);
@@ -155,6 +157,7 @@ export function HomeScreen({ onOpen, onMove, onPairAgain }: HomeScreenProps) {
       windowSize={WINDOW_SCREENS}
       ListHeaderComponent={
         <>
+          {top !== undefined ? <View style={styles.top}>{top}</View> : null}
           <ConnNote onPairAgain={onPairAgain} />
           <NewDeviceNote queue={newDevices} devices={devices} boards={boards} onMove={move} />
         </>
@@ -180,6 +183,8 @@ const NO_ROWS: CardRow[] = [];
 const styles = StyleSheet.create({
   // The bottom room clears the talk button that stands over the navigation bar.
   page: { paddingHorizontal: 16, paddingBottom: 48, flexGrow: 1 },
+  // the header brings its own side padding
+  top: { marginHorizontal: -16 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   loadingGap: { marginTop: 20 },
   // The first row sits as far below the notes as the rows sit apart.

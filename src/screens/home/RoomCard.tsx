@@ -62,7 +62,7 @@ export function BoardOfflineRow({ b, room, grid }: BoardOfflineRowProps) {
       style={[
         styles.board,
         {
-          flexBasis: `${Math.floor(200 / grid.chipCols) - 3}%`,
+          flexBasis: `${Math.min(97, Math.floor(200 / grid.chipCols) - 3)}%`,
           minHeight: grid.chipH,
           backgroundColor: p.warnBox,
         },
@@ -115,7 +115,7 @@ function RoomCardView({ room, ds: snapshot, onOpen, grid, boards }: RoomCardProp
       ]}
     >
       <View style={styles.head}>
-        <Text accessibilityRole="header" style={[styles.title, { color: p.on }]} numberOfLines={1}>
+        <Text accessibilityRole="header" style={[styles.title, { color: p.on }]} numberOfLines={2}>
           {name}
         </Text>
         <Badge badge={badge} />
@@ -149,8 +149,9 @@ export const RoomCard = memo(
 
 const styles = StyleSheet.create({
   card: { flexGrow: 1, borderRadius: 26, borderWidth: 1, padding: 13 },
-  head: { minHeight: 32, flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
-  title: { flex: 1, fontSize: 26, lineHeight: 32, fontWeight: '700', letterSpacing: -0.4 },
+  // in a narrow card the badge goes under a name it would squeeze
+  head: { minHeight: 32, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', alignContent: 'center', gap: 8, marginBottom: 10 },
+  title: { flexGrow: 1, flexShrink: 1, fontSize: 26, lineHeight: 32, fontWeight: '700', letterSpacing: -0.4 },
   badge: {
     minHeight: 32,
     borderRadius: 16,

@@ -203,8 +203,9 @@ const styles = StyleSheet.create({
   top: { marginTop: 8, marginBottom: 12 },
   loading: { gap: 8, marginTop: 20 },
   section: { marginTop: 20 },
-  head: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1 },
+  // in a narrow window the buttons go under a name they would squeeze
+  head: { minHeight: 56, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', alignContent: 'center' },
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: 96, minWidth: 0 },
   none: { textAlign: 'center', marginTop: 32 },
   fieldNote: { marginTop: 8 },
 });

@@ -119,7 +119,7 @@ export function FindHub({ onFound }: FindHubProps) {
             >
               <Card accent={on} style={[styles.hub, on && styles.hubOn]}>
                 <Icon name="wifi" color={p.good} />
-                <Txt v="label" style={styles.flex}>
+                <Txt v="label" style={styles.hubName}>
                   {S.pair.foundCard(hub.address)}
                 </Txt>
                 <Tag tone="good" label={S.pair.found} />
@@ -164,7 +164,9 @@ const styles = StyleSheet.create({
   help: { marginTop: 4 },
   cardButton: { marginTop: 12, alignSelf: 'flex-start' },
   searching: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  hub: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 6 },
+  // in a narrow window the tag goes under the name rather than squeezing it
+  hub: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginVertical: 6 },
+  hubName: { flexGrow: 1, flexShrink: 1, flexBasis: 96, minWidth: 0 },
   // the chosen hub's card carries a thicker accent border
   hubOn: { borderWidth: 2, padding: 15 },
 });

@@ -254,7 +254,7 @@ const styles = StyleSheet.create({
   single: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   columns: { flexDirection: 'row', gap: 24, alignItems: 'flex-start' },
   column: { flex: 1, minWidth: 0 },
-  look: { width: 180 },
+  look: { width: 160, maxWidth: '100%' },
   block: { padding: 16 },
   disclaimer: { marginBottom: 12 },
 });

@@ -74,7 +74,8 @@ function StripTileView({ d, compact, height, changed, onOpen }: TileProps) {
           {look.offline ? <Icon name="wifiOff" size={18} color={p.bad} /> : null}
         </View>
       )}
-      <Text style={[styles.name, { color: nameColor }]} numberOfLines={1}>
+      {/* two lines, so that a name is not cut in a narrow tile */}
+      <Text style={[styles.name, { color: nameColor }]} numberOfLines={2}>
         {d.name}
       </Text>
       <Text style={[styles.label, { color: labelColor }]} numberOfLines={1}>
@@ -116,7 +117,7 @@ export function DeviceStrip({ strip, changed, height, compact, wrap, onOpen }: D
       {strip.more > 0 ? (
         <View style={cell}>
           <View style={[styles.tile, styles.more, { height, backgroundColor: p.surface2, borderColor: p.line }]}>
-            <Text style={[type.label, { color: p.dim }]} numberOfLines={1}>
+            <Text style={[type.label, styles.moreText, { color: p.dim }]} numberOfLines={2}>
               {T.more(strip.more)}
             </Text>
           </View>
@@ -132,9 +133,11 @@ const styles = StyleSheet.create({
   share: { flex: 1, minWidth: 0 },
   // two to a row, the gap between them included
   half: { width: '48%', flexGrow: 1 },
-  tile: { borderRadius: 16, paddingHorizontal: 10, paddingVertical: 8, justifyContent: 'flex-end', overflow: 'hidden' },
+  // room for the icons, a name of two lines and the state inside the highlight's border
+  tile: { borderRadius: 16, paddingHorizontal: 10, paddingVertical: 6, justifyContent: 'flex-end', overflow: 'hidden' },
   icons: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 'auto' },
   name: { fontSize: 14, lineHeight: 18, fontWeight: '600' },
   label: { fontSize: 13, lineHeight: 17, fontWeight: '600' },
   more: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  moreText: { textAlign: 'center' },
 });

@@ -29,7 +29,7 @@ export function Round({
       accessibilityRole="button"
       accessibilityLabel={caption}
       aria-disabled={disabled}
-      style={({ pressed }) => [styles.round, { opacity: disabled ? 0.5 : pressed ? 0.85 : 1 }]}
+      style={({ pressed }) => [styles.round, { minWidth: size, opacity: disabled ? 0.5 : pressed ? 0.85 : 1 }]}
     >
       <View
         style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: p.surface2, borderColor: p.line }]}
@@ -186,6 +186,6 @@ const styles = StyleSheet.create({
   input: { flex: 1, minWidth: 0, height: 48, borderRadius: 24, borderWidth: 1, paddingHorizontal: 16 },
   send: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', marginTop: 4 },
-  round: { alignItems: 'center', gap: 4, minWidth: 72 },
+  round: { alignItems: 'center', gap: 4 },
   circle: { alignItems: 'center', justifyContent: 'center', borderWidth: 1 },
 });

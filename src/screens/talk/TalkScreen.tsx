@@ -2,7 +2,7 @@
 // transcript and dock, arranged by the layout class. It lives as long as the shell and is only
 // hidden; the shell owns the engine it shows.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Animated, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState, useModel, useNative, usePalette } from '../../app/context';
@@ -30,6 +30,7 @@ import {
   stateLineA11y,
   stripDevices,
   stripSlots,
+  talkColumn,
   TALK_LOCK,
   tileH,
   transcriptBox,
@@ -71,7 +72,8 @@ function Header({
   const title = (
     <Text
       style={[stacked ? type.label : type.headline, styles.title, stacked && styles.titleStacked, { color: p.on }]}
-      numberOfLines={1}
+      // a narrow window's title takes a second line rather than being cut
+      numberOfLines={stacked ? 2 : 1}
       accessibilityRole="header"
       aria-level={1}
     >
@@ -190,16 +192,18 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenP
   const rows = stepRows(cs.update);
   const plan = planButtonsShown({ update: cs.update, open: cs.open, muted: cs.muted, speak: app.speak });
   const result = cs.update?.stage === 'done' && cs.update.result !== undefined;
-  const box = transcriptBox(layout, { steps: rows !== null, result, plan });
-  const strip = stripDevices(model.devices(), boardId, stripSlots(layout), cs.changed);
+  const col = talkColumn(layout);
+  const box = transcriptBox(layout, { steps: rows !== null, result, plan }, col);
+  const slots = stripSlots(layout, col);
+  const strip = stripDevices(model.devices(), boardId, slots, cs.changed);
 
-  const stripView = (
+  const stripView = slots === 0 ? null : (
     <DeviceStrip
       strip={strip}
       changed={cs.changed}
       height={tileH(layout)}
       compact={layout.cls === 'landscape'}
-      wrap={layout.cls === 'square'}
+      wrap={layout.cls === 'square' && talk.twoPane}
       onOpen={onOpenDevice}
     />
   );
@@ -261,26 +265,38 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenP
         </View>
       </View>
     );
-  } else if (layout.cls === 'square') {
+  } else if (talk.twoPane) {
     body = (
       <View style={styles.panes}>
         <View style={styles.leftSquare}>
-          {stripView}
-          {boardLine}
+          {/* should the dock come out taller than reckoned, the strip is cut, never the dock */}
+          <View style={styles.above}>
+            {stripView}
+            {boardLine}
+          </View>
           <View style={styles.spacer} />
-          <View style={{ minHeight: talk.dock, justifyContent: 'flex-end' }}>{dock}</View>
+          <View style={[styles.dockSquare, { minHeight: talk.dock }]}>{dock}</View>
         </View>
         <View style={[styles.rightPane, styles.rightSquare]}>{transcript}</View>
       </View>
     );
   } else {
-    body = (
-      <View style={styles.narrow}>
+    const column = (
+      <>
         {stripView}
         {boardLine}
-        {transcript}
-        <View style={[styles.dockNarrow, { minHeight: talk.dock }]}>{dock}</View>
-      </View>
+        {col.scroll ? <View style={{ height: box.h }}>{transcript}</View> : transcript}
+        <View style={[styles.dockNarrow, { minHeight: talk.dock }]}>
+          <View style={styles.dockOne}>{dock}</View>
+        </View>
+      </>
+    );
+    body = col.scroll ? (
+      <ScrollView style={styles.fill} contentContainerStyle={styles.narrowScroll} keyboardShouldPersistTaps="handled">
+        {column}
+      </ScrollView>
+    ) : (
+      <View style={styles.narrow}>{column}</View>
     );
   }
 
@@ -323,7 +339,7 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenP
 const styles = StyleSheet.create({
   screen: { zIndex: 10 },
   fill: { flex: 1 },
-  header: { height: HEADER_H, flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 4 },
+  header: { minHeight: HEADER_H, flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 4 },
   title: { flex: 1, minWidth: 0, paddingLeft: 4 },
   titleStacked: { flex: 0, fontWeight: '600' },
   titleColumn: { flex: 1, minWidth: 0, gap: 2, paddingLeft: 4 },
@@ -331,10 +347,15 @@ const styles = StyleSheet.create({
   panes: { flex: 1, flexDirection: 'row' },
   leftLandscape: { width: 240, paddingLeft: 16 },
   leftSquare: { width: '42%', paddingLeft: 16, gap: 8 },
+  above: { flexShrink: 1, minHeight: 0, overflow: 'hidden', gap: 8 },
+  dockSquare: { justifyContent: 'flex-end', flexShrink: 0 },
   rightPane: { flex: 1, minWidth: 0, paddingHorizontal: 16 },
   rightSquare: { maxWidth: 840 + 32 },
   stripLandscape: { paddingBottom: 16 },
   spacer: { flex: 1 },
-  dockNarrow: { justifyContent: 'flex-end', paddingTop: 4 },
+  dockNarrow: { justifyContent: 'flex-end', paddingTop: 4, flexShrink: 0 },
+  // on an upright tablet the dock's buttons keep together in the middle
+  dockOne: { width: '100%', maxWidth: 560, alignSelf: 'center' },
+  narrowScroll: { paddingHorizontal: 16 },
   snack: { position: 'absolute', left: 16, right: 16 },
 });

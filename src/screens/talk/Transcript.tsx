@@ -146,12 +146,15 @@ export function Transcript({ bubbles, rows, update, boardName, box, plan, atHome
 
   if (bubbles.length === 0 && rows === null) {
     return (
-      <View style={[styles.fill, styles.examples]} accessibilityLiveRegion="polite" aria-live="polite" testID="transcript">
-        {T.examples.map((text) => (
-          <View key={text}>
-            <Chip label={text} onPress={() => onSend(text)} />
-          </View>
-        ))}
+      <View style={styles.fill} accessibilityLiveRegion="polite" aria-live="polite" testID="transcript">
+        {/* scrolls where a short window has no room for all three */}
+        <ScrollView contentContainerStyle={styles.examples}>
+          {T.examples.map((text) => (
+            <View key={text}>
+              <Chip label={text} onPress={() => onSend(text)} />
+            </View>
+          ))}
+        </ScrollView>
       </View>
     );
   }
@@ -176,7 +179,7 @@ export function Transcript({ bubbles, rows, update, boardName, box, plan, atHome
 
 const styles = StyleSheet.create({
   fill: { flex: 1, minHeight: 0, overflow: 'hidden', justifyContent: 'flex-end' },
-  examples: { justifyContent: 'center', alignItems: 'center', gap: 12 },
+  examples: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', gap: 12, paddingVertical: 4 },
   // shrinks to what the plan buttons and the steps leave; a squeezed plan shrinks with it
   bubbles: { flexShrink: 1, minHeight: 0, justifyContent: 'flex-end' },
   squeezed: { flexShrink: 1, minHeight: MIN_SCROLL_H },

@@ -1,7 +1,7 @@
 import { device } from '../../app/testing';
 import type { Board } from '../../hub/records';
 import type { UpdateRecord } from '../../hub/updateRecord';
-import { layoutFor } from '../../ui/layout';
+import { layoutFor, talkLayout } from '../../ui/layout';
 import type { StepRow } from '../boards/steps';
 import { C, type Bubble, type Phase } from './conversation';
 import {
@@ -17,6 +17,8 @@ import {
   stateLineA11y,
   stripDevices,
   stripSlots,
+  talkColumn,
+  tileH,
   transcriptBox,
 } from './talkLogic';
 
@@ -103,6 +105,45 @@ describe('stripDevices', () => {
   });
 });
 
+describe('talkColumn', () => {
+  test.each([
+    // square windows under about 700 high: the strip gives up rows, two tiles a row
+    [1024, 560, 1, 2],
+    [1000, 600, 2, 4],
+    [800, 640, 2, 4],
+    [1280, 680, 2, 4],
+    [1366, 657, 2, 4],
+    [1280, 800, 3, 6],
+    // a short phone (zoomed in) keeps the board line and some transcript, and no strip
+    [206, 430, 0, 0],
+    [360, 640, 1, 3],
+    // a narrow pane has no tiles too narrow for a name
+    [250, 700, 1, 2],
+  ])('%i x %i: %i strip rows, %i slots', (w, h, rows, slots) => {
+    const l = layoutFor(w, h);
+    expect(talkColumn(l)).toEqual({ rows, scroll: false });
+    expect(stripSlots(l)).toBe(slots);
+  });
+
+  test('too short for the dock, the board line and a little transcript, the column scrolls', () => {
+    expect(talkColumn(layoutFor(320, 256))).toEqual({ rows: 1, scroll: true });
+  });
+
+  test('where the column does not scroll, the strip, the board line and the dock fit under the header', () => {
+    for (let w = 200; w <= 2000; w += 37) {
+      for (let h = 200; h <= 1400; h += 23) {
+        const l = layoutFor(w, h);
+        const col = talkColumn(l);
+        if (l.cls === 'landscape' || col.scroll) continue;
+        const t = talkLayout(l);
+        const strip = col.rows * (tileH(l) + 8);
+        const dock = Math.max(t.dock, 76 + t.mic);
+        expect([w, h, 64 + strip + 44 + dock + 8 <= h]).toEqual([w, h, true]);
+      }
+    }
+  });
+});
+
 describe('stateLine', () => {
   const running = { id: 'u', stage: 'running', hasAudio: false } as UpdateRecord;
   test.each<[Phase, UpdateRecord | null, string]>([
@@ -181,8 +222,12 @@ describe('transcriptBox', () => {
     [412, 860, { steps: false, result: false, plan: true }, { h: 440, avail: 368 }],
     // landscape: below the strip, right of the 240 column
     [800, 360, none, { h: 200, w: 528 }],
-    // square: 58 percent of the width
-    [800, 1200, none, { h: 1136, w: expect.closeTo(432) }],
+    // square, wide: 58 percent of the width
+    [1280, 800, none, { h: 736, w: expect.closeTo(710.4) }],
+    // square, upright: one pane, as on a phone
+    [800, 1200, none, { h: 780, w: 768 }],
+    // a short phone leaves the strip out, and its height goes to the transcript
+    [206, 430, none, { h: 430 - 64 - 44 - 176 }],
     // at most 840 wide
     [2000, 1200, none, { w: 808 }],
   ])('%s × %s %j', (w, h, o, want) => {

@@ -70,15 +70,57 @@ export function stripDevices(devices: readonly Device[], boardId: string | null,
   return { shown, more: ordered.length - shown.length };
 }
 
-/** How many cells the strip has, the "more" cell included. */
-export function stripSlots(l: Layout): number {
+/** What the talk screen's column holds at this size, above the dock that is always on screen. */
+export type TalkColumn = {
+  /** rows of strip tiles; 0 leaves the strip out */
+  readonly rows: number;
+  /** too short for the board line and a little transcript above the dock: the whole column scrolls */
+  readonly scroll: boolean;
+};
+
+// Above the dock's buttons: its state line, the hint's two lines and the gaps between.
+const DOCK_TEXT = 76;
+const BOARD_LINE = 44;
+/** The least height worth giving the transcript; in a scrolling column it gets SCROLL_TRANSCRIPT. */
+const MIN_TRANSCRIPT = 96;
+export const SCROLL_TRANSCRIPT = 240;
+const GAP = 8;
+/** Narrower strip tiles than this cannot show a name. */
+const TILE_MIN = 80;
+
+function dockH(l: Layout): number {
+  const t = talkLayout(l);
+  return Math.max(t.dock, DOCK_TEXT + t.mic);
+}
+
+/**
+ * The dock first, then the board line and a little transcript; the strip gives up its rows first
+ * (a short window gets fewer tiles rather than a dock pushed off the screen).
+ */
+export function talkColumn(l: Layout): TalkColumn {
+  const body = l.h - 64 - GAP;
+  const tile = tileH(l);
+  if (l.cls === 'landscape') return { rows: 1, scroll: false };
+  if (talkLayout(l).twoPane) {
+    // the strip, the board line and the dock stand in the left column, 8 apart
+    const left = body - dockH(l) - BOARD_LINE - 3 * GAP;
+    return { rows: Math.min(3, Math.max(0, Math.floor((left + GAP) / (tile + GAP)))), scroll: false };
+  }
+  const rest = body - dockH(l) - BOARD_LINE;
+  if (rest < MIN_TRANSCRIPT) return { rows: 1, scroll: true };
+  return { rows: rest - MIN_TRANSCRIPT >= tile ? 1 : 0, scroll: false };
+}
+
+/** How many cells the strip has, the "more" cell included; 0 when the column has no room for it. */
+export function stripSlots(l: Layout, col: TalkColumn = talkColumn(l)): number {
+  if (col.rows === 0) return 0;
   switch (l.cls) {
     case 'square':
-      return 6;
+      return talkLayout(l).twoPane ? 2 * col.rows : 6;
     case 'landscape':
       return Math.max(3, Math.floor((l.w - 240 - 32) / 120));
     case 'narrow':
-      return talkLayout(l).strip;
+      return Math.max(1, Math.min(talkLayout(l).strip, Math.floor((l.w - 32 + GAP) / (TILE_MIN + GAP))));
   }
 }
 
@@ -142,9 +184,19 @@ export type TranscriptBox = {
   readonly avail: number;
 };
 
-export function transcriptBox(l: Layout, o: { steps: boolean; result: boolean; plan: boolean }): TranscriptBox {
-  const h = l.cls === 'landscape' ? l.h - 64 - 96 : l.cls === 'square' ? l.h - 64 : talkTranscriptH(l);
-  const pane = l.cls === 'landscape' ? l.w - 240 : l.cls === 'square' ? 0.58 * l.w : l.w;
+export function transcriptBox(
+  l: Layout,
+  o: { steps: boolean; result: boolean; plan: boolean },
+  col: TalkColumn = talkColumn(l),
+): TranscriptBox {
+  const twoPane = talkLayout(l).twoPane;
+  let h: number;
+  if (l.cls === 'landscape') h = l.h - 64 - 96;
+  else if (twoPane) h = l.h - 64;
+  else if (col.scroll) h = SCROLL_TRANSCRIPT;
+  // one pane: what the strip leaves, when it is drawn
+  else h = talkTranscriptH(l) + (col.rows === 0 ? tileH(l) : 0);
+  const pane = l.cls === 'landscape' ? l.w - 240 : twoPane ? 0.58 * l.w : l.w;
   const w = Math.min(840, pane) - 32;
   const steps = o.steps ? (o.result ? 280 : 224) : 0;
   const avail = Math.max(0, h - steps - (o.plan ? 72 : 0));

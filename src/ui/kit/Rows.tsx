@@ -97,9 +97,13 @@ const styles = StyleSheet.create({
     gap: 14,
     paddingHorizontal: 16,
     paddingVertical: 8,
+    // in a narrow window what stands at the end goes under the texts rather than squeezing them
+    flexWrap: 'wrap',
+    alignContent: 'center',
   },
-  texts: { flex: 1, minWidth: 0 },
-  split: { flexDirection: 'row', alignItems: 'center' },
-  beside: { flex: 1, minWidth: 0, paddingRight: 0 },
-  control: { paddingLeft: 14, paddingRight: 16 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 80, minWidth: 0 },
+  // likewise the control goes under the row's press area, at the end, rather than squeezing it
+  split: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', alignContent: 'center' },
+  beside: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0, paddingRight: 0 },
+  control: { paddingLeft: 14, paddingRight: 16, marginLeft: 'auto' },
 });

@@ -39,6 +39,7 @@ export function Segmented({ options, value, onChange, disabled = false, label }:
             {...keyActions(disabled ? {} : { space: () => onChange(o.key) })}
             style={[
               styles.segment,
+              { minWidth: segmentMin(o.label) },
               focusInset,
               i > 0 && { borderLeftWidth: 1, borderLeftColor: p.outline },
               // rounded like the group, so that the focus ring follows its ends
@@ -57,9 +58,15 @@ export function Segmented({ options, value, onChange, disabled = false, label }:
   );
 }
 
+/** About the width its label needs (9 a character and the padding), and never under 48. */
+function segmentMin(label: string): number {
+  return Math.max(48, label.length * 9 + 16);
+}
+
 const styles = StyleSheet.create({
-  group: { flexDirection: 'row', borderWidth: 1, borderRadius: 28, overflow: 'hidden' },
-  segment: { flex: 1, minHeight: 56, minWidth: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  // segments that do not fit side by side in a narrow window go on to a second line
+  group: { flexDirection: 'row', flexWrap: 'wrap', borderWidth: 1, borderRadius: 28, overflow: 'hidden' },
+  segment: { flex: 1, minHeight: 56, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   text: { textAlign: 'center' },
   first: { borderTopLeftRadius: 28, borderBottomLeftRadius: 28 },
   last: { borderTopRightRadius: 28, borderBottomRightRadius: 28 },
