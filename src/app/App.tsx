@@ -5,6 +5,8 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { loadHubLink } from '../bridge/select';
 import { exposeTestHooks } from '../bridge/testHooks';
 import { useAppFonts } from '../ui/fonts';
+import { mountLiveRegions } from '../ui/kit/announce';
+import { watchFocus } from '../ui/kit/modalFocus';
 import { LOGO_BG } from '../ui/Logo';
 import { FEATURES } from './constants';
 import { AppProvider } from './context';
@@ -23,6 +25,12 @@ async function accountSeam(): Promise<AccountSeam<AccountStore> | undefined> {
 export function App() {
   const [wiring, setWiring] = useState<AppWiring<AccountStore> | null>(null);
   const fontsReady = useAppFonts();
+
+  // the page's live regions are there, empty, before any message; lost focus is looked after
+  useEffect(() => {
+    mountLiveRegions();
+    watchFocus();
+  }, []);
 
   useEffect(() => {
     let alive = true;

@@ -74,8 +74,9 @@ function StripTileView({ d, compact, height, changed, onOpen }: TileProps) {
           {look.offline ? <Icon name="wifiOff" size={18} color={p.bad} /> : null}
         </View>
       )}
+      {/* the space parts the name from the state where the words drawn are read together */}
       <Text style={[styles.name, { color: nameColor }]} numberOfLines={1}>
-        {d.name}
+        {`${d.name} `}
       </Text>
       <Text style={[styles.label, { color: labelColor }]} numberOfLines={1}>
         {look.label}

@@ -81,7 +81,7 @@ function Header({
   const tag = <Tag tone={atHome ? 'good' : 'bad'} label={atHome ? S.conn.home : S.conn.unreachable} />;
   return (
     <View style={styles.header}>
-      <IconButton name="back" label={T.stop} onPress={onBack} />
+      <IconButton name="back" label={T.stopClose} onPress={onBack} />
       {stacked ? (
         <View style={styles.titleColumn}>
           {title}
@@ -95,7 +95,8 @@ function Header({
       )}
       <IconButton
         name={speak ? 'speaker' : 'mute'}
-        label={speak ? S.talk.speakerOn : S.talk.speakerOff}
+        label={S.settings.speak}
+        pressed={speak}
         onPress={onSpeak}
         color={speak ? p.primary : p.dim}
       />
