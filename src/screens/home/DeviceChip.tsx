@@ -59,7 +59,10 @@ function chipName(d: Device, look: TileLook, switchRole: boolean): string {
   if (switchRole) return sayName(d);
   const room = typeof d.room === 'string' ? d.room.trim() : '';
   const where = room !== '' && !d.name.toLowerCase().includes(room.toLowerCase()) ? `, ${room}` : '';
-  return `${chipWord(d, look)} ${d.name}${where}${look.offline ? `, ${look.label}` : ''}`;
+  const word = chipWord(d, look);
+  // the dash of an unknown state is no word to say
+  const shown = word === stateWords.unknown ? d.name : `${word} ${d.name}`;
+  return `${shown}${where}${look.offline ? `, ${look.label}` : ''}`;
 }
 
 function chipColors(look: TileLook, fan: boolean, busy: boolean, p: Palette) {
@@ -137,7 +140,8 @@ function DeviceChipView({ d, onOpen, grid }: DeviceChipProps) {
       <View style={styles.top}>
         <Icon name={deviceIcon(d.type)} size={22} color={c.icon} />
         <Text style={[styles.word, { color: c.word }]} numberOfLines={1}>
-          {chipWord(d, look)}
+          {/* the space parts it from the name where the words drawn are read together */}
+          {`${chipWord(d, look)} `}
         </Text>
       </View>
       <Text style={[styles.name, { color: c.name }]} numberOfLines={1}>

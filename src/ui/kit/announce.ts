@@ -24,3 +24,8 @@ export function useAnnounce(text: string | null | undefined, politeness: Politen
     // a new turn (the same error once more) is read again
   }, [text, politeness, turn]);
 }
+
+/** What the web's regions hold now (for tests of the page); phones keep none. */
+export function liveText(): Record<Politeness, string> {
+  return { polite: '', assertive: '' };
+}
