@@ -93,7 +93,8 @@ export function watchFocus(): void {
     'focusout',
     (e) => {
       const el = e.target;
-      if (!(el instanceof HTMLElement) || e.relatedTarget !== null || inModal(el)) return;
+      // focus moving on to another element is no loss
+      if (!(el instanceof HTMLElement) || e.relatedTarget instanceof Element || inModal(el)) return;
       const place = focusedPlace;
       setTimeout(() => {
         if (!lost() || modalUp()) return;
