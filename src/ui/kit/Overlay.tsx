@@ -47,7 +47,11 @@ export function Overlay({
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={modalCloseRequest(onClose)}
-      onDismiss={focusBack}
+      onDismiss={() => {
+        // gone now, fade and all: what lay behind it is live again, then the focus goes back
+        modalsChanged();
+        focusBack();
+      }}
       {...dialogName(label)}
     >
       {visible ? <BackCloses onClose={onClose} /> : null}
