@@ -55,11 +55,11 @@ test.describe('focus follows the screen', () => {
     await onTitle(page, 'Halvory');
   });
 
-  test('"Pair with this hub" leads to the name step with focus on its title', async ({ page, openAgreed }) => {
+  test('"Pair with this hub" leads to the scan step with focus on its title', async ({ page, openAgreed }) => {
     await openAgreed(page);
     await expect(exact(page, 'Halvory · 127.0.0.1 · on your Wi-Fi')).toBeVisible({ timeout: 15_000 });
     await press(page, page.getByRole('button', { name: 'Pair with this hub' }));
-    await onTitle(page, 'Name this phone');
+    await onTitle(page, 'Scan the QR code');
   });
 
   test('a board and back; the tabs keep their own focus', async ({ page, openPaired }) => {
@@ -81,15 +81,15 @@ test.describe('focus follows the screen', () => {
     await openPaired(page);
     await home(page);
     await press(page, page.getByTestId('chip-living-fan'), 'Shift+F10');
-    await press(page, page.getByRole('button', { name: 'Remove device' }));
-    await press(page, page.getByRole('button', { name: 'Remove', exact: true }));
-    await expect(page.getByTestId('chip-living-fan')).toHaveCount(0);
+    await press(page, page.getByRole('button', { name: /^Move to another room/ }));
+    await press(page, page.getByRole('button', { name: 'Kitchen', exact: true }));
+    await expect(page.getByTestId('room-Kitchen').getByTestId('chip-living-fan')).toBeVisible();
     await onList(page, 'Home');
 
     await press(page, page.getByTestId('chip-kitchen-light'), 'Shift+F10');
-    await press(page, page.getByRole('button', { name: /^Move to another room/ }));
-    await press(page, page.getByRole('button', { name: 'Garage', exact: true }));
-    await expect(page.getByTestId('room-Garage').getByTestId('chip-kitchen-light')).toBeVisible();
+    await press(page, page.getByRole('button', { name: 'Remove device' }));
+    await press(page, page.getByRole('button', { name: 'Remove', exact: true }));
+    await expect(page.getByTestId('chip-kitchen-light')).toHaveCount(0);
     await onList(page, 'Home');
   });
 
@@ -142,7 +142,7 @@ test.describe('live regions', () => {
     await expect(box).toHaveAccessibleDescription(/^I am at least 18 and agree to the Corvandi Rired Terms of Use/);
   });
 
-  test('form errors are said and tied to their fields; the pairing code error too', async ({ page, openAgreed, openPaired }) => {
+  test('form errors are said and tied to their fields', async ({ page, openPaired }) => {
     await openPaired(page);
     await home(page);
     await tab(page, 'Rooms');
@@ -152,14 +152,15 @@ test.describe('live regions', () => {
     const field = page.getByRole('dialog').getByRole('textbox');
     await expect(field).toHaveAttribute('aria-invalid', 'true');
     await expect(field).toHaveAccessibleDescription('Type a name.');
+  });
 
-    const other = await page.context().newPage();
-    await openAgreed(other);
-    await scanStep(other);
-    await exact(other, 'Paste pairing code').click();
-    await other.getByLabel('Pairing code (the text of the QR code)').fill('not a code');
-    await exact(other, 'Use this code').click();
-    await said(other, 'assertive').toBe('This is not a Halvory code.');
+  test('the pairing code error is said at once', async ({ page, openAgreed }) => {
+    await openAgreed(page);
+    await scanStep(page);
+    await exact(page, 'Paste pairing code').click();
+    await page.getByLabel('Pairing code (the text of the QR code)').fill('not a code');
+    await exact(page, 'Use this code').click();
+    await said(page, 'assertive').toBe('This is not a Halvory code.');
   });
 
   test('the new-device note, the talk screen\'s state line and a snackbar message', async ({ page, hub, openPaired }) => {
@@ -207,11 +208,15 @@ test.describe('tabs and radio groups: one Tab stop, arrows, Home and End', () =>
   const stops = (page: Page, role: 'tab' | 'radio') =>
     page.getByRole(role).evaluateAll((els) => els.filter((el) => (el as HTMLElement).tabIndex === 0).map((el) => el.getAttribute('aria-label')));
 
-  test('the bottom tabs move the focus; Enter opens; Tab goes on to the talk button', async ({ page, openPaired }) => {
+  test('the bottom tabs are one stop before the talk button; arrows move the focus, Enter opens', async ({ page, openPaired }) => {
     await openPaired(page);
     await home(page);
     expect(await stops(page, 'tab')).toEqual(['Home']);
     const homeTab = page.getByRole('tab', { name: 'Home' });
+    // the tabs are one stop; the talk button comes next
+    await homeTab.focus();
+    await page.keyboard.press('Tab');
+    expect(await isFocused(page.getByRole('button', { name: 'Talk to your home' }))).toBe(true);
     await homeTab.focus();
     await page.keyboard.press('ArrowRight');
     expect(await isFocused(page.getByRole('tab', { name: 'Rooms' }))).toBe(true);
@@ -226,8 +231,6 @@ test.describe('tabs and radio groups: one Tab stop, arrows, Home and End', () =>
     expect(await stops(page, 'tab')).toEqual(['Settings']);
     await page.keyboard.press('Home');
     expect(await isFocused(homeTab)).toBe(true);
-    await page.keyboard.press('Tab');
-    expect(await isFocused(page.getByRole('button', { name: 'Talk to your home' }))).toBe(true);
   });
 
   test('the look choice: arrows choose', async ({ page, openPaired }) => {
@@ -253,6 +256,7 @@ test.describe('tabs and radio groups: one Tab stop, arrows, Home and End', () =>
     const sheet = page.getByRole('dialog', { name: 'Fan' });
     const speeds = sheet.getByRole('radio');
     const checked = sheet.getByRole('radio', { checked: true });
+    await expect(checked).toBeVisible();
     const at = await speeds.evaluateAll((els) => els.findIndex((el) => el.getAttribute('aria-checked') === 'true'));
     await checked.focus();
     await page.keyboard.press('ArrowRight');

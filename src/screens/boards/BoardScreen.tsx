@@ -350,7 +350,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
                 placeholder={stage === 'confirm' ? S.upd.placeholderConfirm : S.upd.placeholder}
                 placeholderTextColor={p.dim}
                 accessibilityLabel={S.upd.inputLabel}
-                aria-disabled={disabled}
+                // read-only while it waits, which keeps the focus in it (a disabled box would drop it)
                 returnKeyType="send"
                 submitBehavior="submit"
                 // the web reads this one: the box keeps the focus for the follow-up ("yes")
