@@ -80,6 +80,10 @@ test.describe('focus follows the screen', () => {
   test('a sheet whose chip is gone gives focus to the home list: removed, moved', async ({ page, openPaired }) => {
     await openPaired(page);
     await home(page);
+    // the chip tells where its keyboard way to the details is
+    await expect(page.getByTestId('chip-living-fan')).toHaveAccessibleDescription(
+      'Tap for the next speed. Long-press for details. Shift+F10 or the menu key: details.',
+    );
     await press(page, page.getByTestId('chip-living-fan'), 'Shift+F10');
     await press(page, page.getByRole('button', { name: /^Move to another room/ }));
     await press(page, page.getByRole('button', { name: 'Kitchen', exact: true }));
@@ -123,6 +127,11 @@ test.describe('focus follows the screen', () => {
     await page.getByRole('button', { name: 'Type' }).click();
     const input = page.getByRole('textbox', { name: 'Message to the hub' });
     await expect(input).toHaveAttribute('placeholder', 'Type: turn on the garage light');
+    // toggles keep their names and tell their state; the two ways to stop are told apart
+    await expect(page.getByRole('button', { name: 'Type', pressed: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Speak replies', pressed: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Stop and close' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
     await input.fill('turn on the kitchen light');
     await input.press('Enter');
     await expect(page.locator('[data-testid^="bubble-"]', { hasText: 'Kitchen light is on' })).toBeVisible();
@@ -402,6 +411,16 @@ test('a focused chip is never under the talk button', async ({ page, openPaired 
     expect(overlaps, `chip ${i} under the talk button`).toBe(false);
   }
   expect(chips).toBeGreaterThan(5);
+});
+
+test('headings have levels: the screen title 1, room cards and settings sections 2', async ({ page, openPaired }) => {
+  await openPaired(page);
+  await home(page);
+  await expect(page.getByRole('heading', { level: 1, name: 'Halvory' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: 'Living room' })).toBeVisible();
+  await settings(page);
+  await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: 'This phone' })).toBeVisible();
 });
 
 test('what lies behind a sheet is inert while it is up', async ({ page, openPaired }) => {

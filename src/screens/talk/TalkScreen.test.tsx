@@ -253,6 +253,8 @@ describe('turns', () => {
     expect(line('Working…')).toBeTruthy();
     expect(within(screen.getByTestId('step-upload')).getByText('45%')).toBeTruthy();
     expect(styleOf('upload-fill').width).toBe('45%');
+    // the percentage is the bar's value too
+    expect(screen.getByTestId('upload-bar').props).toMatchObject({ accessibilityRole: 'progressbar', 'aria-valuenow': 45 });
     // out of typing, the dock's hint is the running step's line
     fireEvent.press(button('Type'));
     expect(screen.getAllByText('45 %')).toHaveLength(1);
