@@ -517,7 +517,6 @@ export const A = {
     blocked: 'Account blocked',
     unlinked: 'Not linked',
     keyChanged: "Can't reach hub",
-    a11yAway: 'Away, through the Corvandi relay',
   },
 
   note: {

@@ -33,10 +33,12 @@ function noteColors(tone: string, p: Palette): { fill: string; fg: string } {
 export function Note({ tone = 'info', icon, title, text, actions }: NoteProps) {
   const p = usePalette();
   const c = noteColors(tone, p);
-  // read out when it comes up or changes: a bad note at once, the others in their turn
-  useAnnounce([title, text].filter(Boolean).join('. '), tone === 'bad' ? 'assertive' : 'polite');
+  // Read out when it comes up or changes: a bad note is an alert, which screen readers read at
+  // once as it comes; the others through the page's polite region, in their turn.
+  useAnnounce(tone === 'bad' ? null : [title, text].filter(Boolean).join('. '));
   return (
     <View
+      accessibilityRole={tone === 'bad' ? 'alert' : undefined}
       style={[styles.box, { backgroundColor: c.fill }]}
     >
       {icon ? <Icon name={icon} color={c.fg} /> : null}
