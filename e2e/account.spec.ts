@@ -3,7 +3,7 @@
 import {
   agreeTerms,
   AT_HOME,
-  AWAY,
+  AWAY_CHIP,
   comeHome,
   DEMO_EMAIL,
   exact,
@@ -94,7 +94,7 @@ test('away: chip and bar say so, devices switch through the relay, the sheet sho
   await expect(page.getByTestId('chip-living-light')).toContainText('Sofa lamp');
 
   await page.getByRole('tab', { name: 'Rooms' }).click();
-  const chip = page.getByRole('button', { name: AWAY });
+  const chip = page.getByRole('button', { name: AWAY_CHIP });
   await expect(chip).toHaveText('Away · relay');
   await chip.click();
   const sheet = page.getByRole('dialog');

@@ -136,7 +136,9 @@ export async function comeHome(page: Page, account: AccountAdmin): Promise<void>
   await page.context().setOffline(false);
 }
 
-export const AWAY = 'Away, through the Corvandi relay. Connection details';
+// the route bar and the route chip while away, named by what they show
+export const AWAY = 'Away · secure link via Corvandi relay. Connection details';
+export const AWAY_CHIP = 'Away · relay. Connection details';
 export const AT_HOME = /^At home \(local\)\. Connection details$/;
 
 /** The home header's route bar, or the app bar's route chip on the other tabs. */

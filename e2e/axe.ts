@@ -30,7 +30,8 @@ export async function settled(page: Page): Promise<void> {
 /** The violations axe finds, critical and serious ones (the ones that fail) first. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
   await settled(page);
-  const res = await new AxeBuilder({ page }).analyze();
+  // label in name (WCAG 2.5.3) is still marked experimental in axe, and so off unless asked for
+  const res = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
   const order = ['critical', 'serious', 'moderate', 'minor'];
   return res.violations
     .map((v) => ({

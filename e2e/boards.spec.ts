@@ -19,7 +19,7 @@ async function openBoard(page: Page, openPaired: (p?: Page) => Promise<unknown>,
   await expect(page.getByText('Devices and pins')).toBeVisible();
 }
 
-const LIVING = /^Living room board, \d+ devices$/;
+const LIVING = /^Living room board, \d+ devices, /;
 
 async function say(page: Page, text: string) {
   await input(page).fill(text);

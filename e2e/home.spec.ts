@@ -15,7 +15,7 @@ async function hubDevice(hub: HubAdmin, id: string) {
   return (await hub.state()).devices.find((d) => d.id === id);
 }
 
-test('a tap shows the new state at once, dims the chip until the hub answers, then shows the hub state', async ({
+test('a tap shows the new state at once, dims the chip through its colours until the hub answers, then shows the hub state', async ({
   page,
   hub,
   openPaired,
@@ -26,10 +26,15 @@ test('a tap shows the new state at once, dims the chip until the hub answers, th
   await expect(chip).toHaveAttribute('aria-checked', String(before));
   await hub.delay(1500);
   await chip.click();
-  // At once: the new position, dimmed while the hub has not answered.
+  // At once: the new position, dimmed while the hub has not answered: through its colours, so
+  // that its words stay readable, not through its opacity.
   await expect(chip).toHaveAttribute('aria-checked', String(!before), { timeout: 500 });
-  expect(await opacity(chip)).toBeCloseTo(0.6);
-  await expect.poll(() => opacity(chip), { timeout: 6000 }).toBe(1);
+  await expect(chip).toHaveAttribute('aria-busy', 'true');
+  const fill = () => chip.evaluate((el) => getComputedStyle(el).backgroundColor);
+  const waiting = await fill();
+  expect(await opacity(chip)).toBe(1);
+  await expect(chip).not.toHaveAttribute('aria-busy', 'true', { timeout: 6000 });
+  expect(await fill()).not.toBe(waiting);
   await expect.poll(async () => (await hubDevice(hub, 'living-light'))?.state?.on).toBe(!before);
   await hub.delay(0);
   await expect(chip).toHaveAttribute('aria-checked', String(!before));

@@ -29,6 +29,9 @@ async function markControls(page: Page): Promise<string[]> {
       el.removeAttribute('data-kbd');
       const seen = el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
       const off = (el as HTMLButtonElement).disabled === true || (el.getAttribute('aria-disabled') === 'true' && el.tabIndex < 0);
+      // a group of tabs or radios is one Tab stop (its chosen item); arrows reach the rest
+      const roving = el.tabIndex < 0 && el.closest('[role="tablist"], [role="radiogroup"]') !== null;
+      if (roving) continue;
       if (!seen || off || el.closest('[inert]') || el.dataset.testid === 'scrim') continue;
       el.setAttribute('data-kbd', String(names.length));
       names.push(el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName);
@@ -338,12 +341,12 @@ test.describe('focus goes into what opens and back to its opener', () => {
     await expectTabReachesAll(page);
     await page.getByRole('button', { name: 'Type' }).focus();
     await page.keyboard.press('Enter');
-    const input = page.getByLabel('Type: turn on the garage light');
+    const input = page.getByRole('textbox', { name: 'Message to the hub' });
     await expect(input).toBeFocused();
     await page.keyboard.type('turn on the kitchen light');
     await page.keyboard.press('Enter');
     await expect(page.locator('[data-testid^="bubble-"]', { hasText: 'Kitchen light is on' })).toBeVisible();
-    await page.getByRole('button', { name: 'Stop' }).first().focus();
+    await page.getByRole('button', { name: 'Stop and close' }).focus();
     await page.keyboard.press('Enter');
     await expect(screen).toHaveCount(0);
     await expect.poll(() => talk.evaluate((el) => el === document.activeElement)).toBe(true);

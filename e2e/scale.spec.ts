@@ -68,7 +68,7 @@ test('a home of 300 devices draws the rooms near the screen and every room when 
   const last = page.getByTestId('room-Room 11');
   await wheelTo(page, 'room-Room 11', 400);
   await expect(last).toBeInViewport();
-  await expect(last.getByRole('switch', { name: /^Room 11 lamp 11-23, / })).toBeVisible();
+  await expect(last.getByRole('switch', { name: 'Room 11 lamp 11-23' })).toBeVisible();
   // Rooms far above are no longer drawn (the first screen's rows stay, for the way back up).
   await expect(page.getByTestId('room-Room 3')).toHaveCount(0);
 

@@ -97,6 +97,17 @@ export const SCREENS: Screen[] = [
   },
   { name: 'home', start: 'paired', reach: home },
   {
+    name: 'home, chip waiting for the hub',
+    start: 'paired',
+    reach: async (page, hub) => {
+      await home(page);
+      // the hub takes its time: the chip shows the new state, dimmed, until it answers
+      await hub.delay(60_000);
+      await page.getByTestId('chip-kitchen-light').click();
+      await expect(page.getByTestId('chip-kitchen-light')).toHaveAttribute('aria-busy', 'true');
+    },
+  },
+  {
     name: 'home, new device',
     start: 'paired',
     reach: async (page, hub) => {
@@ -212,6 +223,18 @@ export const SCREENS: Screen[] = [
       await expect(page.getByText('Devices and pins')).toBeVisible();
     },
   },
+  {
+    name: 'board, uploading',
+    start: 'paired',
+    reach: async (page) => {
+      await board(page);
+      const input = page.getByLabel('Type what the board should do');
+      await input.fill('add a blue light on GPIO 33');
+      await input.press('Enter');
+      await page.getByRole('button', { name: 'Yes, upload' }).click();
+      await expect(page.getByTestId('step-upload')).toContainText(/\d+ ?%/, { timeout: 60_000 });
+    },
+  },
   { name: 'settings', start: 'paired', reach: settings },
   {
     name: 'unpair dialog',
@@ -258,10 +281,25 @@ export const SCREENS: Screen[] = [
       await home(page);
       await page.getByRole('button', { name: 'Talk to your home' }).click();
       await page.getByRole('button', { name: 'Type' }).click();
-      const input = page.getByLabel('Type: turn on the garage light');
+      const input = page.getByRole('textbox', { name: 'Message to the hub' });
       await input.fill('turn on the kitchen light');
       await input.press('Enter');
       await expect(page.locator('[data-testid^="bubble-"]', { hasText: 'Kitchen light is on' })).toBeVisible();
+    },
+  },
+  {
+    name: 'talk, thinking',
+    start: 'paired',
+    reach: async (page, hub) => {
+      await home(page);
+      await page.getByRole('button', { name: 'Talk to your home' }).click();
+      await page.getByRole('button', { name: 'Type' }).click();
+      await expect(page.getByText('Listening…')).toBeVisible();
+      await hub.delay(60_000);
+      const input = page.getByRole('textbox', { name: 'Message to the hub' });
+      await input.fill('turn on the kitchen light');
+      await input.press('Enter');
+      await expect(page.getByText('Thinking…')).toBeVisible();
     },
   },
 ];

@@ -17,7 +17,7 @@ const DIR = process.env.SHOTS_DIR ?? 'test-results/talk-shots';
 const shot = (page: Page, name: string) => page.screenshot({ path: `${DIR}/${name}.png` });
 
 async function say(page: Page, text: string) {
-  const input = page.getByLabel('Type: turn on the garage light');
+  const input = page.getByRole('textbox', { name: 'Message to the hub' });
   if (!(await input.isVisible())) await page.getByRole('button', { name: 'Type' }).click();
   await input.fill(text);
   await input.press('Enter');
@@ -47,7 +47,7 @@ for (const look of ['dark', 'light'] as const) {
       await page.getByRole('button', { name: 'Type' }).click();
       await shot(page, `${tag}-plan`);
       // with replies off the plan is answered with the buttons
-      await page.getByRole('button', { name: 'Speak replies on' }).click();
+      await page.getByRole('button', { name: 'Speak replies', pressed: true }).click();
       await expect(page.getByRole('button', { name: 'Yes, upload' })).toBeVisible();
       await shot(page, `${tag}-plan-buttons`);
 

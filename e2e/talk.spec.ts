@@ -14,7 +14,7 @@ async function openTalk(page: Page, openPaired: (p?: Page) => Promise<unknown>) 
 }
 
 async function say(page: Page, text: string) {
-  const input = page.getByLabel('Type: turn on the garage light');
+  const input = page.getByRole('textbox', { name: 'Message to the hub' });
   if (!(await input.isVisible())) await page.getByRole('button', { name: 'Type' }).click();
   await input.fill(text);
   await input.press('Enter');
@@ -30,7 +30,7 @@ test('a typed command: its bubbles with a tick, the device lit in the strip and 
   await hub.device({ id: 'kitchen-light', state: { on: false } });
   await openTalk(page, openPaired);
   await say(page, 'turn on the kitchen light');
-  await expect(page.getByLabel('Type: turn on the garage light')).toHaveValue('');
+  await expect(page.getByRole('textbox', { name: 'Message to the hub' })).toHaveValue('');
   await expect(hubBubble(page, 'You said').filter({ hasText: 'turn on the kitchen light' })).toBeVisible();
   const reply = hubBubble(page, 'Kitchen light is on');
   await expect(reply).toBeVisible();
@@ -39,7 +39,7 @@ test('a typed command: its bubbles with a tick, the device lit in the strip and 
   await expect.poll(async () => (await hubDevice(hub, 'kitchen-light'))?.state?.on).toBe(true);
 
   // back to the shell, where the home screen shows it on as well
-  await page.getByRole('button', { name: 'Stop' }).first().click();
+  await page.getByRole('button', { name: 'Stop and close' }).click();
   await expect(page.getByRole('heading', { name: 'Talk to your home' })).toHaveCount(0);
   await expect(page.getByTestId('chip-kitchen-light')).toHaveAttribute('aria-checked', 'true');
 });
@@ -55,8 +55,8 @@ test('a board update by typed turns: the plan, the buttons with replies off, the
   // spoken replies on: the plan is answered by voice, no buttons
   await expect(page.getByRole('button', { name: 'Yes, upload' })).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Speak replies on' }).click();
-  await expect(page.getByRole('button', { name: 'Speak replies off' })).toBeVisible();
+  await page.getByRole('button', { name: 'Speak replies', pressed: true }).click();
+  await expect(page.getByRole('button', { name: 'Speak replies', pressed: false })).toBeVisible();
   await page.getByRole('button', { name: 'Yes, upload' }).click();
   await expect(page.getByTestId('steps')).toBeVisible();
   await expect(page.getByText('Upload over Wi-Fi')).toBeVisible();

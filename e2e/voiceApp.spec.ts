@@ -117,7 +117,7 @@ test('the talk screen hears a spoken command: its bubbles, the light lit and hig
   await logHeard(page, '"turn on the kitchen light"');
 
   // Closing the screen lets the microphone go, and the home screen shows the light on.
-  await page.getByRole('button', { name: 'Stop' }).first().click();
+  await page.getByRole('button', { name: 'Stop and close' }).click();
   await expect(page.getByRole('heading', { name: 'Talk to your home' })).toHaveCount(0);
   await expect(page.getByTestId('chip-kitchen-light')).toHaveAttribute('aria-checked', 'true');
   await expect.poll(async () => (await microphones(page)).live).toBe(0);
@@ -181,13 +181,13 @@ test('a refused microphone: the talk screen says so and still takes typed comman
   await expect(page.getByRole('button', { name: 'Allow microphone' })).toBeVisible();
   await expect(page.getByText('Tap the mic to talk')).toBeVisible();
   await page.getByRole('button', { name: 'Type' }).click();
-  const input = page.getByLabel('Type: turn on the garage light');
+  const input = page.getByRole('textbox', { name: 'Message to the hub' });
   await input.fill('turn on the kitchen light');
   await input.press('Enter');
   await expect(youSaid(page, 'turn on the kitchen light')).toBeVisible();
   await expect(bubbles(page).filter({ hasText: 'Kitchen light is on' }).getByTestId('tick')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Stop' }).first().click();
+  await page.getByRole('button', { name: 'Stop and close' }).click();
   await openLivingBoard(page);
   const hold = page.getByTestId('hold-to-talk');
   await hold.scrollIntoViewIfNeeded();

@@ -6,6 +6,8 @@ import { loadHubLink } from '../bridge/select';
 import { exposeTestHooks } from '../bridge/testHooks';
 import { testSetting } from '../bridge/testSettings';
 import { useAppFonts } from '../ui/fonts';
+import { mountLiveRegions } from '../ui/kit/announce';
+import { watchFocus } from '../ui/kit/modalFocus';
 import { LOGO_BG } from '../ui/Logo';
 import { FEATURES } from './constants';
 import { AppProvider } from './context';
@@ -27,6 +29,12 @@ const SKIP_SPLASH = testSetting('skipSplash') === '1';
 export function App() {
   const [wiring, setWiring] = useState<AppWiring<AccountStore> | null>(null);
   const fontsReady = useAppFonts();
+
+  // the page's live regions are there, empty, before any message; lost focus is looked after
+  useEffect(() => {
+    mountLiveRegions();
+    watchFocus();
+  }, []);
 
   useEffect(() => {
     let alive = true;

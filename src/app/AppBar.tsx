@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useScreenTitle } from '../ui/kit/a11y';
 import { IconButton } from '../ui/kit/IconButton';
 import { LogoTile } from '../ui/Logo';
 import { S } from '../ui/strings';
@@ -20,6 +21,7 @@ export type AppBarProps = {
 
 export function AppBar({ title, onBack, onChip, chip }: AppBarProps) {
   const p = usePalette();
+  const heading = useScreenTitle(title);
   return (
     <View style={styles.bar}>
       {onBack ? (
@@ -30,7 +32,7 @@ export function AppBar({ title, onBack, onChip, chip }: AppBarProps) {
         </View>
       )}
       <View style={styles.titles}>
-        <Text accessibilityRole="header" aria-level={1} style={[type.headline, { color: p.on }]} numberOfLines={1}>
+        <Text {...heading} accessibilityRole="header" aria-level={1} style={[type.headline, { color: p.on }]} numberOfLines={1}>
           {title}
         </Text>
         <Text style={[type.small, styles.under, { color: p.dim }]} numberOfLines={1}>

@@ -12,9 +12,11 @@ export type NavItemProps = {
   onPress: () => void;
   /** In the side rail: a fixed 88 wide; in the bottom bar: an equal share of it. */
   rail: boolean;
+  /** The tabs' one Tab stop: the active tab, or the first while none is (the terms page). */
+  stop: boolean;
 };
 
-export function NavItem({ icon, label, active, onPress, rail }: NavItemProps) {
+export function NavItem({ icon, label, active, onPress, rail, stop }: NavItemProps) {
   const p = usePalette();
   const color = active ? p.primary : p.outline;
   return (
@@ -23,7 +25,8 @@ export function NavItem({ icon, label, active, onPress, rail }: NavItemProps) {
       accessibilityRole="tab"
       accessibilityLabel={label}
       aria-selected={active}
-      {...keyActions({ space: onPress })}
+      // arrows, Home and End move between the tabs; Space and Enter open the one reached
+      {...keyActions({ space: onPress, group: { chosen: stop } })}
       style={({ pressed }) => [rail ? styles.rail : styles.bar, pressed && { opacity: 0.7 }]}
     >
       <Icon name={icon} size={26} color={color} />

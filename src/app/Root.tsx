@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Pairing } from '../hub/records';
 import { codeFromLink } from '../hub/pairCode';
 import { Button } from '../ui/kit/Button';
+import { PageStyle } from '../ui/kit/PageStyle';
 import { useBack } from '../ui/kit/useBack';
 import { A, S } from '../ui/strings';
 import { light, space } from '../ui/theme';
@@ -299,6 +300,7 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
   return (
     <View style={styles.fill}>
       {statusBar}
+      <PageStyle />
       {screen}
     </View>
   );

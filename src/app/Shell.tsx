@@ -168,7 +168,15 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
   const active = activeItem(nav);
   const rail = layout.rail;
   const item = (tab: Tab) => (
-    <NavItem key={tab} icon={NAV_ICONS[tab]} label={S.tabs[tab]} active={active === tab} onPress={() => toTab(tab)} rail={rail} />
+    <NavItem
+      key={tab}
+      icon={NAV_ICONS[tab]}
+      label={S.tabs[tab]}
+      active={active === tab}
+      stop={active === tab || (active === null && tab === 'home')}
+      onPress={() => toTab(tab)}
+      rail={rail}
+    />
   );
   // The tablist holds the tabs only: the talk button keeps its place between them by standing
   // over an empty slot of the same size, drawn after the list.

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import type { ViewStyle } from 'react-native';
 
 import { SnackView } from '../ui/kit/SnackView';
+import { announce } from '../ui/kit/announce';
 import { useSnackHost } from '../ui/kit/snackLayer';
 import { SNACK_MS } from '../ui/theme';
 import { useAppValue, useModel } from './context';
@@ -20,6 +21,11 @@ export function Snackbar({ layer }: { layer?: ViewStyle } = {}) {
   const text = snack?.text ?? null;
   // while a sheet or dialog is up, the topmost one draws the message above its scrim
   const drawsHere = useSnackHost(text);
+
+  // each message is read once, as it comes
+  useEffect(() => {
+    if (id !== null && text) announce(text);
+  }, [id, text]);
 
   useEffect(() => {
     if (id === null) return;

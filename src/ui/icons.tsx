@@ -264,7 +264,9 @@ function IconView({ name, size = sizes.icon, color, strokeWidth = 2 }: IconProps
         height={size}
         viewBox="0 0 24 24"
         fill="none"
-        stroke={color ?? p.on}
+        // the current colour, which forced colours replace with the text colour of the place
+        color={color ?? p.on}
+        stroke="currentColor"
         strokeWidth={strokeWidth}
         strokeLinecap="round"
         strokeLinejoin="round"

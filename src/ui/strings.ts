@@ -50,6 +50,8 @@ export const S = {
     privacy: 'Privacy: at home, your voice, text and code stay on your own hub.',
     button: 'Agree and continue',
     tickFirst: 'Tick the box to go on.',
+    // what the tick box is called; the agreement sentence beside it is its description
+    tickName: 'I agree to the Terms of Use',
   },
 
   /** Shown under the legal cards; empty draws nothing. */
@@ -177,6 +179,8 @@ export const S = {
     chipHintOff: 'Tap to turn on. Long-press for details.',
     chipHintFan: 'Tap for the next speed. Long-press for details.',
     chipHintOpen: 'Tap for details.',
+    // Added to the chips' descriptions on the web, where a keyboard opens the details.
+    chipKeys: 'Shift+F10 or the menu key: details.',
     details: 'Details',
     hintPre: 'Tap the mic and say ',
     hintCmd: (verb: string, name: string) => `“${verb} the ${name.toLowerCase()}”`,
@@ -524,7 +528,6 @@ export const A = {
     blocked: 'Account blocked',
     unlinked: 'Not linked',
     keyChanged: "Can't reach hub",
-    a11yAway: 'Away, through the Corvandi relay',
   },
 
   note: {

@@ -10,7 +10,9 @@ test('an icon is an SVG of strokes in its colour and size, hidden from assistive
   const svg = container.querySelector('svg');
   expect(svg?.getAttribute('viewBox')).toBe('0 0 24 24');
   expect(svg?.getAttribute('width')).toBe('22');
-  expect(svg?.getAttribute('stroke')).toBe('#123456');
+  // in the current colour, which forced colours replace with the text colour of the place
+  expect(svg?.getAttribute('stroke')).toBe('currentColor');
+  expect(svg?.getAttribute('color')).toBe('#123456');
   expect(svg?.getAttribute('stroke-width')).toBe('2');
   expect(svg?.getAttribute('stroke-linecap')).toBe('round');
   expect(svg?.getAttribute('fill')).toBe('none');

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as KeepAwake from 'expo-keep-awake';
 import * as Linking from 'expo-linking';
+import { AccessibilityInfo } from 'react-native';
 
 import { accountNative, deferred, failure, LINKED, renderApp, settle, testModel } from '../../app/testing';
 import { A, S } from '../../ui/strings';
@@ -122,7 +123,8 @@ test.each([
   expect(screen.getByText(words)).toBeTruthy();
 });
 
-test('a failure shows its text and action, keeps the key line, and the same code can be scanned again', async () => {
+test('a failure shows its text and action, is read out at once, keeps the key line, and the same code can be scanned again', async () => {
+  const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions');
   const t = setup();
   t.native.linkHub.mockImplementationOnce(() => {
     t.emit('onLink', { step: 'hub_key' });
@@ -130,7 +132,9 @@ test('a failure shows its text and action, keeps the key line, and the same code
   });
   scan();
   await act(settle);
-  expect(screen.getByRole('alert')).toHaveTextContent("Can't reach the hub. Join the same Wi-Fi as the hub.");
+  const text = "Can't reach the hub. Join the same Wi-Fi as the hub.";
+  expect(screen.getByText(text)).toBeTruthy();
+  expect(said).toHaveBeenCalledWith(text, { queue: false });
   expect(screen.getByText(A.link.looking)).toBeTruthy();
   expect(screen.getByText(A.link.hub_key)).toBeTruthy();
   expect(screen.getByText('camera:live')).toBeTruthy();

@@ -5,7 +5,7 @@ import { ACCOUNT_URL } from '../../app/config';
 import { usePalette } from '../../app/context';
 import { useKeepAwakeWhile } from '../../app/keepAwake';
 import type { Pairing } from '../../hub/records';
-import { Button, Card, Icon, Tag, Txt } from '../../ui/kit';
+import { Button, Card, Icon, Tag, Txt, useAnnounce } from '../../ui/kit';
 import { scanLayout, useLayout } from '../../ui/layout';
 import { A, S } from '../../ui/strings';
 import { space } from '../../ui/theme';
@@ -52,6 +52,8 @@ export function LinkScreen({ store, label, onDone, onSignOut, onOpenHome, rechec
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<LinkFailure | null>(null);
   const [done, setDone] = useState<LinkCounts | null>(null);
+  // read out at once, as the pairing screen's errors are; each failure anew
+  useAnnounce(failure?.text, 'assertive', failure);
   const [pasted, setPasted] = useState('');
   // Refs too: the camera reports many frames before the next render.
   const busyRef = useRef(false);
@@ -152,7 +154,7 @@ export function LinkScreen({ store, label, onDone, onSignOut, onOpenHome, rechec
       </Txt>
       {failure ? (
         <View style={styles.failure}>
-          <Txt color={p.bad} accessibilityRole="alert" accessibilityLiveRegion="assertive" aria-live="assertive">
+          <Txt color={p.bad}>
             {failure.text}
           </Txt>
           {failure.action === 'wifi' ? (

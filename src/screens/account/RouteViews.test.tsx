@@ -62,7 +62,8 @@ test('at home while signed out: chip and bar read at home, the note asks to sign
 
 test('away: the relay chip, the warn bar with the lock, no note', () => {
   setup({ route: 'away' });
-  expect(chip()).toHaveAccessibleName('Away, through the Corvandi relay. Connection details');
+  expect(chip()).toHaveAccessibleName('Away · relay. Connection details');
+  expect(bar()).toHaveAccessibleName('Away · secure link via Corvandi relay. Connection details');
   expect(icons(chip())).toEqual(['wifi']);
   expect(within(bar()).getByText('Away')).toBeTruthy();
   expect(within(bar()).getByText(S.conn.awaySub)).toBeTruthy();

@@ -48,7 +48,9 @@ export function RouteBar({ store, onPress }: RouteBarProps) {
     return <ConnBarView tone="good" words={S.conn.homeLocal} end="wifi" a11y={S.conn.homeLocal} onPress={onPress} />;
   }
   if (name === 'away') {
-    return <ConnBarView tone="warn" lead="lock" words={S.conn.away} sub={S.conn.awaySub} a11y={look.a11y} onPress={onPress} />;
+    // named by both its lines, as drawn
+    const drawn = `${S.conn.away} ${S.conn.awaySub}`;
+    return <ConnBarView tone="warn" lead="lock" words={S.conn.away} sub={S.conn.awaySub} a11y={drawn} onPress={onPress} />;
   }
   const bad = look.tone === 'bad';
   return (

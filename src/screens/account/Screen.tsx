@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { usePalette } from '../../app/context';
-import { Icon, Txt, keyActions } from '../../ui/kit';
+import { Icon, ScreenTitle, Txt, keyActions } from '../../ui/kit';
 import { useLayout, type Layout } from '../../ui/layout';
 import { radius, space } from '../../ui/theme';
 
@@ -45,12 +45,8 @@ export function Screen({ children, footer }: ScreenProps) {
 }
 
 /** A screen heading in the display type. */
-export function Heading({ children }: { children: ReactNode }) {
-  return (
-    <Txt v="display" accessibilityRole="header" aria-level={1} style={styles.heading}>
-      {children}
-    </Txt>
-  );
+export function Heading({ children }: { children: string }) {
+  return <ScreenTitle v="display" title={children} style={styles.heading} />;
 }
 
 export type TickProps = { checked: boolean; label: string; onPress: () => void };

@@ -23,7 +23,8 @@ test.each<[string, RouteRecord | null, string, string, string | null, string | n
   expect(look.tone).toBe(tone);
   expect(look.note?.title ?? null).toBe(title);
   expect(look.note?.action ?? null).toBe(action);
-  expect(look.a11y).toBe(route?.route === 'away' ? 'Away, through the Corvandi relay' : words);
+  // named by what it shows
+  expect(look.a11y).toBe(words);
 });
 
 test('at home while signed out asks to sign in again; away shows nothing more', () => {

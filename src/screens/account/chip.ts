@@ -69,7 +69,8 @@ export function chipFor(route: RouteRecord | null | undefined, signedIn: boolean
     case 'home':
       return look(c.home, 'good', signedIn ? null : { ...warn(n.signInTitle, n.signInHome), action: 'signIn' });
     case 'away':
-      return { words: c.away, tone: 'primary', note: null, a11y: c.a11yAway };
+      // named by what it shows, so that a voice can say it
+      return look(c.away, 'primary');
     case 'unreachable':
       return look(c.unreachable, 'bad', bad(n.unreachTitle, n.unreach, 'retry'));
     case 'offline':

@@ -9,13 +9,13 @@ import type { Prefs } from '../../app/model';
 import type { Board, Device } from '../../hub/records';
 import { devicesOfBoard, pinOf, sayName, tileLook } from '../../hub/rules';
 import type { UpdateRecord } from '../../hub/updateRecord';
-import { Button, Card, Chip, Icon, Row, Rows, Skeleton, Switch, Tag, Txt, deviceIcon, useDisabled } from '../../ui/kit';
+import { Button, Card, Chip, Icon, Row, Rows, Skeleton, Switch, Tag, Txt, deviceIcon, focusHome, useAnnounce, useDisabled } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import { sizes, type } from '../../ui/theme';
 import { stateWords } from '../home/stateWords';
 import { GRID_PINS, holdHint, isSpokenFix, pinUse, UPLOAD_LOCK } from './boardRules';
 import { HoldToTalk } from './HoldToTalk';
-import { stepRows } from './steps';
+import { resultLine, resultWord, stepRows } from './steps';
 import { SENTENCE_MAX } from './UpdateFlow';
 import { Conversation, ResultBox, StepList } from './UpdateParts';
 import { useFlow } from './useFlow';
@@ -206,6 +206,14 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
   const notice = fs.notice;
   const panelDisabled = useDisabled(!usable);
 
+  // The upload is read out as it goes, as on the talk screen: each step's words (the percentage,
+  // the wait for the restart), then the outcome.
+  const runRow = running ? rows?.find((r) => r.status === 'run') : undefined;
+  useAnnounce(runRow ? runRow.text || S.upd.stepSubs(board.name)[runRow.key] : null);
+  useAnnounce(result ? `${resultWord(result)}. ${resultLine(result, board.name)}` : null);
+  useAnnounce(notice !== null ? S.upd.notice[notice] : null);
+  useAnnounce(localNote);
+
   return (
     <ScrollView ref={scroller} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.page}>
       <View style={styles.column}>
@@ -224,7 +232,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
         </Card>
 
         <View style={styles.heading}>
-          <Txt v="headline" accessibilityRole="header" style={styles.grow}>
+          <Txt v="headline" accessibilityRole="header" aria-level={2} style={styles.grow}>
             {S.boards.devicesPins}
           </Txt>
           <Txt v="label" color={p.dim}>
@@ -255,10 +263,11 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
 
         <Card accent style={[styles.panel, { opacity: usable ? 1 : 0.6 }]}>
           {/* dimmed as a whole while the board cannot be reached, and announced so */}
-          <View testID="update-panel" role="group" aria-label={S.upd.title(board.name)} {...panelDisabled}>
+          {/* where focus goes when the control that had it goes (the plan's buttons once answered) */}
+          <View testID="update-panel" role="group" {...focusHome(S.upd.title(board.name))} {...panelDisabled}>
             <View style={styles.panelHead}>
               <Icon name="spark" color={p.primary} />
-              <Txt v="headline" accessibilityRole="header" style={styles.grow}>
+              <Txt v="headline" accessibilityRole="header" aria-level={2} style={styles.grow}>
                 {S.upd.title(board.name)}
               </Txt>
             </View>
@@ -273,12 +282,12 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
               </Txt>
             ) : null}
             {notice !== null ? (
-              <Txt color={notice === 'sayYesNo' ? p.on : p.bad} accessibilityLiveRegion="polite" aria-live="polite" style={styles.line}>
+              <Txt color={notice === 'sayYesNo' ? p.on : p.bad} style={styles.line}>
                 {S.upd.notice[notice]}
               </Txt>
             ) : null}
             {localNote !== null ? (
-              <Txt accessibilityLiveRegion="polite" aria-live="polite" style={styles.line}>
+              <Txt style={styles.line}>
                 {localNote}
               </Txt>
             ) : null}
@@ -341,9 +350,11 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
                 placeholder={stage === 'confirm' ? S.upd.placeholderConfirm : S.upd.placeholder}
                 placeholderTextColor={p.dim}
                 accessibilityLabel={S.upd.inputLabel}
-                aria-disabled={disabled}
+                // read-only while it waits, which keeps the focus in it (a disabled box would drop it)
                 returnKeyType="send"
                 submitBehavior="submit"
+                // the web reads this one: the box keeps the focus for the follow-up ("yes")
+                blurOnSubmit={false}
                 style={[
                   type.body,
                   styles.input,

@@ -39,7 +39,7 @@ test('placeholders while loading, then one row per board with its devices and re
   });
   expect(screen.UNSAFE_queryAllByType(Skeleton)).toHaveLength(0);
   const rows = screen.getAllByRole('button', { name: /board, / });
-  expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(['Hall board, 2 devices', 'Shed board, 1 device']);
+  expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(['Hall board, 2 devices, Online', 'Shed board, 1 device, Offline']);
   expect(screen.getByText('Online')).toBeTruthy();
   fireEvent.press(rows[1]);
   expect(onOpen).toHaveBeenCalledWith('b2');

@@ -52,6 +52,7 @@ export function BoardsScreen({ onOpen, onPairAgain }: BoardsScreenProps) {
               title={b.name}
               sub={S.boards.devicesN(devicesOfBoard(devices, b.id).length)}
               onPress={() => onOpen(b.id)}
+              rightLabel={reachable ? S.boards.online : S.boards.offline}
               right={
                 <View style={styles.right}>
                   <Tag label={reachable ? S.boards.online : S.boards.offline} tone={reachable ? 'good' : 'bad'} />

@@ -6,7 +6,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-n
 
 import { useNative, usePalette } from '../../app/context';
 import type { HubLink, Transcription } from '../../hub/hubLink';
-import { Button, Icon, Txt } from '../../ui/kit';
+import { Button, Icon, Txt, useReducedMotion } from '../../ui/kit';
 import { A, S } from '../../ui/strings';
 import { allowMic, micAllowed } from './mic';
 
@@ -16,6 +16,8 @@ export const MIN_HOLD_MS = 400;
 export const MAX_HOLD_MS = 30000;
 /** One cycle of the ring while listening. */
 export const PULSE_MS = 1200;
+// Where the ring stands when nothing may move: a little out from the button, still clearly drawn.
+const STILL_RING = 0.3;
 
 export type HoldMode = 'idle' | 'listening' | 'thinking';
 
@@ -193,9 +195,11 @@ export function HoldToTalk({ size, label, hint, heard, disabled, onTranscript }:
   }, []);
 
   const [pulse] = useState(() => new Animated.Value(0));
+  const still = useReducedMotion();
   useEffect(() => {
-    if (mode !== 'listening') {
-      pulse.setValue(0);
+    if (mode !== 'listening' || still) {
+      // without motion the ring stands still, a little out from the button
+      pulse.setValue(mode === 'listening' ? STILL_RING : 0);
       return;
     }
     const loop = Animated.loop(Animated.timing(pulse, { toValue: 1, duration: PULSE_MS, easing: Easing.out(Easing.quad), useNativeDriver }));
@@ -204,7 +208,7 @@ export function HoldToTalk({ size, label, hint, heard, disabled, onTranscript }:
       loop.stop();
       pulse.setValue(0);
     };
-  }, [mode, pulse]);
+  }, [mode, pulse, still]);
 
   const status = mode === 'listening' ? S.upd.listening : mode === 'thinking' ? S.upd.thinking : (message ?? hint);
   const circle = { width: size, height: size, borderRadius: size / 2 };

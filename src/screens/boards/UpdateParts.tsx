@@ -1,9 +1,9 @@
 // The drawn pieces of the update panel: the conversation, the upload steps and the result.
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { usePalette } from '../../app/context';
 import type { UpdateResult } from '../../hub/updateRecord';
-import { Icon, Txt } from '../../ui/kit';
+import { Icon, Spinner, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
 import { outcomeWord, resultLine, resultTone, resultWord, type StepRow } from './steps';
@@ -63,7 +63,7 @@ function Mark({ status }: { status: StepRow['status'] }) {
     case 'run':
       return (
         <View style={[styles.mark, styles.bare]}>
-          <ActivityIndicator size="small" color={p.primary} />
+          <Spinner size="small" />
         </View>
       );
     default:
@@ -114,7 +114,7 @@ export function ResultBox({ result, board }: { result: UpdateResult; board: stri
     <View testID="result" style={[styles.result, { backgroundColor: c.fill }]}>
       <Icon name={c.icon} color={c.fg} />
       <View style={styles.resultWords}>
-        <Txt v="label" color={c.fg} accessibilityRole="header">
+        <Txt v="label" color={c.fg} accessibilityRole="header" aria-level={3}>
           {resultWord(result)}
         </Txt>
         <Txt color={c.fg}>{resultLine(result, board)}</Txt>

@@ -25,11 +25,23 @@ export const LONG_PRESS_MS = 400;
 
 const ACTIONS = [{ name: 'activate' }, { name: 'longpress', label: S.home.details }] as const;
 
-function chipHint(d: Device, look: TileLook): string {
-  if (look.switch === 'none') return S.home.chipHintOpen;
-  if (d.type === 'fan') return S.home.chipHintFan;
-  return look.switch === 'on' ? S.home.chipHintOn : S.home.chipHintOff;
+export type ChipHint = 'open' | 'fan' | 'on' | 'off';
+
+function chipHint(d: Device, look: TileLook): ChipHint {
+  if (look.switch === 'none') return 'open';
+  if (d.type === 'fan') return 'fan';
+  return look.switch;
 }
+
+export const CHIP_HINTS: Record<ChipHint, string> = {
+  open: S.home.chipHintOpen,
+  fan: S.home.chipHintFan,
+  on: S.home.chipHintOn,
+  off: S.home.chipHintOff,
+};
+
+/** Where the web finds a chip's description, with the keyboard's way to the details (ChipHints). */
+export const chipHintId = (hint: ChipHint) => `chip-hint-${hint}`;
 
 /** The short word on the chip: offline devices show their last known position only. */
 function chipWord(d: Device, look: TileLook): string {
@@ -39,7 +51,24 @@ function chipWord(d: Device, look: TileLook): string {
   return known ? stateWords.on : stateWords.off;
 }
 
-function chipColors(look: TileLook, fan: boolean, p: Palette) {
+/**
+ * What the chip is called: a switch by its name alone (its state is its checked state); the rest by
+ * the words drawn on it, in their order, then where it is and, when offline, what is known.
+ */
+function chipName(d: Device, look: TileLook, switchRole: boolean): string {
+  if (switchRole) return sayName(d);
+  const room = typeof d.room === 'string' ? d.room.trim() : '';
+  const where = room !== '' && !d.name.toLowerCase().includes(room.toLowerCase()) ? `, ${room}` : '';
+  const word = chipWord(d, look);
+  // the dash of an unknown state is no word to say
+  const shown = word === stateWords.unknown ? d.name : `${word} ${d.name}`;
+  return `${shown}${where}${look.offline ? `, ${look.label}` : ''}`;
+}
+
+function chipColors(look: TileLook, fan: boolean, busy: boolean, p: Palette) {
+  // Waiting for the hub: dimmed through its colours, which keep its words readable.
+  if (busy && look.lit) return { fill: p.primaryBox, icon: p.onPrimaryBox, word: p.onPrimaryBox, name: p.onPrimaryBox };
+  if (busy) return { fill: p.surface, icon: p.outline, word: p.outline, name: p.dim };
   if (look.lit && !fan) return { fill: p.primary, icon: p.onPrimary, word: p.onPrimary, name: p.onPrimary };
   if (look.lit) return { fill: p.primaryBox, icon: p.primary, word: p.primary, name: p.onPrimaryBox };
   // Offline chips look faded through their colours, not through opacity: faded text would no
@@ -56,7 +85,7 @@ function DeviceChipView({ d, onOpen, grid }: DeviceChipProps) {
   const look = tileLook(d, stateWords);
   const fan = d.type === 'fan';
   const controllable = look.switch !== 'none';
-  const c = chipColors(look, fan, p);
+  const c = chipColors(look, fan, busy, p);
   const announced = useDisabled(controllable && !reachable);
 
   // A device without a control opens its details; the model decides what a tap on the rest sends.
@@ -75,16 +104,18 @@ function DeviceChipView({ d, onOpen, grid }: DeviceChipProps) {
 
   // Dimmed while the hub is away only where the chip is also announced disabled: a chip that opens
   // the details works all the same.
-  const opacity = look.offline ? 1 : busy ? 0.6 : reachable || !controllable ? 1 : 0.7;
+  const opacity = look.offline || busy ? 1 : reachable || !controllable ? 1 : 0.7;
   const switchRole = controllable && !fan;
+  const hint = chipHint(d, look);
   return (
     <Pressable
       onPress={tap}
       onLongPress={open}
       delayLongPress={LONG_PRESS_MS}
       accessibilityRole={switchRole ? 'switch' : 'button'}
-      accessibilityLabel={`${sayName(d)}, ${look.label}`}
-      accessibilityHint={chipHint(d, look)}
+      accessibilityLabel={chipName(d, look, switchRole)}
+      accessibilityHint={CHIP_HINTS[hint]}
+      aria-describedby={chipHintId(hint)}
       // The aria forms: the web reads only these, the phones read them too.
       aria-checked={switchRole ? look.switch === 'on' : undefined}
       aria-busy={busy}
@@ -109,7 +140,8 @@ function DeviceChipView({ d, onOpen, grid }: DeviceChipProps) {
       <View style={styles.top}>
         <Icon name={deviceIcon(d.type)} size={22} color={c.icon} />
         <Text style={[styles.word, { color: c.word }]} numberOfLines={1}>
-          {chipWord(d, look)}
+          {/* the space parts it from the name where the words drawn are read together */}
+          {`${chipWord(d, look)} `}
         </Text>
       </View>
       {/* a name too long for the chip's width takes a second line rather than being cut */}

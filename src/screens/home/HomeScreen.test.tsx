@@ -102,10 +102,10 @@ describe('room cards', () => {
 });
 
 describe('device chips', () => {
-  test('an offline device last known on: "On" on a dashed chip faded in its colours, read out with the long label', async () => {
+  test('an offline device last known on: "On" on a dashed chip faded in its colours, named by what it shows, then the room and the long label', async () => {
     const t = await homeModel([device({ id: 'l', name: 'Red Light', room: 'Garage', online: false, state: { on: true } })]);
     show(t);
-    const chip = screen.getByRole('button', { name: 'Garage red light, Offline · last on' });
+    const chip = screen.getByRole('button', { name: 'On Red Light, Garage, Offline · last on' });
     const s = styleOf('chip-l');
     expect(s.borderStyle).toBe('dashed');
     expect(s.backgroundColor).toBe('transparent');
@@ -124,14 +124,15 @@ describe('device chips', () => {
       device({ id: 't', name: 'Probe', type: 'sensor', state: {} }),
     ]);
     show(t);
-    const lamp = screen.getByRole('switch', { name: 'Lamp, On' });
+    // a switch is named alone, its state is its checked state; the rest by the words they show
+    const lamp = screen.getByRole('switch', { name: 'Lamp' });
     expect(lamp.props.accessibilityState).toMatchObject({ checked: true, busy: false });
     expect(lamp.props.accessibilityState.disabled).toBeFalsy();
     expect(lamp.props.accessibilityHint).toBe('Tap to turn off. Long-press for details.');
-    const fan = screen.getByRole('button', { name: 'Fan, Speed 1' });
+    const fan = screen.getByRole('button', { name: 'Speed 1 Fan' });
     expect(fan.props.accessibilityState.checked).toBeUndefined();
     expect(fan.props.accessibilityHint).toBe('Tap for the next speed. Long-press for details.');
-    expect(screen.getByRole('button', { name: 'Probe, —' }).props.accessibilityHint).toBe('Tap for details.');
+    expect(screen.getByRole('button', { name: 'Probe' }).props.accessibilityHint).toBe('Tap for details.');
     expect(lamp.props.accessibilityActions).toEqual([{ name: 'activate' }, { name: 'longpress', label: 'Details' }]);
   });
 
@@ -149,18 +150,19 @@ describe('device chips', () => {
     t.hub.reply = () => 'hold';
     show(t);
     fireEvent.press(screen.getByTestId('chip-f'));
-    const chip = screen.getByRole('switch', { name: 'Lamp, On' });
+    const chip = screen.getByRole('switch', { name: 'Lamp' });
     expect(chip.props.accessibilityState).toMatchObject({ checked: true, busy: true });
-    expect(styleOf('chip-f').opacity).toBe(0.6);
-    expect(styleOf('chip-f').backgroundColor).toBe(dark.primary);
+    // dimmed through its colours, not its opacity: its words stay readable
+    expect(styleOf('chip-f').opacity).toBe(1);
+    expect(styleOf('chip-f').backgroundColor).toBe(dark.primaryBox);
     await act(async () => {
       t.hub.held[0].answer({ status: 200, body: '{"ok":true,"say":""}' });
       await settle();
     });
-    expect(styleOf('chip-f').opacity).toBe(1);
+    expect(styleOf('chip-f').backgroundColor).toBe(dark.primary);
     // The hub never switched it: the next snapshot shows the hub's state.
     await act(() => pushHome(t, [device({ id: 'f', name: 'Lamp' })]));
-    expect(screen.getByRole('switch', { name: 'Lamp, Off' })).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Lamp', checked: false })).toBeTruthy();
   });
 
   test('offline devices open their sheet and send nothing; switches away from the hub only say why', async () => {

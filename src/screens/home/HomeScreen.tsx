@@ -4,12 +4,14 @@ import { FlatList, RefreshControl, StyleSheet, View, type DimensionValue, type L
 import { useAppValue, useModel, usePalette } from '../../app/context';
 import type { ModelState } from '../../app/model';
 import type { Board, Device } from '../../hub/records';
+import { focusHome } from '../../ui/kit/a11y';
 import { Button } from '../../ui/kit/Button';
 import { Skeleton } from '../../ui/kit/Skeleton';
 import { Txt } from '../../ui/kit/Txt';
 import { homeGrid, roomCardH, useLayout, type HomeGrid } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { cardRows, groupKey, ROW_GAP, rowsToFill, type CardRow } from './cardRows';
+import { ChipHints } from './ChipHints';
 import { ConnNote } from './ConnNote';
 import { roomGroups } from './groups';
 import { Hint } from './Hint';
@@ -146,6 +148,8 @@ export function HomeScreen({ onOpen, onMove, onPairAgain, top }: HomeScreenProps
 
   return (
     <FlatList
+      // where focus goes when a sheet closes whose chip is gone (removed, moved away)
+      {...focusHome(S.tabs.home)}
       testID="home-list"
       style={{ backgroundColor: p.bg }}
       contentContainerStyle={styles.page}
@@ -158,6 +162,7 @@ export function HomeScreen({ onOpen, onMove, onPairAgain, top }: HomeScreenProps
       ListHeaderComponent={
         <>
           {top !== undefined ? <View style={styles.top}>{top}</View> : null}
+          <ChipHints />
           <ConnNote onPairAgain={onPairAgain} />
           <NewDeviceNote queue={newDevices} devices={devices} boards={boards} onMove={move} />
         </>

@@ -115,7 +115,7 @@ function RoomCardView({ room, ds: snapshot, onOpen, grid, boards }: RoomCardProp
       ]}
     >
       <View style={styles.head}>
-        <Text accessibilityRole="header" style={[styles.title, { color: p.on }]} numberOfLines={2}>
+        <Text accessibilityRole="header" aria-level={2} style={[styles.title, { color: p.on }]} numberOfLines={2}>
           {name}
         </Text>
         <Badge badge={badge} />

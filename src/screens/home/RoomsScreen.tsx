@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAppState, useModel, usePalette } from '../../app/context';
 import type { Board, Device } from '../../hub/records';
 import { boardOf, pinOf, sameRoom } from '../../hub/rules';
-import { Button, Dialog, IconButton, Row, Rows, Skeleton, Txt } from '../../ui/kit';
+import { Button, Dialog, IconButton, Row, Rows, Skeleton, Txt, focusHome } from '../../ui/kit';
 import { deviceIcon } from '../../ui/icons';
 import { S } from '../../ui/strings';
 import { ConnNote } from './ConnNote';
@@ -152,7 +152,7 @@ export function RoomsScreen({ onMove, onPairAgain }: RoomsScreenProps) {
 
   return (
     <>
-      <ScrollView style={{ backgroundColor: p.bg }} contentContainerStyle={styles.page}>
+      <ScrollView {...focusHome(S.tabs.rooms)} style={{ backgroundColor: p.bg }} contentContainerStyle={styles.page}>
         <ConnNote onPairAgain={onPairAgain} />
         <Txt v="small" color={p.dim} style={styles.top}>
           {S.rooms.top}

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppState, usePalette } from '../../app/context';
 import type { HomeSnapshot } from '../../hub/records';
-import { Button, Card, Icon, Txt } from '../../ui/kit';
+import { Button, Card, Icon, ScreenTitle, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import { Frame } from './Frame';
 
@@ -22,9 +22,7 @@ export function Done({ before, onDone }: DoneProps) {
       <View style={[styles.disc, { backgroundColor: p.goodBox }]}>
         <Icon name="check" size={56} color={p.good} strokeWidth={2.5} />
       </View>
-      <Txt v="title" accessibilityRole="header" aria-level={1} style={styles.heading}>
-        {S.pair.doneHeading}
-      </Txt>
+      <ScreenTitle title={S.pair.doneHeading} style={styles.heading} />
       <Txt style={styles.text} accessibilityLiveRegion="polite" aria-live="polite">
         {home ? S.pair.doneText(label, home.devices.length, home.boards.length) : S.pair.doneWaiting}
       </Txt>

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useNative, usePalette } from '../../app/context';
 import type { DiscoveredHub, HubLink } from '../../hub/hubLink';
-import { Button, Card, Icon, Spinner, Tag, Txt, keyActions } from '../../ui/kit';
+import { Button, Card, Icon, ScreenTitle, Spinner, Tag, Txt, keyActions } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import { Frame } from './Frame';
 import { Logo } from './Logo';
@@ -145,9 +145,7 @@ export function FindHub({ onFound }: FindHubProps) {
       <View style={styles.top}>
         <Logo />
       </View>
-      <Txt v="title" accessibilityRole="header" aria-level={1} style={styles.heading}>
-        {S.pair.findHeading}
-      </Txt>
+      <ScreenTitle title={S.pair.findHeading} style={styles.heading} />
       <Txt color={p.dim} style={styles.text}>
         {S.pair.findText}
       </Txt>

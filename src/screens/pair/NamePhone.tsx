@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useModel, useNative, usePalette } from '../../app/context';
 import { checksHubKey, type HubLink } from '../../hub/hubLink';
-import { Button, Note, Spinner, TextField, Txt } from '../../ui/kit';
+import { Button, Note, ScreenTitle, Spinner, TextField, Txt } from '../../ui/kit';
 import { runBack } from '../../ui/kit/backChain';
 import { S } from '../../ui/strings';
 import { Frame } from './Frame';
@@ -54,9 +54,7 @@ export function NamePhone({ busy, onPair }: NamePhoneProps) {
 
   return (
     <Frame step={3} footer={<Button wide label={S.pair.next} disabled={busy} onPress={next} />}>
-      <Txt v="title" accessibilityRole="header" aria-level={1} style={styles.heading}>
-        {S.pair.nameHeading}
-      </Txt>
+      <ScreenTitle title={S.pair.nameHeading} style={styles.heading} />
       <Txt color={p.dim} style={styles.text}>
         {S.pair.nameText}
       </Txt>

@@ -1,9 +1,9 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { TERMS_VERSION } from '../../app/constants';
 import { useModel, usePalette } from '../../app/context';
-import { Button, Card, Icon, Txt, keyActions, scrollRegion } from '../../ui/kit';
+import { Button, Card, Icon, ScreenTitle, Txt, keyActions, scrollRegion, useAnnounce } from '../../ui/kit';
 import { useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { Brand } from './Brand';
@@ -38,6 +38,8 @@ export function NoticeScreen({ onTerms }: NoticeScreenProps) {
   const f = noticeFooter(layout);
   const [ticked, setTicked] = useState(false);
   const [hint, setHint] = useState(false);
+  const sentenceId = useId();
+  useAnnounce(hint ? S.notice.tickFirst : null, 'assertive');
 
   const toggle = () => {
     setTicked((t) => !t);
@@ -51,9 +53,7 @@ export function NoticeScreen({ onTerms }: NoticeScreenProps) {
   const sentence = `${S.notice.agreeBefore}${S.notice.agreeLink}${S.notice.agreeAfter(TERMS_VERSION)}`;
   const title = model.termsChanged ? S.notice.headingChanged : S.notice.heading;
   const heading = (
-    <Txt v="display" accessibilityRole="header" aria-level={1} style={styles.heading}>
-      {title}
-    </Txt>
+    <ScreenTitle v="display" title={title} style={styles.heading} />
   );
   const privacy = (
     <Txt v="small" color={p.dim} style={styles.privacy}>
@@ -69,7 +69,9 @@ export function NoticeScreen({ onTerms }: NoticeScreenProps) {
           accessibilityRole="checkbox"
           accessibilityState={{ checked: ticked }}
           aria-checked={ticked}
-          accessibilityLabel={sentence}
+          accessibilityLabel={S.notice.tickName}
+          accessibilityHint={sentence}
+          aria-describedby={sentenceId}
           {...keyActions({ space: toggle })}
           style={styles.touch}
         >
@@ -82,7 +84,7 @@ export function NoticeScreen({ onTerms }: NoticeScreenProps) {
             {ticked ? <Icon name="check" size={20} color={p.onPrimary} strokeWidth={3} /> : null}
           </View>
         </Pressable>
-        <Text onPress={toggle} style={[styles.sentence, f.font, { color: p.on }]} accessible={false}>
+        <Text nativeID={sentenceId} onPress={toggle} style={[styles.sentence, f.font, { color: p.on }]} accessible={false}>
           {S.notice.agreeBefore}
           <Text
             onPress={onTerms}
@@ -96,7 +98,7 @@ export function NoticeScreen({ onTerms }: NoticeScreenProps) {
         </Text>
       </View>
       {hint ? (
-        <Txt v="small" color={p.bad} accessibilityLiveRegion="polite" aria-live="polite" style={styles.hint}>
+        <Txt v="small" color={p.bad} style={styles.hint}>
           {S.notice.tickFirst}
         </Txt>
       ) : null}

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useNative, usePalette } from '../../app/context';
 import { codeFromLink } from '../../hub/pairCode';
-import { Button, Txt } from '../../ui/kit';
+import { Button, ScreenTitle, Txt, useAnnounce } from '../../ui/kit';
 import { scanLayout, useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { CameraSquare, useCameraAccess } from './camera';
@@ -48,6 +48,10 @@ export function ScanQr({ error, errorId, onCode }: ScanQrProps) {
       alive.current = false;
     };
   }, []);
+
+  // read out at once, each time one comes, the same one again too
+  useAnnounce(error, 'assertive', errorId);
+  useAnnounce(pictureError, 'assertive');
 
   // Every error re-arms the camera, so the same code can be scanned again.
   const seenError = useRef(errorId);
@@ -95,9 +99,7 @@ export function ScanQr({ error, errorId, onCode }: ScanQrProps) {
 
   const texts = (
     <>
-      <Txt v="title" accessibilityRole="header" aria-level={1} style={{ marginTop: scan.dropSmall ? 8 : 20 }}>
-        {S.pair.scanHeading}
-      </Txt>
+      <ScreenTitle title={S.pair.scanHeading} style={{ marginTop: scan.dropSmall ? 8 : 20 }} />
       {scan.twoCol && scan.dropSmall ? null : (
         <Txt color={p.dim} style={styles.text}>
           {S.pair.scanText}
@@ -113,13 +115,7 @@ export function ScanQr({ error, errorId, onCode }: ScanQrProps) {
         </Txt>
       )}
       {error ? (
-        <Txt
-          color={p.bad}
-          style={styles.error}
-          accessibilityRole="alert"
-          accessibilityLiveRegion="assertive"
-          aria-live="assertive"
-        >
+        <Txt color={p.bad} style={styles.error}>
           {error}
         </Txt>
       ) : null}
@@ -127,14 +123,7 @@ export function ScanQr({ error, errorId, onCode }: ScanQrProps) {
         <View style={styles.block}>
           <Button kind="outline" icon="qr" label={S.pair.picture} onPress={onPicture} style={styles.start} />
           {pictureError ? (
-            <Txt
-              v="small"
-              color={p.bad}
-              style={styles.pictureError}
-              accessibilityRole="alert"
-              accessibilityLiveRegion="assertive"
-              aria-live="assertive"
-            >
+            <Txt v="small" color={p.bad} style={styles.pictureError}>
               {pictureError}
             </Txt>
           ) : null}

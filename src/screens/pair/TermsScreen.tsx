@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { loadLegalDocuments, TERMS_DATE, TERMS_URL, TERMS_VERSION, type LegalDocuments } from '../../app/constants';
 import { usePalette } from '../../app/context';
-import { Button, Card, Segmented, Spinner, Txt } from '../../ui/kit';
+import { Button, Card, ScreenTitle, Segmented, Spinner, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import { ExperimentalText } from './Experimental';
 import { Md } from './Md';
@@ -42,9 +42,7 @@ export function TermsScreen() {
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
       <View style={styles.column}>
-        <Txt v="title" accessibilityRole="header" aria-level={1}>
-          {S.terms.title}
-        </Txt>
+        <ScreenTitle title={S.terms.title} />
         <Txt color={p.dim} style={styles.version}>
           {S.terms.version(TERMS_VERSION, TERMS_DATE)}
         </Txt>

@@ -5,7 +5,7 @@ import { Txt } from '../../ui/kit';
 /** A section heading of the settings screen. */
 export function Section({ title }: { title: string }) {
   return (
-    <Txt v="headline" accessibilityRole="header" style={styles.title}>
+    <Txt v="headline" accessibilityRole="header" aria-level={2} style={styles.title}>
       {title}
     </Txt>
   );

@@ -74,9 +74,10 @@ function StripTileView({ d, compact, height, changed, onOpen }: TileProps) {
           {look.offline ? <Icon name="wifiOff" size={18} color={p.bad} /> : null}
         </View>
       )}
-      {/* two lines, so that a name is not cut in a narrow tile */}
+      {/* two lines, so that a name is not cut in a narrow tile; the space parts the name from the
+          state where the words drawn are read together */}
       <Text style={[styles.name, { color: nameColor }]} numberOfLines={2}>
-        {d.name}
+        {`${d.name} `}
       </Text>
       <Text style={[styles.label, { color: labelColor }]} numberOfLines={1}>
         {look.label}

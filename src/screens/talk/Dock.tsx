@@ -1,7 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { usePalette } from '../../app/context';
-import { Button, Icon, type IconName } from '../../ui/kit';
+import { Button, Icon, Spinner, pressedState, useAnnounce, type IconName } from '../../ui/kit';
 import { type } from '../../ui/theme';
 import { C, SENTENCE_MAX, type Phase } from './conversation';
 import { ringWidth } from './talkLogic';
@@ -14,12 +14,15 @@ export function Round({
   size,
   onPress,
   disabled = false,
+  pressed: on,
 }: {
   icon: IconName;
   caption: string;
   size: number;
   onPress: () => void;
   disabled?: boolean;
+  /** A toggle whose caption stays: its pressed state. */
+  pressed?: boolean;
 }) {
   const p = usePalette();
   return (
@@ -29,6 +32,7 @@ export function Round({
       accessibilityRole="button"
       accessibilityLabel={caption}
       aria-disabled={disabled}
+      {...(on === undefined ? null : pressedState(on))}
       style={({ pressed }) => [styles.round, { minWidth: size, opacity: disabled ? 0.5 : pressed ? 0.85 : 1 }]}
     >
       <View
@@ -86,7 +90,7 @@ function MicButton({
       ]}
     >
       {BUSY.includes(phase) ? (
-        <ActivityIndicator size="large" color={fg} />
+        <Spinner color={fg} />
       ) : (
         <Icon name={open ? 'stop' : 'mic'} size={Math.round(size * 0.36)} color={fg} />
       )}
@@ -120,6 +124,8 @@ export type DockProps = {
 export function Dock(props: DockProps) {
   const p = usePalette();
   const { typing, text, onSend } = props;
+  // "Listening…", "Hearing you…", "Hub is speaking": read out in their turn
+  useAnnounce(props.lineA11y);
   return (
     <View style={styles.dock} testID="dock">
       <Text style={[type.label, styles.line, { color: p.on }]} numberOfLines={1} accessibilityLabel={props.lineA11y}>
@@ -132,12 +138,16 @@ export function Dock(props: DockProps) {
             onChangeText={props.onText}
             onSubmitEditing={() => onSend(text)}
             submitBehavior="submit"
+            // the web reads this one: the box keeps the focus for the next sentence
+            blurOnSubmit={false}
             returnKeyType="send"
             maxLength={SENTENCE_MAX}
             autoFocus
             placeholder={T.placeholder}
             placeholderTextColor={p.dim}
-            accessibilityLabel={T.placeholder}
+            accessibilityLabel={T.inputLabel}
+            // the web reads the placeholder as the hint by itself
+            accessibilityHint={Platform.OS === 'web' ? undefined : T.placeholder}
             style={[type.body, styles.input, { borderColor: p.outline, backgroundColor: p.surface, color: p.on }]}
           />
           <Pressable
@@ -172,7 +182,7 @@ export function Dock(props: DockProps) {
           disabled={!props.atHome && !props.open}
           onPress={props.onMic}
         />
-        <Round icon="keyboard" caption={T.type} size={props.small} onPress={props.onType} />
+        <Round icon="keyboard" caption={T.type} size={props.small} pressed={typing} onPress={props.onType} />
       </View>
     </View>
   );

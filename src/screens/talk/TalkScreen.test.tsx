@@ -79,12 +79,13 @@ function show(t: TestModel, o: { size?: { width: number; height: number }; nativ
 
 const line = (text: string) => screen.getByText(text);
 const button = (name: string) => screen.getByRole('button', { name });
-const headerBack = () => screen.getAllByRole('button', { name: 'Stop' })[0];
+// named apart from the mic's Stop
+const headerBack = () => button('Stop and close');
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 async function typeAndSend(text: string) {
   fireEvent.press(button('Type'));
-  fireEvent.changeText(screen.getByLabelText('Type: turn on the garage light'), text);
+  fireEvent.changeText(screen.getByLabelText('Message to the hub'), text);
   fireEvent.press(button('Send'));
   await act(settle);
 }
@@ -199,7 +200,7 @@ describe('turns', () => {
     expect(screen.getByTestId('bubble-1')).toBeTruthy();
     expect(within(screen.getByTestId('bubble-2')).getByText('Kitchen light is on.')).toBeTruthy();
     // the input was cleared
-    expect(screen.getByLabelText('Type: turn on the garage light').props.value).toBe('');
+    expect(screen.getByLabelText('Message to the hub').props.value).toBe('');
     // the reply asked for a fresh snapshot, which shows the light on
     expect(screen.getByRole('button', { name: 'Kitchen light, On' })).toBeTruthy();
     expect(styleOf('tile-k1').borderWidth).toBe(3);
@@ -232,9 +233,11 @@ describe('turns', () => {
     talkReplies(t, [{ kind: 'update', update: plan, ends: false }, { kind: 'update', update: running, ends: false }]);
     show(t);
     await act(settle);
-    fireEvent.press(button('Speak replies on'));
+    // a toggle with its pressed state beside a name that stays
+    expect(button('Speak replies').props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(button('Speak replies'));
     expect(t.model.getState().speak).toBe(false);
-    expect(button('Speak replies off')).toBeTruthy();
+    expect(button('Speak replies').props.accessibilityState).toMatchObject({ checked: false });
 
     await typeAndSend('make the living board blink a light on pin 13');
     expect(line('Upload? Say yes or no')).toBeTruthy();
@@ -250,6 +253,8 @@ describe('turns', () => {
     expect(line('Working…')).toBeTruthy();
     expect(within(screen.getByTestId('step-upload')).getByText('45%')).toBeTruthy();
     expect(styleOf('upload-fill').width).toBe('45%');
+    // the percentage is the bar's value too
+    expect(screen.getByTestId('upload-bar').props).toMatchObject({ accessibilityRole: 'progressbar', 'aria-valuenow': 45 });
     // out of typing, the dock's hint is the running step's line
     fireEvent.press(button('Type'));
     expect(screen.getAllByText('45 %')).toHaveLength(1);

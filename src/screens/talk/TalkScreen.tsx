@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppState, useModel, useNative, usePalette } from '../../app/context';
 import { useKeepAwakeWhile } from '../../app/keepAwake';
 import type { Board } from '../../hub/records';
-import { IconButton, Tag, useCover } from '../../ui/kit';
+import { IconButton, Tag, useCover, useReducedMotion } from '../../ui/kit';
 import { BackCloses } from '../../ui/kit/BackCloses';
 import { SnackView } from '../../ui/kit/SnackView';
 import { useSnackOnTop } from '../../ui/kit/snackLayer';
@@ -83,7 +83,7 @@ function Header({
   const tag = <Tag tone={atHome ? 'good' : 'bad'} label={atHome ? S.conn.home : S.conn.unreachable} />;
   return (
     <View style={styles.header}>
-      <IconButton name="back" label={T.stop} onPress={onBack} />
+      <IconButton name="back" label={T.stopClose} onPress={onBack} />
       {stacked ? (
         <View style={styles.titleColumn}>
           {title}
@@ -97,7 +97,8 @@ function Header({
       )}
       <IconButton
         name={speak ? 'speaker' : 'mute'}
-        label={speak ? S.talk.speakerOn : S.talk.speakerOff}
+        label={S.settings.speak}
+        pressed={speak}
         onPress={onSpeak}
         color={speak ? p.primary : p.dim}
       />
@@ -174,13 +175,19 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenP
   useKeepAwakeWhile(live, TALK_LOCK);
 
   const [slide] = useState(() => new Animated.Value(0));
+  const still = useReducedMotion();
   useEffect(() => {
     if (!visible) return;
+    if (still) {
+      // comes in where it stays, without sliding or fading
+      slide.setValue(1);
+      return;
+    }
     slide.setValue(0);
     const run = Animated.timing(slide, { toValue: 1, duration: SLIDE_MS, useNativeDriver });
     run.start();
     return () => run.stop();
-  }, [visible, slide]);
+  }, [visible, slide, still]);
 
   // The message shows here while the screen covers the shell's snackbar.
   const snackHere = useSnackOnTop(visible);

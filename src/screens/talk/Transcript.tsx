@@ -1,9 +1,9 @@
 import { memo, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { usePalette } from '../../app/context';
 import type { UpdateRecord } from '../../hub/updateRecord';
-import { Button, Chip, Icon } from '../../ui/kit';
+import { Button, Chip, Icon, Spinner } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import { type } from '../../ui/theme';
 import { resultLine, type StepRow } from '../boards/steps';
@@ -17,7 +17,8 @@ const MIN_SCROLL_H = 96;
 function BubbleViewBase({ b, squeeze = false }: { b: Bubble; squeeze?: boolean }) {
   const p = usePalette();
   const you = b.who === 'you';
-  const fg = you ? p.onPrimaryBox : p.on;
+  // a cut read-back is dimmed through its colours, which keep its words readable
+  const fg = b.cut ? p.dim : you ? p.onPrimaryBox : p.on;
   const words = <Text style={[type.body, { color: fg }]}>{b.text}</Text>;
   return (
     <View
@@ -25,13 +26,13 @@ function BubbleViewBase({ b, squeeze = false }: { b: Bubble; squeeze?: boolean }
       style={[
         styles.bubble,
         you ? { alignSelf: 'flex-end', backgroundColor: p.primaryBox } : { alignSelf: 'flex-start', backgroundColor: p.surface },
-        b.readback ? { borderWidth: 2, borderColor: p.primary, padding: 10 } : null,
-        b.cut ? styles.cut : null,
+        b.readback ? { borderWidth: 2, borderColor: b.cut ? p.line : p.primary, padding: 10 } : null,
+        b.cut ? { backgroundColor: p.surface2 } : null,
         squeeze ? styles.squeezed : null,
       ]}
     >
       <View style={styles.caption}>
-        <Text style={[type.small, { color: you ? fg : p.dim }]}>{you ? T.youSaid : T.hub}</Text>
+        <Text style={[type.small, { color: you || b.cut ? fg : p.dim }]}>{you ? T.youSaid : T.hub}</Text>
         {b.ok === true ? (
           <View testID="tick">
             <Icon name="check" size={16} color={p.good} strokeWidth={2.5} />
@@ -72,7 +73,12 @@ function PlanButtons({ atHome, onSend }: { atHome: boolean; onSend: (text: strin
 
 function Mark({ status }: { status: StepRow['status'] }) {
   const p = usePalette();
-  if (status === 'run') return <ActivityIndicator size="small" color={p.primary} style={styles.mark} />;
+  if (status === 'run')
+    return (
+      <View style={styles.mark}>
+        <Spinner size="small" />
+      </View>
+    );
   if (status === 'done' || status === 'fail') {
     const fill = status === 'done' ? p.good : p.bad;
     return (
@@ -115,7 +121,15 @@ function StepPanel({
         );
       })}
       {pct !== null ? (
-        <View style={[styles.track, { backgroundColor: p.surface3 }]} testID="upload-bar">
+        <View
+          style={[styles.track, { backgroundColor: p.surface3 }]}
+          testID="upload-bar"
+          accessibilityRole="progressbar"
+          accessibilityLabel={S.upd.stepNames.upload}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={pct}
+        >
           <View style={[styles.bar, { width: `${pct}%`, backgroundColor: p.primary }]} testID="upload-fill" />
         </View>
       ) : null}
@@ -186,7 +200,6 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: '85%', borderRadius: 18, padding: 12, marginBottom: 8 },
   caption: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   bold: { fontWeight: '700' },
-  cut: { opacity: 0.6 },
   plan: { gap: 8, paddingTop: 8, paddingBottom: 8, flexShrink: 0 },
   planRow: { flexDirection: 'row', gap: 12 },
   planButton: { flex: 1 },

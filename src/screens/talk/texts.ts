@@ -12,6 +12,10 @@ export const T = {
   mute: 'Mute',
   unmute: 'Unmute',
   stop: 'Stop',
+  // the header's back button, which ends the conversation and leaves, apart from the mic's Stop
+  stopClose: 'Stop and close',
+  // what the typing box is; the placeholder, an example, is its hint
+  inputLabel: 'Message to the hub',
   talk: 'Talk',
   type: 'Type',
   send: 'Send',

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 
 import { usePalette } from '../palette';
 import { Icon, type IconName } from '../icons';
+import { pressedState } from './a11y';
 import { sizes } from '../theme';
 
 export type IconButtonProps = {
@@ -12,12 +13,14 @@ export type IconButtonProps = {
   color?: string;
   /** Dims the button and ignores presses. */
   disabled?: boolean;
+  /** A toggle: its pressed state, announced beside the label, which stays the same. */
+  pressed?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
 const SLOP = 4;
 
-export function IconButton({ name, label, onPress, color, disabled = false, style }: IconButtonProps) {
+export function IconButton({ name, label, onPress, color, disabled = false, pressed: on, style }: IconButtonProps) {
   const p = usePalette();
   return (
     <Pressable
@@ -27,6 +30,7 @@ export function IconButton({ name, label, onPress, color, disabled = false, styl
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={disabled}
+      {...(on === undefined ? null : pressedState(on))}
       style={({ pressed }) => [
         styles.base,
         { backgroundColor: pressed && !disabled ? p.surface3 : 'transparent', opacity: disabled ? 0.4 : 1 },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { usePalette } from '../palette';
 import { Icon, type IconName } from '../icons';
 import { radius, type, type Palette } from '../theme';
+import { useAnnounce } from './announce';
 
 export type NoteTone = 'info' | 'bad' | 'warn' | 'plain';
 export type NoteAction = { label: string; onPress: () => void };
@@ -32,11 +33,12 @@ function noteColors(tone: string, p: Palette): { fill: string; fg: string } {
 export function Note({ tone = 'info', icon, title, text, actions }: NoteProps) {
   const p = usePalette();
   const c = noteColors(tone, p);
+  // Read out when it comes up or changes: a bad note is an alert, which screen readers read at
+  // once as it comes; the others through the page's polite region, in their turn.
+  useAnnounce(tone === 'bad' ? null : [title, text].filter(Boolean).join('. '));
   return (
     <View
       accessibilityRole={tone === 'bad' ? 'alert' : undefined}
-      accessibilityLiveRegion="polite"
-      aria-live="polite"
       style={[styles.box, { backgroundColor: c.fill }]}
     >
       {icon ? <Icon name={icon} color={c.fg} /> : null}

@@ -5,7 +5,8 @@ import { usePalette } from '../palette';
 import { dialogName } from './a11y';
 import { BackCloses } from './BackCloses';
 import { modalCloseRequest } from './backSource';
-import { focusBack, watchFocus } from './modalFocus';
+import { focusBack, modalsChanged, watchFocus } from './modalFocus';
+import { useReducedMotion } from './motion';
 import { Scrim } from './Scrim';
 import { SnackView } from './SnackView';
 import { useSnackOnTop } from './snackLayer';
@@ -28,20 +29,29 @@ export function Overlay({
 }) {
   const p = usePalette();
   const snack = useSnackOnTop(visible);
+  const still = useReducedMotion();
   useEffect(() => {
     watchFocus();
     // an owner may drop the sheet at once rather than hide it: then it is never dismissed
-    return focusBack;
+    return () => {
+      modalsChanged();
+      focusBack();
+    };
   }, []);
+  useEffect(modalsChanged, [visible]);
   return (
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      animationType={still ? 'none' : 'fade'}
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={modalCloseRequest(onClose)}
-      onDismiss={focusBack}
+      onDismiss={() => {
+        // gone now, fade and all: what lay behind it is live again, then the focus goes back
+        modalsChanged();
+        focusBack();
+      }}
       {...dialogName(label)}
     >
       {visible ? <BackCloses onClose={onClose} /> : null}

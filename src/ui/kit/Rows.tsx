@@ -33,6 +33,8 @@ export type RowProps = {
   sub?: string;
   onPress?: () => void;
   right?: ReactNode;
+  /** The words `right` shows (a tag's label), said after the title and sub in the row's name. */
+  rightLabel?: string;
   /**
    * A control of its own at the end of a pressable row (a switch): it stands beside the row's
    * press area rather than inside it, so that neither holds the other.
@@ -43,15 +45,17 @@ export type RowProps = {
   disabled?: boolean;
 };
 
-export function Row({ icon, title, sub, onPress, right, control, danger = false, disabled = false }: RowProps) {
+export function Row({ icon, title, sub, onPress, right, rightLabel, control, danger = false, disabled = false }: RowProps) {
   const p = usePalette();
   const [pressed, setPressed] = useState(false);
   const body = (
     <>
       {icon ? <Icon name={icon} color={danger ? p.bad : p.dim} /> : null}
       <View style={styles.texts}>
-        <Text style={[type.label, { color: danger ? p.bad : p.on }]}>{title}</Text>
-        {sub ? <Text style={[type.small, { color: p.dim }]}>{sub}</Text> : null}
+        {/* the space keeps the title's last word apart from the sub's first where the words
+            drawn are read together (the name must hold them as drawn) */}
+        <Text style={[type.label, { color: danger ? p.bad : p.on }]}>{sub ? `${title} ` : title}</Text>
+        {sub ? <Text style={[type.small, { color: p.dim }]}>{rightLabel ? `${sub} ` : sub}</Text> : null}
       </View>
       {right ?? null}
     </>
@@ -72,7 +76,7 @@ export function Row({ icon, title, sub, onPress, right, control, danger = false,
       onPressOut={() => setPressed(false)}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={sub ? `${title}, ${sub}` : title}
+      accessibilityLabel={[title, sub, rightLabel].filter(Boolean).join(', ')}
       aria-disabled={disabled}
       style={[styles.row, focusInset, control ? styles.beside : fill, { opacity: disabled ? 0.45 : 1 }]}
     >

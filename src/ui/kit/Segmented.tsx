@@ -26,6 +26,9 @@ export function Segmented({ options, value, onChange, disabled = false, label }:
     >
       {options.map((o, i) => {
         const selected = o.key === value;
+        const choose = () => onChange(o.key);
+        // one Tab stop: the chosen segment, or the first while none is
+        const stop = selected || (i === 0 && !options.some((x) => x.key === value));
         return (
           <Pressable
             key={o.key}
@@ -36,7 +39,7 @@ export function Segmented({ options, value, onChange, disabled = false, label }:
             // the web reads aria-checked only: a radio has no selected state there
             accessibilityState={{ selected, checked: selected, disabled }}
             aria-checked={selected}
-            {...keyActions(disabled ? {} : { space: () => onChange(o.key) })}
+            {...keyActions(disabled ? {} : { space: choose, group: { chosen: stop, select: choose } })}
             style={[
               styles.segment,
               { minWidth: segmentMin(o.label) },

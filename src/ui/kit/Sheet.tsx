@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePalette } from '../palette';
 import { radius, type } from '../theme';
+import { useReducedMotion } from './motion';
 import { Overlay } from './Overlay';
 
 export type SheetProps = {
@@ -24,14 +25,20 @@ export function Sheet({ visible, onClose, title, label, children }: SheetProps) 
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [slide] = useState(() => new Animated.Value(0));
+  const still = useReducedMotion();
 
   useEffect(() => {
     if (!visible) return;
+    if (still) {
+      // appears where it stays, without sliding
+      slide.setValue(1);
+      return;
+    }
     slide.setValue(0);
     const run = Animated.timing(slide, { toValue: 1, duration: SLIDE_MS, useNativeDriver });
     run.start();
     return () => run.stop();
-  }, [visible, slide]);
+  }, [visible, slide, still]);
 
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [Math.max(height * 0.5, 240), 0] });
 

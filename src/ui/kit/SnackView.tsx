@@ -16,7 +16,8 @@ export function SnackView({ text, layer }: SnackViewProps) {
   return (
     <View pointerEvents="none" style={layer ?? styles.layer}>
       {text !== null ? (
-        <View accessibilityLiveRegion="polite" aria-live="polite" style={[styles.box, { backgroundColor: p.on }]}>
+        // read out by the snackbar that owns the message, through the page's live region
+        <View style={[styles.box, { backgroundColor: p.on }]}>
           <Text style={[type.body, { color: p.bg }]}>{text}</Text>
         </View>
       ) : null}

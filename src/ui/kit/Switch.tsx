@@ -3,6 +3,7 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { usePalette } from '../palette';
 import { keyActions, useDisabled } from './a11y';
+import { useReducedMotion } from './motion';
 
 export type SwitchProps = {
   value: boolean;
@@ -17,15 +18,18 @@ export type SwitchProps = {
 
 const PULSE_MS = 400;
 const PULSE_LOW = 0.35;
+const HALF = (1 + PULSE_LOW) / 2;
 const useNativeDriver = Platform.OS !== 'web';
 
 export function Switch({ value, onChange, disabled = false, pending = false, label }: SwitchProps) {
   const p = usePalette();
   const [knob] = useState(() => new Animated.Value(1));
+  const still = useReducedMotion();
 
   useEffect(() => {
-    if (!pending) {
-      knob.setValue(1);
+    if (!pending || still) {
+      // without motion the waiting knob stays half faded
+      knob.setValue(pending ? HALF : 1);
       return;
     }
     const pulse = Animated.loop(
@@ -39,7 +43,7 @@ export function Switch({ value, onChange, disabled = false, pending = false, lab
       pulse.stop();
       knob.setValue(1);
     };
-  }, [pending, knob]);
+  }, [pending, knob, still]);
 
   const knobSize = value ? 26 : 18;
   const flip = () => onChange(!value);
@@ -71,6 +75,9 @@ export function Switch({ value, onChange, disabled = false, pending = false, lab
             width: knobSize,
             height: knobSize,
             borderRadius: knobSize / 2,
+            // drawn as a border too, which forced colours keep where they drop fills
+            borderWidth: knobSize / 2,
+            borderColor: value ? p.onPrimary : p.outline,
             backgroundColor: value ? p.onPrimary : p.outline,
             opacity: knob,
           }}

@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
 import { usePalette } from '../palette';
 import { type } from '../theme';
+import { useAnnounce } from './announce';
 
 export type TextFieldProps = Omit<TextInputProps, 'style'> & {
   label?: string;
@@ -15,6 +16,9 @@ export type TextFieldProps = Omit<TextInputProps, 'style'> & {
 
 export function TextField({ label, error, style, placeholder, end, ...input }: TextFieldProps) {
   const p = usePalette();
+  const errorId = useId();
+  // read out as it comes up; the field points at it for as long as it shows
+  useAnnounce(error, 'assertive');
   return (
     <View style={[label ? styles.spaced : null, style]}>
       {label ? <Text style={[type.label, styles.label, { color: p.on }]}>{label}</Text> : null}
@@ -24,6 +28,8 @@ export function TextField({ label, error, style, placeholder, end, ...input }: T
           placeholder={placeholder}
           placeholderTextColor={p.dim}
           accessibilityLabel={label ?? placeholder}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
           style={[
             type.body,
             styles.input,
@@ -35,7 +41,7 @@ export function TextField({ label, error, style, placeholder, end, ...input }: T
         {end ? <View style={styles.end}>{end}</View> : null}
       </View>
       {error ? (
-        <Text accessibilityLiveRegion="polite" aria-live="polite" style={[type.small, styles.error, { color: p.bad }]}>
+        <Text nativeID={errorId} style={[type.small, styles.error, { color: p.bad }]}>
           {error}
         </Text>
       ) : null}

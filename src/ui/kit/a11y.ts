@@ -1,5 +1,5 @@
-import { useRef, type KeyboardEvent } from 'react';
-import type { View } from 'react-native';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { AccessibilityInfo, findNodeHandle, type Text, type View } from 'react-native';
 
 /** What a key press may do beyond Enter, which every pressable control already takes. */
 export type KeyActions = {
@@ -7,6 +7,11 @@ export type KeyActions = {
   space?: () => void;
   /** The context-menu key and Shift+F10: the keyboard's long press. */
   menu?: () => void;
+  /**
+   * One of a group that takes one Tab stop (tabs, radios): the chosen one is the stop, the arrow
+   * keys, Home and End move between the group's items; `select` also chooses the one reached.
+   */
+  group?: { chosen: boolean; select?: () => void };
 };
 
 /** The props that carry those keys to a control (none on the phones). */
@@ -14,6 +19,7 @@ export type KeyProps = {
   onKeyDown?: (e: KeyboardEvent) => void;
   onContextMenu?: (e: { preventDefault(): void }) => void;
   'aria-keyshortcuts'?: string;
+  tabIndex?: 0 | -1;
 };
 
 /** What announces a control disabled while it still takes presses. */
@@ -22,6 +28,11 @@ export type DisabledProps = { ref?: (node: View | null) => void; 'aria-disabled'
 /** Announces a control as disabled while it still takes presses (it answers them with a hint). */
 export function useDisabled(disabled: boolean): DisabledProps {
   return { 'aria-disabled': disabled };
+}
+
+/** The pressed state of a toggle button; phones read it as checked. */
+export function pressedState(pressed: boolean): { accessibilityState?: { checked: boolean }; 'aria-pressed'?: boolean } {
+  return { accessibilityState: { checked: pressed } };
 }
 
 /** Phones have no keys to add: their screen readers use the roles and accessibility actions. */
@@ -59,4 +70,29 @@ export function useCovered(covered: boolean) {
 export function useCover(_visible: boolean, _label: string) {
   const ref = useRef<View>(null);
   return { ref, accessibilityViewIsModal: true };
+}
+
+let screensShown = 0;
+
+/**
+ * For the title of a screen (a heading at level one): on every change of screen after the first,
+ * the screen reader's focus goes to the new title. On the web the page title names the screen too.
+ */
+export function useScreenTitle(title: string) {
+  const ref = useRef<Text>(null);
+  useEffect(() => {
+    screensShown += 1;
+    if (screensShown === 1) return;
+    const node = ref.current ? findNodeHandle(ref.current) : null;
+    if (node) AccessibilityInfo.setAccessibilityFocus(node);
+  }, [title]);
+  return { ref };
+}
+
+/**
+ * For a list whose items open sheets (the home, the rooms): where focus goes when a sheet closes
+ * and the item that opened it is gone. Phones move their screen reader's focus by themselves.
+ */
+export function focusHome(_label: string): { tabIndex?: -1; 'aria-label'?: string; dataSet?: Record<string, string> } {
+  return {};
 }

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, type KeyboardEvent } from 'react';
-import type { View } from 'react-native';
+import type { Text, View } from 'react-native';
 
 import type { DisabledProps, KeyActions, KeyProps } from './a11y';
+import { focusTitle, forgetTitle } from './modalFocus';
+import { KIT } from './texts';
 
 export type { DisabledProps, KeyActions, KeyProps } from './a11y';
 
@@ -23,12 +25,47 @@ export function useDisabled(disabled: boolean): DisabledProps {
   return { ref };
 }
 
+/** The pressed state of a toggle button. */
+export function pressedState(pressed: boolean): { accessibilityState?: { checked: boolean }; 'aria-pressed'?: boolean } {
+  return { 'aria-pressed': pressed };
+}
+
 const isSpace = (e: KeyboardEvent) => e.key === ' ' || e.key === 'Spacebar';
 const isMenu = (e: KeyboardEvent) => e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey);
 
-/** Space and the context-menu key for a control, as the web's own widgets answer them. */
-export function keyActions({ space, menu }: KeyActions): KeyProps {
-  if (!space && !menu) return {};
+const GROUP = '[role="tablist"], [role="radiogroup"]';
+const ITEM = '[role="tab"], [role="radio"]';
+
+// Set while an arrow key moves the focus in a group that chooses what it reaches.
+let arrowed = false;
+
+/** The item an arrow key, Home or End leads to from this one, or null for any other key. */
+function stepTo(from: HTMLElement, key: string): HTMLElement | null {
+  const group = from.parentElement?.closest(GROUP);
+  if (!group) return null;
+  const items = [...group.querySelectorAll<HTMLElement>(ITEM)].filter((el) => el.closest(GROUP) === group);
+  const at = items.indexOf(from);
+  if (at < 0 || items.length === 0) return null;
+  const last = items.length - 1;
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowDown':
+      return items[at === last ? 0 : at + 1];
+    case 'ArrowLeft':
+    case 'ArrowUp':
+      return items[at === 0 ? last : at - 1];
+    case 'Home':
+      return items[0];
+    case 'End':
+      return items[last];
+    default:
+      return null;
+  }
+}
+
+/** Space, the context-menu key and a group's arrows for a control, as the web's own widgets answer them. */
+export function keyActions({ space, menu, group }: KeyActions): KeyProps {
+  if (!space && !menu && !group) return {};
   return {
     onKeyDown: (e: KeyboardEvent) => {
       // keys that bubble up from a control inside belong to that control
@@ -40,8 +77,27 @@ export function keyActions({ space, menu }: KeyActions): KeyProps {
       } else if (menu && isMenu(e)) {
         e.preventDefault();
         menu();
+      } else if (group && !e.altKey && !e.ctrlKey && !e.metaKey) {
+        const next = stepTo(e.currentTarget as unknown as HTMLElement, e.key);
+        if (!next) return;
+        e.preventDefault();
+        arrowed = group.select !== undefined;
+        next.focus();
+        arrowed = false;
       }
     },
+    ...(group
+      ? {
+          tabIndex: group.chosen ? (0 as const) : (-1 as const),
+          ...(group.select
+            ? {
+                onFocus: () => {
+                  if (arrowed) group.select?.();
+                },
+              }
+            : null),
+        }
+      : null),
     ...(menu
       ? {
           // the browser's own menu would cover what the key opens
@@ -113,4 +169,35 @@ export function useCover(visible: boolean, label: string) {
     };
   }, [visible]);
   return { ref, role: 'dialog' as const, 'aria-modal': true, 'aria-label': label };
+}
+
+let screensShown = 0;
+
+/**
+ * For the title of a screen (a heading at level one): the page title names the screen, and on
+ * every change of screen after the first the focus goes to the new title, once no sheet or dialog
+ * is up any more; not while the user works the tabs, which keep it.
+ */
+export function useScreenTitle(title: string) {
+  const ref = useRef<Text>(null);
+  useEffect(() => {
+    document.title = KIT.pageTitle(title);
+    const el = ref.current as unknown as HTMLElement | null;
+    if (!el) return;
+    screensShown += 1;
+    const stop = focusTitle(el, screensShown > 1);
+    return () => {
+      stop();
+      forgetTitle(el);
+    };
+  }, [title]);
+  return { ref, tabIndex: -1 as const };
+}
+
+/**
+ * For a list whose items open sheets (the home, the rooms): where focus goes when a sheet closes
+ * and the item that opened it is gone, named for screen readers.
+ */
+export function focusHome(label: string): { tabIndex?: -1; 'aria-label'?: string; dataSet?: Record<string, string> } {
+  return { tabIndex: -1, 'aria-label': label, dataSet: { focusHome: 'true' } };
 }

@@ -1,6 +1,7 @@
 import { space } from '../theme';
 
 export { Txt, type TxtProps } from './Txt';
+export { ScreenTitle, type ScreenTitleProps } from './ScreenTitle';
 export { Wordmark, type WordmarkProps } from './Wordmark';
 export { Button, buttonColors, type ButtonKind, type ButtonProps } from './Button';
 export { IconButton, type IconButtonProps } from './IconButton';
@@ -22,7 +23,22 @@ export { SnackView, type SnackViewProps } from './SnackView';
 export { useSnackHost } from './snackLayer';
 export { useBack } from './useBack';
 export { runBack } from './backChain';
-export { keyActions, scrollRegion, useCover, useCovered, useDisabled, type DisabledProps, type KeyActions, type KeyProps } from './a11y';
+export {
+  focusHome,
+  keyActions,
+  pressedState,
+  scrollRegion,
+  useCover,
+  useCovered,
+  useDisabled,
+  useScreenTitle,
+  type DisabledProps,
+  type KeyActions,
+  type KeyProps,
+} from './a11y';
+export { announce, mountLiveRegions, useAnnounce, type Politeness } from './announce';
+export { useReducedMotion } from './motion';
+export { PageStyle } from './PageStyle';
 export { focusInset } from './focusRing';
 export { Icon, deviceIcon, ICON_NAMES, type IconName, type IconProps } from '../icons';
 

@@ -7,6 +7,9 @@ declare module 'react-native/Libraries/Components/View/ViewAccessibility' {
     'aria-level'?: number | undefined;
     'aria-pressed'?: boolean | undefined;
     'aria-keyshortcuts'?: string | undefined;
+    /** the id (nativeID) of what describes the control */
+    'aria-describedby'?: string | undefined;
+    'aria-invalid'?: boolean | undefined;
   }
 }
 

@@ -1,0 +1,24 @@
+import { Platform, Text, View } from 'react-native';
+
+import { S } from '../../ui/strings';
+import { CHIP_HINTS, chipHintId, type ChipHint } from './DeviceChip';
+
+const HINTS = Object.keys(CHIP_HINTS) as ChipHint[];
+
+/**
+ * The chips' descriptions on the web, once for all chips: what a tap does and the keyboard's way to
+ * the details. Never drawn; screen readers read them from the chips that point at them. Phones
+ * read each chip's own hint.
+ */
+export function ChipHints() {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <View style={{ display: 'none' }}>
+      {HINTS.map((hint) => (
+        <Text key={hint} nativeID={chipHintId(hint)}>
+          {`${CHIP_HINTS[hint]} ${S.home.chipKeys}`}
+        </Text>
+      ))}
+    </View>
+  );
+}
