@@ -9,6 +9,7 @@ import { isObject, sendError, sendJson, type Headers } from '../http';
 import type { UpdateError, UpdateRecord } from '../updates';
 import { loadDictionary } from './dictionary';
 import { buildGrammar } from './grammar';
+import { prepareSpeech } from './level';
 import { runProcess, type Runner } from './run';
 import { recognize, speak } from './speech';
 import type { VoiceTools } from './tools';
@@ -189,11 +190,13 @@ export function createVoice(deps: VoiceDeps): Voice {
       if (pcm.samples.length > (MAX_SECONDS + 0.5) * RATE) {
         return sendError(res, 413, 'too_long', `Recordings may be at most ${MAX_SECONDS} seconds long.`, cors);
       }
-      if (pcm.samples.length === 0) return sendJson(res, 200, { text: '' }, cors);
+      // Silence and room noise alone are heard as nothing, never as a word of the grammar.
+      const speech = prepareSpeech(pcm);
+      if (!speech.voiced) return sendJson(res, 200, { text: '' }, cors);
       let text: string;
       try {
         const grammar = buildGrammar(deps.home(), await loadDictionary(model.dict));
-        text = await recognize(run, { recognizer: recognizer as string, model }, pcm, grammar);
+        text = await recognize(run, { recognizer: recognizer as string, model }, speech.pcm, grammar);
       } catch (err) {
         log(err instanceof Error ? err.message : 'Recognition failed.');
         return sendError(res, 500, 'voice_failed', 'The hub could not transcribe that.', cors);

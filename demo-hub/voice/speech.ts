@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { printable } from '../http';
+import { isStop } from '../language';
 import { writtenForm, type Grammar } from './grammar';
 import type { Runner } from './run';
 import { writeWav, type Pcm } from './wav';
@@ -51,13 +52,22 @@ export async function recognize(
     if (r.timedOut) throw new SpeechError('The recogniser took too long.');
     if (r.code !== 0) throw new SpeechError(`The recogniser failed: ${lastError(r.stderr)}`);
     // One line per stretch of speech it found.
-    const heard = r.stdout
+    const lines = r.stdout
       .split('\n')
       .map((l) => l.trim())
-      .filter(Boolean)
-      .join(' ');
-    return writtenForm(heard, grammar);
+      .filter(Boolean);
+    return writtenForm(withoutStrayEnds(lines).join(' '), grammar);
   });
+}
+
+/**
+ * A stretch heard as nothing but an ending word ("bye", "stop") beside a stretch with a sentence is
+ * noise the grammar had to name: nobody says "bye" and a command in one breath.
+ */
+export function withoutStrayEnds(lines: readonly string[]): string[] {
+  if (lines.length < 2) return [...lines];
+  const rest = lines.filter((l) => !isStop(l));
+  return rest.length > 0 ? rest : [lines[lines.length - 1]];
 }
 
 /** Text as espeak-ng gets it: one line of printable characters, not too long. */

@@ -36,10 +36,11 @@ const DEFAULTS = {
   levelMs: 100,
   speechLevel: 0.015,
   startMs: 60,
-  endMs: 700,
+  // Short enough for the answer to come quickly, longer than the gaps inside a spoken sentence.
+  endMs: 400,
   minSpeechMs: 250,
   maxMs: 15_000,
-  preRollMs: 300,
+  preRollMs: 400,
 };
 
 /** Speech must stand this far above the noise floor. */

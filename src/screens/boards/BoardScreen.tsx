@@ -322,7 +322,8 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
                 size={sizes.holdBoard}
                 label={S.upd.holdTalk}
                 hint={holdHint({ usable, busy: fs.busy, update })}
-                heard={heard}
+                // Once the conversation shows the sentence as a bubble, a second "You said" under the button repeats it.
+                heard={heard !== null && fs.messages.some((m) => m.who === 'you' && m.text === heard) ? null : heard}
                 disabled={disabled}
                 onTranscript={(text) => {
                   setHeard(text);
