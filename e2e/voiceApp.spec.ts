@@ -78,7 +78,9 @@ test('hold-to-talk on the board page: the spoken request becomes a plan, and the
   await openLivingBoard(page);
 
   await holdWhileSpeaking(page, page.getByTestId('hold-to-talk'), speech);
-  await expect(page.getByText('You said: add a blue light on GPIO 33')).toBeVisible({ timeout: 20_000 });
+  // The sentence whole, once: as the conversation's bubble, with no second "You said" line under the button.
+  await expect(page.getByTestId('msg-you').filter({ hasText: /^You said\s*add a blue light on GPIO 33$/ })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(/^You said: /)).toHaveCount(0);
   await expect(page.getByText(/^Here is the plan for Living room board: add a light named Blue light on GPIO 33\./)).toBeVisible();
   const id = (await updates(hub)).find((u) => u.stage === 'confirm')?.id;
   await expect.poll(() => played(page), { timeout: 30_000 }).toEqual([{ kind: 'readback', id, result: 'done' }]);
@@ -206,7 +208,7 @@ test('the board page reads each plan back once per revision and per visit', asyn
   await home(page);
   await openLivingBoard(page);
   await holdWhileSpeaking(page, page.getByTestId('hold-to-talk'), speech);
-  await expect(page.getByText('You said: add a blue light on GPIO 33')).toBeVisible({ timeout: SPEECH_MS });
+  await expect(page.getByTestId('msg-you').filter({ hasText: /^You said\s*add a blue light on GPIO 33$/ })).toBeVisible({ timeout: SPEECH_MS });
   await expect(page.getByText(/^Here is the plan for Living room board: add a light named Blue light on GPIO 33\./)).toBeVisible();
   const id = (await updates(hub))[0].id;
   await expect.poll(() => readbacks(page, id), { timeout: SPEECH_MS }).toEqual(['done']);

@@ -191,7 +191,13 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
           </>
         )}
       </View>
-      {FEATURES.talk ? <TalkScreen visible={talkOpen} conv={conv} onClose={closeTalk} onOpenDevice={openDeviceId} /> : null}
+      {FEATURES.talk ? <TalkScreen
+          visible={talkOpen}
+          conv={conv}
+          onClose={closeTalk}
+          onOpenDevice={openDeviceId}
+          boardId={nav.sub?.kind === 'board' ? nav.sub.boardId : null}
+        /> : null}
       <DeviceSheet id={deviceId} onClose={closeDevice} onMove={moveDevice} onBoard={boardFromSheet} />
       <MoveSheet device={moving} onClose={closeMove} />
       {account ? (

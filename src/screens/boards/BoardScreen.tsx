@@ -369,7 +369,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
 
             {showExamples ? (
               <View style={styles.examples}>
-                {S.upd.examples.map((text) => (
+                {exampleTexts(S.upd.examples, devices).map((text) => (
                   <Chip key={text} label={text} onPress={() => submit(text, false)} />
                 ))}
               </View>

@@ -46,6 +46,8 @@ export type TalkScreenProps = {
   /** called after the screen closed the conversation */
   onClose: () => void;
   onOpenDevice: (id: string) => void;
+  /** the board whose page the screen was opened from: the conversation is about it */
+  boardId?: string | null;
 };
 
 const HEADER_H = 64;
@@ -103,7 +105,7 @@ function Header({
   );
 }
 
-export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenProps) {
+export function TalkScreen({ visible, conv, onClose, onOpenDevice, boardId: fromPage = null }: TalkScreenProps) {
   const model = useModel();
   const native = useNative();
   const app = useAppState();
@@ -121,7 +123,7 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenP
 
   const atHome = app.sync.conn === 'home';
   const boards = app.sync.home?.boards ?? NO_BOARDS;
-  const board = pickBoard(boards, cs.update?.boardId ?? cs.boardId);
+  const board = pickBoard(boards, cs.update?.boardId ?? cs.boardId ?? fromPage);
   const boardId = board?.id ?? null;
   const live = cs.open && !cs.muted;
 
