@@ -13,7 +13,7 @@ import { Button, Card, Chip, Icon, Row, Rows, Skeleton, Switch, Tag, Txt, device
 import { S } from '../../ui/strings';
 import { sizes, type } from '../../ui/theme';
 import { stateWords } from '../home/stateWords';
-import { GRID_PINS, holdHint, isSpokenFix, pinUse, UPLOAD_LOCK } from './boardRules';
+import { exampleTexts, GRID_PINS, holdHint, isSpokenFix, pinUse, UPLOAD_LOCK } from './boardRules';
 import { HoldToTalk } from './HoldToTalk';
 import { stepRows } from './steps';
 import { SENTENCE_MAX } from './UpdateFlow';
