@@ -281,6 +281,21 @@ describe('hands-free talk', () => {
     expect(b.talk.filter((e) => e.kind === 'heard')).toHaveLength(2);
   });
 
+  it('a typed turn that ends while the user speaks leaves the utterance whole: one upload of all of it', async () => {
+    const b = await build();
+    b.fetch.on('/transcribe', { status: 200, body: '{"text":"turn on the kitchen light"}' }, 'POST');
+    await b.link.talkStart('{}');
+    say(b.mic(), [[300, 0], [700, 0.1]]);
+    // The engine is done with a typed sentence in the middle of the speech.
+    b.link.talkBusy(false);
+    say(b.mic(), [[700, 0.1], [900, 0]]);
+    await settle();
+    expect(b.talk.map((e) => e.kind)).toEqual(['hearing', 'thinking', 'heard']);
+    const uploads = b.fetch.calls.filter((c) => c.url.endsWith('/transcribe'));
+    expect(uploads).toHaveLength(1);
+    expect(readUpload(uploads[0].init.body).ms).toBeGreaterThan(1400);
+  });
+
   it('reports a short sound as dropped and a hub that cannot be reached as error "network"', async () => {
     const b = await build();
     b.fetch.on('/transcribe', 'fail');

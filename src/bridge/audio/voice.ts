@@ -309,8 +309,10 @@ export function createVoice(deps: AudioDeps, ctx: VoiceContext): Partial<VoiceOp
 
     talkBusy(busy: boolean) {
       if (talk === null) return;
+      // Only an utterance handed to the engine is forgotten: a typed turn that ends while the user
+      // speaks must not cut the speech, whose rest would then be sent as a fragment of its own.
+      if (!busy && talk.busy) talk.vad.reset();
       talk.busy = busy;
-      if (!busy) talk.vad.reset();
     },
 
     talkHush() {
