@@ -77,9 +77,17 @@ function play(source: PlaySource): Playback {
     let audio: HTMLAudioElement | null = null;
     let started = false;
     try {
-      const res = await fetch(source.url, { headers: source.headers, signal: abort.signal });
-      if (!res.ok) return 'none';
-      const blob = await res.blob();
+      let blob: Blob;
+      if ('url' in source) {
+        const res = await fetch(source.url, { headers: source.headers, signal: abort.signal });
+        if (!res.ok) return 'none';
+        blob = await res.blob();
+      } else {
+        // Away: the bridge loaded the bytes through the relay.
+        const a = await source.load();
+        if (a === null) return 'none';
+        blob = new Blob([a.bytes as Uint8Array<ArrayBuffer>], { type: a.type || 'audio/wav' });
+      }
       clearTimeout(limit);
       if (stopped || blob.size === 0) return 'none';
       url = URL.createObjectURL(blob);

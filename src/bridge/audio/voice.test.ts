@@ -218,7 +218,7 @@ describe('read-backs and talk playback', () => {
   it('plays a clip given as a path on the hub, else the read-back by update id; nothing for other clips', async () => {
     const b = await build();
     const clip = b.link.talkPlay('/clips/abcdefghijklmnop.wav', 'upd-1');
-    expect(b.plays[0].source.url).toBe('http://192.168.1.40:7800/clips/abcdefghijklmnop.wav');
+    expect((b.plays[0].source as { url: string }).url).toBe('http://192.168.1.40:7800/clips/abcdefghijklmnop.wav');
     b.plays[0].finish('done');
     expect(await clip).toBe('done');
     for (const bad of ['https://evil.example/x.wav', '//evil.example/clips/abcdefghijklmnop.wav', '/clips/../home', { url: '/clips/x' }]) {
@@ -226,7 +226,7 @@ describe('read-backs and talk playback', () => {
     }
     expect(b.plays).toHaveLength(1);
     const rb = b.link.talkPlay('https://evil.example/x.wav', 'upd-1');
-    expect(b.plays[1].source.url).toBe('http://192.168.1.40:7800/updates/upd-1/readback');
+    expect((b.plays[1].source as { url: string }).url).toBe('http://192.168.1.40:7800/updates/upd-1/readback');
     b.plays[1].finish('none');
     expect(await rb).toBe('none');
   });
