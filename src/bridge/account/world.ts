@@ -5,7 +5,8 @@ import { randomBytes as nodeRandom } from 'node:crypto';
 import WebSocket from 'ws';
 
 import { startAccountService, type AccountService, type AccountServiceOptions } from '../../../demo-account/server';
-import { startDemoHub, type DemoHub } from '../../../demo-hub/server';
+import { startDemoHub, type DemoHub, type DemoHubOptions } from '../../../demo-hub/server';
+import type { AudioDeps } from '../audio/types';
 import type { HubLink, RouteRecord } from '../../hub/hubLink';
 import { fakeNet, memoryKv, memorySecret } from '../fakes';
 import type { FetchLike } from '../http';
@@ -91,7 +92,7 @@ export type World = {
   service: AccountService;
   hub: DemoHub;
   phones: Phone[];
-  phone(o?: { configure?: boolean }): Promise<Phone>;
+  phone(o?: { configure?: boolean; audio?: AudioDeps }): Promise<Phone>;
   admin(path: string, body?: unknown): Promise<unknown>;
   hubAdmin(path: string, body?: unknown): Promise<unknown>;
   close(): Promise<void>;
@@ -108,13 +109,13 @@ async function post(base: string, path: string, body: unknown = {}): Promise<unk
   return text === '' ? null : JSON.parse(text);
 }
 
-export async function startWorld(o: AccountServiceOptions = {}): Promise<World> {
+export async function startWorld(o: AccountServiceOptions = {}, hubOptions: Pick<DemoHubOptions, 'voice'> = {}): Promise<World> {
   const service = await startAccountService({ port: 0, demoPassword: PASSWORD, scryptCost: 1024, ...o });
-  const hub = await startDemoHub({ port: 0, seed: 1, speed: 0, account: service.url });
+  const hub = await startDemoHub({ port: 0, seed: 1, speed: 0, account: service.url, ...hubOptions });
   service.setHub(hub.url);
   const phones: Phone[] = [];
 
-  const phone = async (p: { configure?: boolean } = {}): Promise<Phone> => {
+  const phone = async (p: { configure?: boolean; audio?: AudioDeps } = {}): Promise<Phone> => {
     const secret = memorySecret();
     const accountSecret = memorySecret();
     const pending = memoryPending();
@@ -128,6 +129,7 @@ export async function startWorld(o: AccountServiceOptions = {}): Promise<World> 
       net: net.source,
       candidates: [hub.url],
       deviceModel: () => 'Test phone',
+      audio: p.audio,
       account: {
         secret: accountSecret.secret,
         pending,
@@ -191,8 +193,8 @@ export async function startWorld(o: AccountServiceOptions = {}): Promise<World> 
 }
 
 /** Signs in, agrees and links the phone to the world's hub, and waits until it is at home. */
-export async function linkedPhone(w: World): Promise<Phone> {
-  const p = await w.phone();
+export async function linkedPhone(w: World, o: { audio?: AudioDeps } = {}): Promise<Phone> {
+  const p = await w.phone(o);
   await p.link.signIn?.(w.service.demoEmail, PASSWORD);
   await p.link.agree?.(true);
   const home = p.nextRoute('home');
