@@ -30,6 +30,7 @@ import {
   RoomsScreen,
   RouteBar,
   RouteChip,
+  RouteTag,
   RouteNote,
   RouteSheet,
   SettingsScreen,
@@ -197,6 +198,7 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
           onClose={closeTalk}
           onOpenDevice={openDeviceId}
           boardId={nav.sub?.kind === 'board' ? nav.sub.boardId : null}
+          routeTag={account ? <RouteTag store={account} /> : undefined}
         /> : null}
       <DeviceSheet id={deviceId} onClose={closeDevice} onMove={moveDevice} onBoard={boardFromSheet} />
       <MoveSheet device={moving} onClose={closeMove} />

@@ -48,6 +48,8 @@ export type TalkScreenProps = {
   onOpenDevice: (id: string) => void;
   /** the board whose page the screen was opened from: the conversation is about it */
   boardId?: string | null;
+  /** with the account features, the route as the home's chip shows it, in place of the home tag */
+  routeTag?: ReactNode;
 };
 
 const HEADER_H = 64;
@@ -57,12 +59,14 @@ const NO_BOARDS: readonly Board[] = [];
 
 function Header({
   atHome,
+  routeTag,
   speak,
   stacked,
   onBack,
   onSpeak,
 }: {
   atHome: boolean;
+  routeTag?: ReactNode;
   speak: boolean;
   /** on narrow screens the tag sits under the title */
   stacked: boolean;
@@ -80,7 +84,7 @@ function Header({
       {T.title}
     </Text>
   );
-  const tag = <Tag tone={atHome ? 'good' : 'bad'} label={atHome ? S.conn.home : S.conn.unreachable} />;
+  const tag = routeTag ?? <Tag tone={atHome ? 'good' : 'bad'} label={atHome ? S.conn.home : S.conn.unreachable} />;
   return (
     <View style={styles.header}>
       <IconButton name="back" label={T.stop} onPress={onBack} />
@@ -105,7 +109,7 @@ function Header({
   );
 }
 
-export function TalkScreen({ visible, conv, onClose, onOpenDevice, boardId: fromPage = null }: TalkScreenProps) {
+export function TalkScreen({ visible, conv, onClose, onOpenDevice, boardId: fromPage = null, routeTag }: TalkScreenProps) {
   const model = useModel();
   const native = useNative();
   const app = useAppState();
@@ -309,6 +313,7 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice, boardId: from
       <BackCloses onClose={() => void close()} />
       <Header
         atHome={atHome}
+        routeTag={routeTag}
         speak={app.speak}
         stacked={layout.cls === 'narrow'}
         onBack={() => void close()}
