@@ -18,7 +18,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, LaunchOptions, Locator, Page, PlaywrightWorkerArgs, TestInfo, ViewportSize } from '@playwright/test';
 
 import { expect, test as base } from './fixtures';
 
@@ -86,7 +86,7 @@ export function micArgs(base: readonly string[], file: string, loop: boolean): s
   ].filter((a, i, all) => all.indexOf(a) === i);
 }
 
-type VoiceFixtures = {
+export type VoiceFixtures = {
   /** a page in a browser whose microphone says `script` */
   micPage: (script: Script, o?: MicOptions) => Promise<{ page: Page; speech: Speech }>;
   /**
@@ -96,8 +96,16 @@ type VoiceFixtures = {
   refusedMicPage: () => Promise<Page>;
 };
 
-export const test = base.extend<VoiceFixtures>({
-  micPage: async ({ playwright, launchOptions, baseURL, viewport }, provide, info) => {
+type MicDeps = {
+  playwright: PlaywrightWorkerArgs['playwright'];
+  launchOptions: LaunchOptions;
+  baseURL: string | undefined;
+  viewport: ViewportSize | null;
+};
+
+/** The voice fixtures, for any test object: `base.extend<VoiceFixtures>(voiceFixtures)`. */
+export const voiceFixtures = {
+  micPage: async ({ playwright, launchOptions, baseURL, viewport }: MicDeps, provide: (f: VoiceFixtures['micPage']) => Promise<void>, info: TestInfo) => {
     const browsers: Browser[] = [];
     await provide(async (script, o = {}) => {
       const speech = speechWav(script, info.outputPath('speech'), o);
@@ -111,7 +119,7 @@ export const test = base.extend<VoiceFixtures>({
     });
     await Promise.all(browsers.map((b) => b.close()));
   },
-  refusedMicPage: async ({ playwright, launchOptions, baseURL, viewport }, provide) => {
+  refusedMicPage: async ({ playwright, launchOptions, baseURL, viewport }: MicDeps, provide: (f: VoiceFixtures['refusedMicPage']) => Promise<void>) => {
     const browsers: Browser[] = [];
     await provide(async () => {
       const browser = await playwright.chromium.launch({
@@ -124,7 +132,9 @@ export const test = base.extend<VoiceFixtures>({
     });
     await Promise.all(browsers.map((b) => b.close()));
   },
-});
+};
+
+export const test = base.extend<VoiceFixtures>(voiceFixtures);
 
 /**
  * Keeps every microphone stream the page opens, so a test can see that none is left live.
