@@ -114,7 +114,7 @@ describe('POST /transcribe', () => {
     expect(r.json).toEqual({ text: 'add a blue light on GPIO 33' });
     const c = fake.calls[0];
     expect(c.cmd).toBe('/bin/pocketsphinx_continuous');
-    expect(c.args).toEqual(['-infile', expect.any(String), '-hmm', '/model/en-us', '-dict', dictPath, '-jsgf', expect.any(String), '-remove_noise', 'no']);
+    expect(c.args).toEqual(['-infile', expect.any(String), '-hmm', '/model/en-us', '-dict', dictPath, '-jsgf', expect.any(String), '-remove_noise', 'no', '-beam', '1e-70', '-wbeam', '1e-50', '-pbeam', '1e-70']);
     // The recogniser gets the speech with its margins of quiet: the lead as it was, the tail padded.
     const given = readWav(Buffer.from(c.files.wav, 'base64')).samples;
     expect(given.length).toBe(16_000 * 4);

@@ -37,7 +37,7 @@ const DEFAULTS = {
   speechLevel: 0.015,
   startMs: 60,
   // Short enough for the answer to come quickly, longer than the gaps inside a spoken sentence.
-  endMs: 400,
+  endMs: 300,
   minSpeechMs: 250,
   maxMs: 15_000,
   preRollMs: 400,

@@ -261,9 +261,9 @@ describe('hands-free talk', () => {
     await settle();
     expect(b.talk).toEqual([{ kind: 'hearing', barge: false }, { kind: 'thinking' }, { kind: 'heard', status: 200, body: '{"text":"yes"}' }]);
     expect(readUpload(b.fetch.calls[0].init.body).rate).toBe(16_000);
-    // 2.1 s of audio until the utterance ended; nothing while the engine holds it.
-    expect(levels.length).toBeGreaterThanOrEqual(19);
-    expect(levels.length).toBeLessThanOrEqual(22);
+    // 2 s of audio until the utterance ended; nothing while the engine holds it.
+    expect(levels.length).toBeGreaterThanOrEqual(18);
+    expect(levels.length).toBeLessThanOrEqual(21);
   });
 
   it('hears nothing new until the engine is done with the turn', async () => {
