@@ -14,7 +14,7 @@
 // `speech.ms` is how long the file lasts; a test waits on audio time (what the bridge has
 // recorded) or on what the page shows, never on the clock.
 
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -39,6 +39,10 @@ export type MicOptions = {
    * sentences with "off" need "en".
    */
   voice?: string;
+  /** espeak-ng's speaking rate in words a minute (150) */
+  rate?: number;
+  /** steady pink noise under the whole file, this many dB below the speech's level */
+  noiseDb?: number;
 };
 
 const seconds = (file: string) => Number(execFileSync('soxi', ['-D', file]).toString().trim());
@@ -56,7 +60,7 @@ export function speechWav(script: Script, dir: string, o: MicOptions = {}): Spee
   const spoken = sentences.map((text, i) => {
     const file = join(dir, `${name}.${i}.raw.wav`);
     // The sentence goes in on standard input: it can never be read as an option.
-    execFileSync('espeak-ng', ['-v', o.voice ?? 'en-us', '-s', '150', '-w', file, '--stdin'], { input: `${text}\n` });
+    execFileSync('espeak-ng', ['-v', o.voice ?? 'en-us', '-s', String(o.rate ?? 150), '-w', file, '--stdin'], { input: `${text}\n` });
     return file;
   });
   const rate = execFileSync('soxi', ['-r', spoken[0]]).toString().trim();
@@ -69,7 +73,27 @@ export function speechWav(script: Script, dir: string, o: MicOptions = {}): Spee
   });
   const path = join(dir, `${name}.wav`);
   execFileSync('sox', [...files, '-r', '48000', '-c', '1', '-b', '16', path, 'pad', String(lead), String(o.tail ?? 1.5)]);
+  if (o.noiseDb !== undefined) addNoise(path, o.noiseDb);
   return { path, text: sentences.join(' … '), ms: Math.round(seconds(path) * 1000) };
+}
+
+/** The RMS level of a WAV's samples, as sox measures it. */
+function rmsOf(file: string): number {
+  const r = spawnSync('sox', [file, '-n', 'stat'], { encoding: 'utf8' });
+  return Number(/RMS\s+amplitude:\s+([\d.]+)/.exec(r.stderr)?.[1] ?? 'NaN');
+}
+
+/** Mixes steady pink noise under the whole file, `db` below the level of its speech. */
+function addNoise(path: string, db: number): void {
+  const noise = path.replace(/\.wav$/, '.noise.wav');
+  const speech = path.replace(/\.wav$/, '.speech.wav');
+  execFileSync('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', noise, 'synth', String(seconds(path)), 'pinknoise', 'vol', '0.5']);
+  // The speech's level without the silence around it.
+  execFileSync('sox', [path, speech, 'silence', '1', '0.02', '1%', 'reverse', 'silence', '1', '0.02', '1%', 'reverse']);
+  const gain = rmsOf(speech) / 10 ** (db / 20) / rmsOf(noise);
+  const mixed = path.replace(/\.wav$/, '.mixed.wav');
+  execFileSync('sox', ['-m', '-v', '1', path, '-v', gain.toFixed(5), noise, mixed]);
+  execFileSync('mv', [mixed, path]);
 }
 
 const FAKE_MIC = '--use-file-for-fake-audio-capture=';

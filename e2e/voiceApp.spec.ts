@@ -3,7 +3,7 @@
 // Speech takes real time, so waits are on what the page shows, hears and plays, never on the clock.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { appState, HUB_URL, type HubAdmin, type Paired } from './fixtures';
+import { appState, type HubAdmin, type Paired } from './fixtures';
 import { audioEvents, expect, holdWhileSpeaking, microphones, played, test, watchMicrophones } from './voice';
 
 /** Time for a spoken turn: the hub transcribes it, answers and reads its answer back. */
@@ -40,8 +40,8 @@ async function logHeard(page: Page, said: string) {
 }
 
 /** A hub request from Node with the phone's token, as another of its conversations would make it. */
-async function asPhone(request: APIRequestContext, paired: Paired, path: string, data: unknown) {
-  const res = await request.post(`${HUB_URL}${path}`, { headers: { Authorization: `Bearer ${paired.token}` }, data });
+async function asPhone(request: APIRequestContext, hub: HubAdmin, paired: Paired, path: string, data: unknown) {
+  const res = await request.post(`${hub.url}${path}`, { headers: { Authorization: `Bearer ${paired.token}` }, data });
   return (await res.json()) as { stage: string; revision: number; text: string };
 }
 
@@ -221,7 +221,7 @@ test('the board page reads each plan back once per revision and per visit', asyn
   await recovered;
 
   // Another conversation changed the plan at the hub: the page learns it from its yes and reads the new plan.
-  const changed = await asPhone(request, paired, `/updates/${id}/turns`, { text: 'use pin 32' });
+  const changed = await asPhone(request, hub, paired, `/updates/${id}/turns`, { text: 'use pin 32' });
   expect(changed).toMatchObject({ stage: 'confirm', revision: 2 });
   await page.getByRole('button', { name: 'Yes, upload' }).click();
   await expect(page.getByText('The plan changed. Check it again.')).toBeVisible();
