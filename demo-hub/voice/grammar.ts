@@ -99,6 +99,7 @@ const COLOURS = ['red', 'green', 'blue', 'yellow', 'white', 'orange', 'purple', 
 const LIGHTS = ['light', 'lights', 'lamp', 'lamps'];
 const SWITCHES = [...LIGHTS, 'switch', 'switches', 'fan', 'fans'];
 const FANS = ['fan', 'fans'];
+const PLURAL_SWITCHES = ['lights', 'lamps', 'switches', 'fans'];
 const CURTAINS = ['curtain', 'curtains', 'blinds'];
 const SPEEDS = ['one', 'two', 'three', 'low', 'medium', 'high'];
 const ENDS = ['stop', 'stop listening', "that's all", 'that is all', 'goodbye', 'bye', 'done', "thank you that's all", "we're done"];
@@ -157,12 +158,13 @@ export function buildGrammar(home: Pick<Home, 'boards' | 'devices'>, dict: Dicti
       seq(ref('room'), opt(ref('switchkind'))),
       seq(opt(ref('colour')), ref('lightkind')),
       ref('switchkind'),
-      seq(w('all'), the, ref('switchkind')),
+      // "All" only with a plural: "the all light" must not be a way to hear "the hall light".
+      seq(w('all'), the, words_(PLURAL_SWITCHES)),
       w('everything'),
     ),
   );
   rule('fantarget', alt(ref('fandevice'), seq(opt(ref('room')), ref('fankind')), seq(w('all'), the, w('fans'))));
-  rule('curtaintarget', alt(ref('curtaindevice'), seq(opt(ref('room')), ref('curtainkind')), seq(w('all'), the, ref('curtainkind'))));
+  rule('curtaintarget', alt(ref('curtaindevice'), seq(opt(ref('room')), ref('curtainkind')), seq(w('all'), the, words_(['curtains', 'blinds']))));
   rule(
     'command',
     alt(

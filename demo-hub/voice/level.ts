@@ -18,6 +18,12 @@ export const TAIL_MS = 1000;
  */
 export const LOW_RMS = 0.08;
 export const HIGH_RMS = 0.2;
+/**
+ * Faint noise (about −58 dBFS) over the whole of it, padding included: on digital silence
+ * pocketsphinx's speech detection lost words; measured on the spoken corpus, 100 of 384 sentences
+ * came back wrong without it and 70 to 80 with it.
+ */
+const DITHER = 40;
 /** Peaks stay below this when a quiet recording is raised. */
 const PEAK = 0.9;
 /** No frame quieter than this is voiced, however quiet the room (about −54 dBFS). */
@@ -95,8 +101,12 @@ export function prepareSpeech(pcm: Pcm): Prepared {
   const rms = Math.sqrt(sum / Math.max(1, n));
   const wanted = rms < LOW_RMS ? LOW_RMS / rms : rms > HIGH_RMS ? HIGH_RMS / rms : 1;
   const gain = wanted > 1 ? Math.min(wanted, PEAK / Math.max(peak, 1e-6)) : wanted;
-  if (gain === 1) return { pcm: { rate: pcm.rate, samples: cut }, voiced: true, gain };
   const out = new Int16Array(cut.length);
-  for (let i = 0; i < cut.length; i++) out[i] = Math.max(-32768, Math.min(32767, Math.round(cut[i] * gain)));
+  let seed = 1;
+  for (let i = 0; i < cut.length; i++) {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    const dither = Math.round((seed / 2147483648 - 0.5) * 2 * DITHER);
+    out[i] = Math.max(-32768, Math.min(32767, Math.round(cut[i] * gain) + dither));
+  }
   return { pcm: { rate: pcm.rate, samples: out }, voiced: true, gain };
 }

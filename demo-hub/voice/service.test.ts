@@ -118,7 +118,10 @@ describe('POST /transcribe', () => {
     // The recogniser gets the speech with its margins of quiet: the lead as it was, the tail padded.
     const given = readWav(Buffer.from(c.files.wav, 'base64')).samples;
     expect(given.length).toBe(16_000 * 4);
-    expect(given.subarray(0, 16_000 * 3)).toEqual(speechSamples(3));
+    // Sample for sample as sent, but for the faint noise laid over it.
+    const sent = speechSamples(3);
+    expect(given.subarray(0, 16_000 * 3).every((v, i) => Math.abs(v - sent[i]) <= 40)).toBe(true);
+    expect(given.subarray(16_000 * 3).every((v) => Math.abs(v) <= 40)).toBe(true);
     expect(c.files.gram).toContain('kitchen light');
     expect(c.o.timeoutMs).toBeGreaterThan(0);
     expect(existsSync(dirname(c.args[1]))).toBe(false);

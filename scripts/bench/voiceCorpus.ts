@@ -15,6 +15,8 @@ import { chromium, type Browser } from '@playwright/test';
 
 import { seedHome } from '../../demo-hub/home';
 import { createRng } from '../../demo-hub/rng';
+import { loadDictionary, type Dictionary } from '../../demo-hub/voice/dictionary';
+import { spellName } from '../../demo-hub/voice/grammar';
 import { runProcess, type Runner } from '../../demo-hub/voice/run';
 import { detectVoice } from '../../demo-hub/voice/tools';
 import { readWav } from '../../demo-hub/voice/wav';
@@ -68,12 +70,13 @@ export function plainWords(text: string): string {
 }
 
 /** A sentence for every device and verb the demo home's grammar covers, the update examples, and the answers. */
-export function corpus(): Sentence[] {
+export function corpus(dict: Dictionary): Sentence[] {
   const home = seedHome(createRng(1));
   const out: Sentence[] = [];
   const kind = new Set(['fan', 'fans', 'curtains', 'curtain', 'light', 'lamp']);
   for (const d of home.devices) {
-    if (!d.online || d.type === 'sensor') continue;
+    // Only what the grammar covers: a name with a word the recogniser's dictionary lacks is left out of it.
+    if (!d.online || d.type === 'sensor' || spellName(d.name, dict) === null) continue;
     const lower = d.name.toLowerCase();
     // A name that is only a kind word is said with its room, as people do.
     const name = kind.has(lower) ? `${d.room.toLowerCase()} ${lower}` : lower;
@@ -340,7 +343,7 @@ export const voiceCorpusSection: BenchSection = {
     }
     const dir = join(tmpdir(), `halvory-voice-bench-${process.pid}`);
     mkdirSync(dir, { recursive: true });
-    const sentences = corpus();
+    const sentences = corpus(await loadDictionary(tools.model.dict));
     const only = Number(process.env.BENCH_VOICE_SENTENCES ?? sentences.length);
     const utterances: Utterance[] = [];
     for (const voice of VOICES) {
