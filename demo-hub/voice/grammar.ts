@@ -104,7 +104,11 @@ const CURTAINS = ['curtain', 'curtains', 'blinds'];
 const SPEEDS = ['one', 'two', 'three', 'low', 'medium', 'high'];
 const ENDS = ['stop', 'stop listening', "that's all", 'that is all', 'goodbye', 'bye', 'done', "thank you that's all", "we're done"];
 
-export function buildGrammar(home: Pick<Home, 'boards' | 'devices'>, dict: Dictionary): Grammar {
+/**
+ * `answers`: bare names ("the kitchen light") are sentences too. Only the answer to a question
+ * needs them; elsewhere they let the recogniser drop a command's first words ("turn on").
+ */
+export function buildGrammar(home: Pick<Home, 'boards' | 'devices'>, dict: Dictionary, o: { answers?: boolean } = {}): Grammar {
   const respell = new Map<string, string>([['g p i o', 'GPIO']]);
   const rules: string[] = [];
   const defined = new Set<string>();
@@ -200,7 +204,8 @@ export function buildGrammar(home: Pick<Home, 'boards' | 'devices'>, dict: Dicti
       w('fix it'),
     ),
   );
-  rule('answer', alt(w('yes'), w('no'), seq(the, ref('device')), seq(the, ref('board')), seq(the, ref('room'))));
+  const bare = o.answers === false ? [] : [seq(the, ref('device')), seq(the, ref('board')), seq(the, ref('room'))];
+  rule('answer', alt(w('yes'), w('no'), ...bare));
   rule('end', words_(ENDS));
 
   const top = alt(ref('command'), ref('update'), ref('answer'), ref('end'));

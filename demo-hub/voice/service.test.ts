@@ -127,6 +127,18 @@ describe('POST /transcribe', () => {
     expect(existsSync(dirname(c.args[1]))).toBe(false);
   });
 
+  it('hears a bare name only as the answer to a question the phone was asked', async () => {
+    const fake = fakeRun(() => said('turn on the kitchen light\n'));
+    const { h, token } = await hub({ tools: tools(), run: fake.run });
+    const answers = () => /^<answer> = (.*);$/m.exec(fake.calls[fake.calls.length - 1].files.gram)?.[1];
+    await upload(h, seconds(2), { token });
+    expect(answers()).toBe('( yes | no )');
+    const asked = await call(h.url, 'POST', '/talk', { token, body: { text: 'turn on the light' } });
+    expect(asked.json.result.outcome).toBe('which_one');
+    await upload(h, seconds(2), { token });
+    expect(answers()).toContain('<device>');
+  });
+
   it('answers 429 while one transcription runs, and takes the next one after it', async () => {
     let release!: () => void;
     const first = new Promise<RunResult>((r) => (release = () => r(said('yes\n'))));

@@ -40,8 +40,8 @@ export type VoiceState = { recognize: boolean; speak: boolean; installed: { reco
 
 /** The voice routes take calls whose token was checked already; /transcribe reads its own body. */
 export type Voice = {
-  /** POST /transcribe */
-  transcribe(req: IncomingMessage, res: ServerResponse, cors: Headers): Promise<void>;
+  /** POST /transcribe; `answers` when the phone was asked something a bare name answers */
+  transcribe(req: IncomingMessage, res: ServerResponse, cors: Headers, o?: { answers?: boolean }): Promise<void>;
   /** GET /updates/{id}/readback */
   readback(res: ServerResponse, updateId: string, cors: Headers): Promise<void>;
   /** GET /clips/{name} */
@@ -165,7 +165,7 @@ export function createVoice(deps: VoiceDeps): Voice {
     return `/clips/${id}.wav`;
   };
 
-  async function transcribe(req: IncomingMessage, res: ServerResponse, cors: Headers): Promise<void> {
+  async function transcribe(req: IncomingMessage, res: ServerResponse, cors: Headers, o: { answers?: boolean } = {}): Promise<void> {
     if (!canRecognize()) return sendError(res, 503, 'voice_unavailable', 'Speech recognition is not set up on this hub.', cors);
     const type = String(req.headers['content-type'] ?? '')
       .split(';')[0]
@@ -195,7 +195,7 @@ export function createVoice(deps: VoiceDeps): Voice {
       if (!speech.voiced) return sendJson(res, 200, { text: '' }, cors);
       let text: string;
       try {
-        const grammar = buildGrammar(deps.home(), await loadDictionary(model.dict));
+        const grammar = buildGrammar(deps.home(), await loadDictionary(model.dict), { answers: o.answers ?? true });
         text = await recognize(run, { recognizer: recognizer as string, model }, speech.pcm, grammar);
       } catch (err) {
         log(err instanceof Error ? err.message : 'Recognition failed.');

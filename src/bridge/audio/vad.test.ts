@@ -42,7 +42,8 @@ describe('voice-activity detection', () => {
 
   it.each<[string, [number, number][], string[]]>([
     ['a click too short to begin speech', [[300, 0], [40, 0.3], [1500, 0]], []],
-    ['a short sound, dropped', [[300, 0], [160, 0.2], [1500, 0]], ['start', 'drop']],
+    ['a short sound, dropped', [[300, 0], [100, 0.2], [1500, 0]], ['start', 'drop']],
+    ['a short word, kept', [[300, 0], [200, 0.2], [1500, 0]], ['start', 'end']],
     ['a pause shorter than 300 ms inside one utterance', [[300, 0], [600, 0.1], [200, 0], [600, 0.1], [1000, 0]], ['start', 'end']],
     ['two utterances with a long pause', [[300, 0], [600, 0.1], [900, 0], [600, 0.1], [1000, 0]], ['start', 'end', 'start', 'end']],
     ['quiet sound under the speech level', [[300, 0], [1000, 0.01], [800, 0]], []],

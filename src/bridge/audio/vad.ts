@@ -38,7 +38,8 @@ const DEFAULTS = {
   startMs: 60,
   // Short enough for the answer to come quickly, longer than the gaps inside a spoken sentence.
   endMs: 300,
-  minSpeechMs: 250,
+  // A short word ("stop", "no") has little more voiced sound than this.
+  minSpeechMs: 150,
   maxMs: 15_000,
   preRollMs: 400,
 };

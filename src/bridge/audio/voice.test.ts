@@ -300,7 +300,7 @@ describe('hands-free talk', () => {
     const b = await build();
     b.fetch.on('/transcribe', 'fail');
     await b.link.talkStart('{}');
-    say(b.mic(), [[300, 0], [160, 0.2], [900, 0]]);
+    say(b.mic(), [[300, 0], [100, 0.2], [900, 0]]);
     say(b.mic(), SENTENCE);
     await settle();
     expect(b.talk.map((e) => e.kind)).toEqual(['hearing', 'dropped', 'hearing', 'thinking', 'heard']);
