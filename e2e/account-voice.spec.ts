@@ -1,7 +1,7 @@
 // Voice away from home: the talk screen hears a spoken command through the relay, the device
 // switches, the reply is played, and the relay saw nothing of the audio but ciphertext.
 import { goAway, openLinked, test as accountTest } from './accountFixtures';
-import { expect, played, voiceFixtures, type VoiceFixtures } from './voice';
+import { expect, played, saidPattern, voiceFixtures, type VoiceFixtures } from './voice';
 
 const test = accountTest.extend<VoiceFixtures>(voiceFixtures);
 
@@ -24,7 +24,7 @@ test('away: a spoken command through the relay switches the light, the reply is 
   // The header says how the hub is reached, as the home's chip does.
   await expect(page.getByText('Away · relay', { exact: true })).toBeVisible();
   const bubbles = page.locator('[data-testid^="bubble-"]');
-  await expect(bubbles.filter({ hasText: 'You said' }).filter({ hasText: /^You said.*turn on the kitchen light$/ })).toBeVisible({ timeout: TURN_MS });
+  await expect(bubbles.filter({ hasText: saidPattern('turn on the kitchen light') })).toBeVisible({ timeout: TURN_MS });
   await expect.poll(async () => (await hub.state()).devices.find((d) => d.id === 'kitchen-light')?.state?.on).toBe(true);
   await expect.poll(async () => (await played(page)).map((p) => `${p.kind} ${p.result}`), { timeout: TURN_MS }).toEqual(['clip done']);
 

@@ -238,4 +238,13 @@ export async function holdWhileSpeaking(page: Page, button: Locator, speech: Spe
   }
 }
 
+/**
+ * The words of a sentence as "You said" shows them, case and the articles aside (the grammar
+ * makes "the", "a" and "an" optional, so the recogniser may leave them out).
+ */
+export function saidPattern(sentence: string): RegExp {
+  const words = sentence.split(/\s+/).map((w) => (/^(the|a|an)$/i.test(w) ? `(?:${w} )?` : `${w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `));
+  return new RegExp(`^You said${words.join('').trimEnd()}$`, 'i');
+}
+
 export { expect };

@@ -3,7 +3,7 @@
 // and "You said" shows the sentence word for word. The whole corpus runs in `npm run bench`.
 import type { Page } from '@playwright/test';
 
-import { expect, test, type MicOptions } from './voice';
+import { expect, saidPattern, test, type MicOptions } from './voice';
 
 /** Time for a spoken turn: the speech itself, then the hub's transcription. */
 const TURN_MS = 20_000;
@@ -13,24 +13,20 @@ const bubbles = (page: Page) => page.locator('[data-testid^="bubble-"]');
 const SLICE: [sentence: string, options: MicOptions, device: string | null][] = [
   ['turn on the kitchen light', { voice: 'en-gb' }, 'kitchen-light'],
   ['add a blue light on GPIO 33', { voice: 'en-us' }, null],
-  ['open the bedroom curtains', { voice: 'en-gb', noiseDb: 20 }, 'bedroom-curtains'],
+  ['turn on the ceiling light', { voice: 'en-gb', noiseDb: 20 }, 'living-light'],
 ];
 
 for (const [sentence, options, device] of SLICE) {
   const how = `${options.voice}${options.noiseDb === undefined ? '' : `, noise ${options.noiseDb} dB below`}`;
   test(`"${sentence}" (${how}) is heard word for word`, async ({ micPage, openPaired, hub }) => {
-    if (device === 'kitchen-light') await hub.device({ id: device, state: { on: false } });
-    if (device === 'bedroom-curtains') await hub.device({ id: device, state: { position: 'closed' } });
+    if (device !== null) await hub.device({ id: device, state: { on: false } });
     const { page } = await micPage(sentence, options);
     await openPaired(page);
     await expect(page.getByTestId('room-Living room')).toBeVisible({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Talk to your home' }).click();
     const said = bubbles(page).filter({ hasText: /^You said/ }).first();
     await expect(said).toBeVisible({ timeout: TURN_MS });
-    await expect(said).toHaveText(new RegExp(`^You said${sentence}`));
-    if (device !== null) {
-      const want = device === 'kitchen-light' ? { on: true } : { position: expect.stringMatching(/^open/) };
-      await expect.poll(async () => (await hub.state()).devices.find((d) => d.id === device)?.state).toEqual(want);
-    }
+    await expect(said).toHaveText(saidPattern(sentence));
+    if (device !== null) await expect.poll(async () => (await hub.state()).devices.find((d) => d.id === device)?.state).toEqual({ on: true });
   });
 }
