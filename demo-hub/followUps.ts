@@ -26,6 +26,12 @@ export class FollowUps {
     return named ? `${q.text} ${text}` : text;
   }
 
+  /** Whether this phone was asked a question it may answer with a bare name. */
+  waiting(phone: string): boolean {
+    const q = this.asked.get(phone);
+    return q !== undefined && this.now() - q.at <= FOLLOW_UP_MS;
+  }
+
   /** Remembers a sentence the hub answered with a question. */
   note(phone: string, text: string, reply: unknown): void {
     const r = reply as { kind?: unknown; result?: { outcome?: unknown } };

@@ -328,14 +328,18 @@ describe('AI updates', () => {
     expect(fix.json.text).toContain('GPIO 13');
   });
 
-  it('rolls back an output on an input-only pin at the test step', async () => {
+  it('never plans an output on an input-only pin: it says why and names a free pin; a sensor may use one', async () => {
     const h = await hub();
     const token = await pair(h);
-    const plan = await confirmPlan(h, token, 35);
-    await call(h.url, 'POST', `/updates/${plan.id}/decision`, { token, body: { revision: plan.revision, approve: true } });
-    const done = await runToEnd(h, token, plan.id);
-    expect(done.result.outcome).toBe('rolled_back');
-    expect(done.steps[done.steps.length - 1].step).toBe('verify');
+    const start = await call(h.url, 'POST', '/boards/esp-kitchen/updates', { token, body: { text: 'add a blue light on GPIO 35' } });
+    expect(start.json).toMatchObject({
+      stage: 'collect',
+      text: 'GPIO 35 can only read signals, so it cannot drive the light. Which pin should it use? GPIO 13 is free.',
+    });
+    const plan = await call(h.url, 'POST', `/updates/${start.json.id}/turns`, { token, body: { text: 'use pin 13' } });
+    expect(plan.json).toMatchObject({ stage: 'confirm', text: expect.stringContaining('on GPIO 13') });
+    const sensor = await call(h.url, 'POST', '/boards/esp-living/updates', { token, body: { text: 'add a temperature sensor on GPIO 35' } });
+    expect(sensor.json).toMatchObject({ stage: 'confirm', text: expect.stringContaining('on GPIO 35') });
   });
 
   it('asks again for pins that are missing or taken, and a no cancels', async () => {

@@ -194,7 +194,16 @@ export function hubRoutes(hub: HubState): HubRoute[] {
       handle: (c) => sendUpdate(c, audible(updates.get(c.params[0])), 200),
     },
     { method: 'GET', path: /^\/updates\/([^/]+)\/readback$/, handle: (c) => voice.readback(c.res, c.params[0], c.cors) },
-    { method: 'POST', path: '/transcribe', raw: true, handle: (c) => voice.transcribe(c.req, c.res, c.cors) },
+    {
+      method: 'POST',
+      path: '/transcribe',
+      raw: true,
+      handle: (c) => {
+        // A bare name is a sentence only as the answer to a question: which one, which device of a plan.
+        const asked = hub.followUps.waiting(c.phone.tokenHash) || updates.list().some((u) => u.stage === 'collect' || u.stage === 'confirm');
+        return voice.transcribe(c.req, c.res, c.cors, { answers: asked });
+      },
+    },
     { method: 'GET', path: /^\/clips\/([^/]+)$/, handle: (c) => voice.clip(c.res, c.params[0], c.cors) },
   ];
 }

@@ -34,6 +34,18 @@ describe('understand', () => {
     expect(u.offline.map((d) => d.id).sort()).toEqual(['bedroom-fan', 'porch-light']);
   });
 
+  it("a device's own name wins over the room word in it, wherever the device was moved", () => {
+    const moved = devices.map((d) => (d.id === 'kitchen-light' ? { ...d, room: 'Bedroom' } : d));
+    const on = (text: string) => {
+      const u = understand(text, moved);
+      return u.kind === 'act' ? u.steps.map((s) => s.device.id) : u.say;
+    };
+    expect(on('turn on the kitchen light')).toEqual(['kitchen-light']);
+    expect(on('turn on the bedroom kitchen light')).toEqual(['kitchen-light']);
+    // The room alone still means what is in it now.
+    expect(on('turn off the kitchen')).toEqual(['kitchen-fan']);
+  });
+
   it('refuses what it does not understand or what a device cannot do', () => {
     expect(understand('sing a song', devices)).toMatchObject({ kind: 'reply', ok: false });
     expect(understand('open the kitchen light', devices)).toMatchObject({ kind: 'reply', ok: false, say: "I can't open Kitchen light." });

@@ -99,8 +99,19 @@ export function understand(text: string, devices: DeviceEntry[]): Understood {
   let narrowed = false;
   let plural = all;
 
+  // A device's own name wins over a room word inside it: the "Kitchen light" moved to the bedroom
+  // is still the kitchen light.
+  const nameHits = devices
+    .filter((d) => {
+      const nw = words(d.name);
+      return !(nw.length === 1 && KIND_WORDS[nw[0]]) && hasPhrase(ws, nw);
+    })
+    .sort((a, b) => words(b.name).length - words(a.name).length);
+  const longest = nameHits.length > 0 ? words(nameHits[0].name).length : 0;
   const rooms = [...new Set(devices.map((d) => d.room.trim()).filter(Boolean))];
   const room = rooms
+    // A room word that is only part of the device's name narrows nothing.
+    .filter((r) => longest === 0 || !nameHits.some((d) => words(d.name).length === longest && hasPhrase(words(d.name), words(r))))
     .filter((r) => hasPhrase(ws, words(r)))
     .sort((a, b) => words(b).length - words(a).length)[0];
   if (room) {

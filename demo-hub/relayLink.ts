@@ -43,13 +43,20 @@ export type RelayLink = {
   close(): void;
 };
 
+/** A request whose body comes in parts (a recording), until its last part is in. */
+type Upload = { method: string; path: string; auth: unknown; type: string; parts: number; got: Buffer[]; size: number };
 /** `gone`: the hub forgot the phone; the session ends once its answers in flight are out. */
-type Session = { phoneId: string; channel: Channel | null; open: Set<ClientRequest>; gone?: boolean };
+type Session = { phoneId: string; channel: Channel | null; open: Set<ClientRequest>; uploads: Map<number, Upload>; gone?: boolean };
 
 const MARK = 'x-halvory-relay';
 const PHONE = 'x-halvory-relay-phone';
 const METHODS = new Set(['GET', 'POST', 'PATCH', 'DELETE']);
 const RELAYED_MS = 20_000;
+/** Bytes of one part of a recording or a clip (as the phone's relay session cuts them). */
+const PART_BYTES = 256 * 1024;
+/** A relayed body of parts is at most this large (30 s of 16 kHz audio fits with room). */
+const MAX_PARTS_BODY = 2 * 1024 * 1024;
+const MEDIA_TYPE = /^[a-z]+\/[a-z0-9.+-]{1,60}$/;
 const CLAIM_MS = 10_000;
 
 const random = (n: number) => new Uint8Array(randomBytes(n));
@@ -137,7 +144,7 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
       if (f.t === 'welcome') attempt = 0;
       else if (f.t === 'refused') refused = true;
       else if (f.t === 'open' && typeof f.ch === 'number' && typeof f.phoneId === 'string') {
-        sessions.set(f.ch, { phoneId: f.phoneId, channel: null, open: new Set() });
+        sessions.set(f.ch, { phoneId: f.phoneId, channel: null, open: new Set(), uploads: new Map() });
       } else if (f.t === 'close' && typeof f.ch === 'number') {
         const s = sessions.get(f.ch);
         sessions.delete(f.ch);
@@ -212,10 +219,10 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
     serve(ch, s, msg);
   };
 
-  const headersFor = (s: Session, auth: unknown, withBody: boolean): Record<string, string> => {
+  const headersFor = (s: Session, auth: unknown, withBody: boolean, type = 'application/json'): Record<string, string> => {
     const h: Record<string, string> = { [MARK]: mark, [PHONE]: s.phoneId };
     if (typeof auth === 'string' && /^Bearer [\x21-\x7e]{1,1024}$/.test(auth)) h.Authorization = auth;
-    if (withBody) h['Content-Type'] = 'application/json';
+    if (withBody) h['Content-Type'] = type;
     return h;
   };
 
@@ -254,6 +261,43 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
     }
   };
 
+  const notFound = (ch: number, s: Session, id: number) =>
+    sendSealed(ch, s, { t: 'res', id, status: 404, body: JSON.stringify({ error: { code: 'not_found', message: 'There is no such endpoint.' } }) });
+
+  /**
+   * One relayed request to this hub's own server. With `inParts`, an answer that is not text
+   * (audio) goes back as a head and its bytes in parts; text answers go back whole.
+   */
+  const forward = (ch: number, s: Session, id: number, method: string, path: string, headers: Record<string, string>, body: Buffer | string | null, inParts: boolean) => {
+    const r = request(o.localBase() + path, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        s.open.delete(r);
+        const all = Buffer.concat(chunks);
+        const type = String(res.headers['content-type'] ?? '').split(';')[0].trim();
+        const retryAfter = res.headers['retry-after'];
+        const head = { t: 'res', id, status: res.statusCode ?? 0, retryAfter: typeof retryAfter === 'string' ? retryAfter : null };
+        if (!inParts || type === '' || type.startsWith('text/') || type === 'application/json') {
+          sendSealed(ch, s, { ...head, ...(inParts ? { type } : {}), body: all.toString('utf8') });
+        } else {
+          const parts = Math.ceil(all.length / PART_BYTES);
+          sendSealed(ch, s, { ...head, type, parts });
+          for (let n = 0; n < parts; n++) sendSealed(ch, s, { t: 'rpart', id, n, d: all.subarray(n * PART_BYTES, (n + 1) * PART_BYTES).toString('base64') });
+        }
+        settle(ch, s);
+      });
+    });
+    s.open.add(r);
+    r.setTimeout(RELAYED_MS, () => r.destroy());
+    r.on('error', () => {
+      s.open.delete(r);
+      sendSealed(ch, s, { t: 'res', id, error: 'network' });
+      settle(ch, s);
+    });
+    r.end(body ?? undefined);
+  };
+
   const serve = (ch: number, s: Session, m: Record<string, unknown>) => {
     const id = typeof m.id === 'number' ? m.id : null;
     if (id === null || s.gone) return;
@@ -262,35 +306,31 @@ export function attachRelayLink(o: RelayLinkOptions): RelayLink {
       const body = typeof m.body === 'string' ? m.body : null;
       // The relay is the way to the hub's interface, never to its admin controls.
       const path = METHODS.has(method) ? routed(method, m.path) : null;
-      if (path === null) {
-        sendSealed(ch, s, { t: 'res', id, status: 404, body: JSON.stringify({ error: { code: 'not_found', message: 'There is no such endpoint.' } }) });
-        return;
+      if (path === null) return notFound(ch, s, id);
+      if (m.bytes !== true) return forward(ch, s, id, method, path, headersFor(s, m.auth, body !== null), body, false);
+      // Bytes: a body in parts that follow (none for a GET), an answer in parts.
+      const parts = m.parts;
+      const type = typeof m.type === 'string' && MEDIA_TYPE.test(m.type) ? m.type : 'application/octet-stream';
+      if (typeof parts !== 'number' || !Number.isInteger(parts) || parts < 0 || parts * PART_BYTES > MAX_PARTS_BODY || s.uploads.has(id)) {
+        return sendSealed(ch, s, { t: 'res', id, status: 413, body: JSON.stringify({ error: { code: 'too_large', message: 'The recording is too large.' } }) });
       }
-      const r = request(o.localBase() + path, { method, headers: headersFor(s, m.auth, body !== null) }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          s.open.delete(r);
-          const retryAfter = res.headers['retry-after'];
-          sendSealed(ch, s, {
-            t: 'res',
-            id,
-            status: res.statusCode ?? 0,
-            body: Buffer.concat(chunks).toString('utf8'),
-            retryAfter: typeof retryAfter === 'string' ? retryAfter : null,
-          });
-          settle(ch, s);
-        });
-      });
-      s.open.add(r);
-      r.setTimeout(RELAYED_MS, () => r.destroy());
-      r.on('error', () => {
-        s.open.delete(r);
-        sendSealed(ch, s, { t: 'res', id, error: 'network' });
-        settle(ch, s);
-      });
-      r.end(body ?? undefined);
+      if (parts === 0) return forward(ch, s, id, method, path, headersFor(s, m.auth, false), null, true);
+      s.uploads.set(id, { method, path, auth: m.auth, type, parts, got: [], size: 0 });
       return;
+    }
+    if (m.t === 'part') {
+      const up = s.uploads.get(id);
+      const bytes = typeof m.d === 'string' ? fromBase64(m.d) : null;
+      if (!up) return;
+      if (bytes === null || m.n !== up.got.length || bytes.length > PART_BYTES || up.size + bytes.length > MAX_PARTS_BODY) {
+        s.uploads.delete(id);
+        return sendSealed(ch, s, { t: 'res', id, status: 400, body: JSON.stringify({ error: { code: 'bad_request', message: 'The recording came broken.' } }) });
+      }
+      up.got.push(Buffer.from(bytes));
+      up.size += bytes.length;
+      if (up.got.length < up.parts) return;
+      s.uploads.delete(id);
+      return forward(ch, s, id, up.method, up.path, headersFor(s, up.auth, true, up.type), Buffer.concat(up.got), true);
     }
     if (m.t === 'sub') {
       const r = request(o.localBase() + '/events', { method: 'GET', headers: { ...headersFor(s, m.auth, false), Accept: 'text/event-stream' } }, (res) => {

@@ -283,6 +283,13 @@ export class Updates {
       this.ask(e, `An ESP32 has no GPIO ${pin}. Which pin is the ${thing.noun} on?`);
       return;
     }
+    if (thing.output && INPUT_ONLY.has(pin)) {
+      const used = new Set(home.devices.filter((d) => boardOf(d) === e.rec.boardId).map(pinOf));
+      const free = SAFE_OUTPUTS.find((p) => !used.has(p));
+      const ask = free === undefined ? 'Which pin should it use?' : `Which pin should it use? GPIO ${free} is free.`;
+      this.ask(e, `GPIO ${pin} can only read signals, so it cannot drive the ${thing.noun}. ${ask}`);
+      return;
+    }
     const user = home.devices.find((d) => boardOf(d) === e.rec.boardId && pinOf(d) === pin);
     if (user) {
       this.ask(e, `GPIO ${pin} already runs ${user.name}. Which free pin should the ${thing.noun} use?`);
@@ -291,11 +298,7 @@ export class Updates {
     const named = name ?? (colour && thing.noun === 'light' ? `${colour[0].toUpperCase()}${colour.slice(1)} light` : thing.name);
     const plan: Plan = { kind: 'add', thing, pin, name: named };
     e.plan = plan;
-    e.doom = FLASH_PINS.has(pin)
-      ? { at: 'reboot', why: `GPIO ${pin} is wired to the board's flash memory, so the new code could not start.` }
-      : thing.output && INPUT_ONLY.has(pin)
-        ? { at: 'verify', why: `GPIO ${pin} can only read signals, so it cannot drive the ${thing.noun}.` }
-        : null;
+    e.doom = FLASH_PINS.has(pin) ? { at: 'reboot', why: `GPIO ${pin} is wired to the board's flash memory, so the new code could not start.` } : null;
     const revision = e.rec.revision + 1;
     e.rec = {
       ...e.rec,

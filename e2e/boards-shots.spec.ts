@@ -66,7 +66,7 @@ for (const look of ['dark', 'light'] as const) {
       await showSteps(page);
       await shot(page, `${tag}-kept-steps`);
 
-      await say(page, 'add a fan on GPIO 35');
+      await say(page, 'add a fan on GPIO 6');
       await expect(page.getByRole('button', { name: 'Yes, upload' })).toBeVisible();
       await page.getByRole('button', { name: 'Yes, upload' }).click();
       await expect(page.getByTestId('result').getByText('Rolled back')).toBeVisible({ timeout: UPLOAD_MS });

@@ -65,15 +65,15 @@ test('a typed request: plan, yes, the steps with their percentages, kept, and th
   await expect(page.getByTestId('chip-dev-1')).toBeVisible();
 });
 
-test('a plan for an input-only pin is rolled back; "Fix it" plans again on a safe pin', async ({ page, openPaired }) => {
+test('a plan for a flash pin is rolled back; "Fix it" plans again on a safe pin', async ({ page, openPaired }) => {
   await openBoard(page, openPaired, LIVING);
-  await planAndYes(page, 'add a blue light on GPIO 35');
+  await planAndYes(page, 'add a blue light on GPIO 6');
   const result = page.getByTestId('result');
   await expect(result.getByText('Rolled back')).toBeVisible({ timeout: UPLOAD_MS });
   await expect(result.getByText('The board runs the old code again.', { exact: true })).toBeVisible();
   await expect(page.getByText('Hold and say: fix it')).toBeVisible();
   await page.getByRole('button', { name: 'Fix it' }).click();
-  await expect(page.getByText(/GPIO 35 did not work\. Here is a new plan .* on GPIO 13\./)).toBeVisible();
+  await expect(page.getByText(/GPIO 6 did not work\. Here is a new plan .* on GPIO 13\./)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Yes, upload' })).toBeVisible();
   await expect(page.getByTestId('result')).toHaveCount(0);
 });

@@ -50,7 +50,7 @@ test('each shell screen: its address, Back, Forward and a reload', async ({ page
   // a board: Back to the boards tab, then home; Forward twice, then a reload on the board
   await tab(page, 'Boards').click();
   await on(page, '/boards', () => expect(tab(page, 'Boards')).toHaveAttribute('aria-selected', 'true'));
-  await page.getByRole('button', { name: /^Living room board, \d+ devices$/ }).click();
+  await page.getByRole('button', { name: /^Living room board, \d+ devices, Online$/ }).click();
   await on(page, '/boards/esp-living', () => expect(boardPage(page)).toBeVisible());
   await page.goBack();
   await on(page, '/boards', async () => {

@@ -99,7 +99,7 @@ async function journey(page: Page) {
   await page.keyboard.press('Escape');
 
   await page.getByRole('tab', { name: 'Boards' }).click();
-  await page.getByRole('button', { name: /^Living room board, \d+ devices$/ }).click();
+  await page.getByRole('button', { name: /^Living room board, \d+ devices, Online$/ }).click();
   await expect(exact(page, 'Devices and pins')).toBeVisible();
 
   await page.getByRole('button', { name: 'Talk to your home' }).click();

@@ -14,13 +14,13 @@
 // `speech.ms` is how long the file lasts; a test waits on audio time (what the bridge has
 // recorded) or on what the page shows, never on the clock.
 
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, LaunchOptions, Locator, Page, PlaywrightWorkerArgs, TestInfo, ViewportSize } from '@playwright/test';
 
-import { expect, test as base, serveContext } from './fixtures';
+import { expect, serveContext, test as base, type Servers } from './fixtures';
 
 export type Speech = { path: string; text: string; ms: number };
 
@@ -39,6 +39,10 @@ export type MicOptions = {
    * sentences with "off" need "en".
    */
   voice?: string;
+  /** espeak-ng's speaking rate in words a minute (150) */
+  rate?: number;
+  /** steady pink noise under the whole file, this many dB below the speech's level */
+  noiseDb?: number;
 };
 
 const seconds = (file: string) => Number(execFileSync('soxi', ['-D', file]).toString().trim());
@@ -56,7 +60,7 @@ export function speechWav(script: Script, dir: string, o: MicOptions = {}): Spee
   const spoken = sentences.map((text, i) => {
     const file = join(dir, `${name}.${i}.raw.wav`);
     // The sentence goes in on standard input: it can never be read as an option.
-    execFileSync('espeak-ng', ['-v', o.voice ?? 'en-us', '-s', '150', '-w', file, '--stdin'], { input: `${text}\n` });
+    execFileSync('espeak-ng', ['-v', o.voice ?? 'en-us', '-s', String(o.rate ?? 150), '-w', file, '--stdin'], { input: `${text}\n` });
     return file;
   });
   const rate = execFileSync('soxi', ['-r', spoken[0]]).toString().trim();
@@ -69,7 +73,27 @@ export function speechWav(script: Script, dir: string, o: MicOptions = {}): Spee
   });
   const path = join(dir, `${name}.wav`);
   execFileSync('sox', [...files, '-r', '48000', '-c', '1', '-b', '16', path, 'pad', String(lead), String(o.tail ?? 1.5)]);
+  if (o.noiseDb !== undefined) addNoise(path, o.noiseDb);
   return { path, text: sentences.join(' … '), ms: Math.round(seconds(path) * 1000) };
+}
+
+/** The RMS level of a WAV's samples, as sox measures it. */
+function rmsOf(file: string): number {
+  const r = spawnSync('sox', [file, '-n', 'stat'], { encoding: 'utf8' });
+  return Number(/RMS\s+amplitude:\s+([\d.]+)/.exec(r.stderr)?.[1] ?? 'NaN');
+}
+
+/** Mixes steady pink noise under the whole file, `db` below the level of its speech. */
+function addNoise(path: string, db: number): void {
+  const noise = path.replace(/\.wav$/, '.noise.wav');
+  const speech = path.replace(/\.wav$/, '.speech.wav');
+  execFileSync('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', noise, 'synth', String(seconds(path)), 'pinknoise', 'vol', '0.5']);
+  // The speech's level without the silence around it.
+  execFileSync('sox', [path, speech, 'silence', '1', '0.02', '1%', 'reverse', 'silence', '1', '0.02', '1%', 'reverse']);
+  const gain = rmsOf(speech) / 10 ** (db / 20) / rmsOf(noise);
+  const mixed = path.replace(/\.wav$/, '.mixed.wav');
+  execFileSync('sox', ['-m', '-v', '1', path, '-v', gain.toFixed(5), noise, mixed]);
+  execFileSync('mv', [mixed, path]);
 }
 
 const FAKE_MIC = '--use-file-for-fake-audio-capture=';
@@ -86,7 +110,7 @@ export function micArgs(base: readonly string[], file: string, loop: boolean): s
   ].filter((a, i, all) => all.indexOf(a) === i);
 }
 
-type VoiceFixtures = {
+export type VoiceFixtures = {
   /** a page in a browser whose microphone says `script` */
   micPage: (script: Script, o?: MicOptions) => Promise<{ page: Page; speech: Speech }>;
   /**
@@ -96,8 +120,18 @@ type VoiceFixtures = {
   refusedMicPage: () => Promise<Page>;
 };
 
-export const test = base.extend<VoiceFixtures>({
-  micPage: async ({ playwright, launchOptions, baseURL, viewport, servers, splash }, provide, info) => {
+type MicDeps = {
+  playwright: PlaywrightWorkerArgs['playwright'];
+  launchOptions: LaunchOptions;
+  baseURL: string | undefined;
+  viewport: ViewportSize | null;
+  servers: Servers;
+  splash: boolean;
+};
+
+/** The voice fixtures, for any test object: `base.extend<VoiceFixtures>(voiceFixtures)`. */
+export const voiceFixtures = {
+  micPage: async ({ playwright, launchOptions, baseURL, viewport, servers, splash }: MicDeps, provide: (f: VoiceFixtures['micPage']) => Promise<void>, info: TestInfo) => {
     const browsers: Browser[] = [];
     await provide(async (script, o = {}) => {
       const speech = speechWav(script, info.outputPath('speech'), o);
@@ -112,7 +146,7 @@ export const test = base.extend<VoiceFixtures>({
     });
     await Promise.all(browsers.map((b) => b.close()));
   },
-  refusedMicPage: async ({ playwright, launchOptions, baseURL, viewport, servers, splash }, provide) => {
+  refusedMicPage: async ({ playwright, launchOptions, baseURL, viewport, servers, splash }: MicDeps, provide: (f: VoiceFixtures['refusedMicPage']) => Promise<void>) => {
     const browsers: Browser[] = [];
     await provide(async () => {
       const browser = await playwright.chromium.launch({
@@ -126,7 +160,9 @@ export const test = base.extend<VoiceFixtures>({
     });
     await Promise.all(browsers.map((b) => b.close()));
   },
-});
+};
+
+export const test = base.extend<VoiceFixtures>(voiceFixtures);
 
 /**
  * A microphone that speaks when the test says so: the page's getUserMedia answers with the output
@@ -243,6 +279,15 @@ export async function holdWhileSpeaking(page: Page, button: Locator, speech: Spe
   } finally {
     await page.mouse.up();
   }
+}
+
+/**
+ * The words of a sentence as "You said" shows them, case and the articles aside (the grammar
+ * makes "the", "a" and "an" optional, so the recogniser may leave them out).
+ */
+export function saidPattern(sentence: string): RegExp {
+  const words = sentence.split(/\s+/).map((w) => (/^(the|a|an)$/i.test(w) ? `(?:${w} )?` : `${w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `));
+  return new RegExp(`^You said${words.join('').trimEnd()}$`, 'i');
 }
 
 export { expect };

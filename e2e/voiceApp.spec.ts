@@ -16,7 +16,7 @@ async function home(page: Page) {
 
 async function openLivingBoard(page: Page) {
   await page.getByRole('tab', { name: 'Boards' }).click();
-  await page.getByRole('button', { name: /^Living room board, \d+ devices$/ }).click();
+  await page.getByRole('button', { name: /^Living room board, \d+ devices, Online$/ }).click();
   await expect(page.getByText('Hold to talk')).toBeVisible();
 }
 
@@ -40,8 +40,8 @@ async function logHeard(page: Page, said: string) {
 }
 
 /** A hub request from Node with the phone's token, as another of its conversations would make it. */
-async function asPhone(request: APIRequestContext, paired: Paired, path: string, data: unknown) {
-  const res = await request.post(`http://${paired.pairing.address}:${paired.pairing.port}${path}`, { headers: { Authorization: `Bearer ${paired.token}` }, data });
+async function asPhone(request: APIRequestContext, hub: HubAdmin, paired: Paired, path: string, data: unknown) {
+  const res = await request.post(`${hub.url}${path}`, { headers: { Authorization: `Bearer ${paired.token}` }, data });
   return (await res.json()) as { stage: string; revision: number; text: string };
 }
 
@@ -78,7 +78,9 @@ test('hold-to-talk on the board page: the spoken request becomes a plan, and the
   await openLivingBoard(page);
 
   await holdWhileSpeaking(page, page.getByTestId('hold-to-talk'), speech);
-  await expect(page.getByText('You said: add a blue light on GPIO 33')).toBeVisible({ timeout: 20_000 });
+  // The sentence whole, once: as the conversation's bubble, with no second "You said" line under the button.
+  await expect(page.getByTestId('msg-you').filter({ hasText: /^You said\s*add a blue light on GPIO 33$/ })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(/^You said: /)).toHaveCount(0);
   await expect(page.getByText(/^Here is the plan for Living room board: add a light named Blue light on GPIO 33\./)).toBeVisible();
   const id = (await updates(hub)).find((u) => u.stage === 'confirm')?.id;
   await expect.poll(() => played(page), { timeout: 30_000 }).toEqual([{ kind: 'readback', id, result: 'done' }]);
@@ -207,7 +209,7 @@ test('the board page reads each plan back once per revision and per visit', asyn
   await home(page);
   await openLivingBoard(page);
   await holdWhileSpeaking(page, page.getByTestId('hold-to-talk'), speech);
-  await expect(page.getByText('You said: add a blue light on GPIO 33')).toBeVisible({ timeout: SPEECH_MS });
+  await expect(page.getByTestId('msg-you').filter({ hasText: /^You said\s*add a blue light on GPIO 33$/ })).toBeVisible({ timeout: SPEECH_MS });
   await expect(page.getByText(/^Here is the plan for Living room board: add a light named Blue light on GPIO 33\./)).toBeVisible();
   const id = (await updates(hub))[0].id;
   await expect.poll(() => readbacks(page, id), { timeout: SPEECH_MS }).toEqual(['done']);
@@ -220,7 +222,7 @@ test('the board page reads each plan back once per revision and per visit', asyn
   await recovered;
 
   // Another conversation changed the plan at the hub: the page learns it from its yes and reads the new plan.
-  const changed = await asPhone(request, paired, `/updates/${id}/turns`, { text: 'use pin 32' });
+  const changed = await asPhone(request, hub, paired, `/updates/${id}/turns`, { text: 'use pin 32' });
   expect(changed).toMatchObject({ stage: 'confirm', revision: 2 });
   await page.getByRole('button', { name: 'Yes, upload' }).click();
   await expect(page.getByText('The plan changed. Check it again.')).toBeVisible();
@@ -229,7 +231,7 @@ test('the board page reads each plan back once per revision and per visit', asyn
 
   // Away and back: the open plan is found again and read once on this visit.
   await page.keyboard.press('Escape');
-  await page.getByRole('button', { name: /^Living room board, \d+ devices$/ }).click();
+  await page.getByRole('button', { name: /^Living room board, \d+ devices, Online$/ }).click();
   await expect(page.getByText(/^Here is the plan for Living room board: add a light named Blue light on GPIO 32\./)).toBeVisible();
   await expect.poll(() => readbacks(page, id), { timeout: SPEECH_MS }).toEqual(['done', 'done', 'done']);
   expect((await updates(hub)).map((u) => u.stage)).toEqual(['confirm']);

@@ -5,8 +5,9 @@ import { foregroundSection } from './bench/foreground';
 import { hubSection } from './bench/hub';
 import type { BenchSection } from './bench/common';
 import { voiceSection } from './bench/voice';
+import { voiceCorpusSection } from './bench/voiceCorpus';
 
-export const sections: BenchSection[] = [hubSection, voiceSection, foregroundSection, browserSection];
+export const sections: BenchSection[] = [hubSection, voiceSection, voiceCorpusSection, foregroundSection, browserSection];
 
 async function main(): Promise<void> {
   const missed: string[] = [];

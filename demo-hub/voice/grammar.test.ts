@@ -157,6 +157,14 @@ describe('the recognition grammar', () => {
     },
   );
 
+  it('says "all" only with a plural: "the all light" is no way to hear "the hall light"', () => {
+    const g = buildGrammar({ boards: [], devices: [] }, dict('lights lamps switches fans light lamp fan switch curtains curtain blinds'));
+    const rule = (name: string) => new RegExp(`^<${name}> = (.*);$`, 'm').exec(g.text)?.[1] ?? '';
+    expect(rule('switchtarget')).toContain('all [ the ] ( lights | lamps | switches | fans )');
+    expect(rule('switchtarget')).not.toContain('all [ the ] <switchkind>');
+    expect(rule('curtaintarget')).toContain('all [ the ] ( curtains | blinds )');
+  });
+
   it('leaves out what the dictionary lacks, and names nothing for a home without devices', () => {
     const d = parseDictionary(['yes', 'no', 'stop', 'turn', 'on', 'off', 'the'].map((w) => `${w} X`).join('\n'));
     const g = buildGrammar({ boards: [], devices: [] }, d);

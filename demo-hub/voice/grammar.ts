@@ -99,11 +99,16 @@ const COLOURS = ['red', 'green', 'blue', 'yellow', 'white', 'orange', 'purple', 
 const LIGHTS = ['light', 'lights', 'lamp', 'lamps'];
 const SWITCHES = [...LIGHTS, 'switch', 'switches', 'fan', 'fans'];
 const FANS = ['fan', 'fans'];
+const PLURAL_SWITCHES = ['lights', 'lamps', 'switches', 'fans'];
 const CURTAINS = ['curtain', 'curtains', 'blinds'];
 const SPEEDS = ['one', 'two', 'three', 'low', 'medium', 'high'];
 const ENDS = ['stop', 'stop listening', "that's all", 'that is all', 'goodbye', 'bye', 'done', "thank you that's all", "we're done"];
 
-export function buildGrammar(home: Pick<Home, 'boards' | 'devices'>, dict: Dictionary): Grammar {
+/**
+ * `answers`: bare names ("the kitchen light") are sentences too. Only the answer to a question
+ * needs them; elsewhere they let the recogniser drop a command's first words ("turn on").
+ */
+export function buildGrammar(home: Pick<Home, 'boards' | 'devices'>, dict: Dictionary, o: { answers?: boolean } = {}): Grammar {
   const respell = new Map<string, string>([['g p i o', 'GPIO']]);
   const rules: string[] = [];
   const defined = new Set<string>();
@@ -157,12 +162,13 @@ export function buildGrammar(home: Pick<Home, 'boards' | 'devices'>, dict: Dicti
       seq(ref('room'), opt(ref('switchkind'))),
       seq(opt(ref('colour')), ref('lightkind')),
       ref('switchkind'),
-      seq(w('all'), the, ref('switchkind')),
+      // "All" only with a plural: "the all light" must not be a way to hear "the hall light".
+      seq(w('all'), the, words_(PLURAL_SWITCHES)),
       w('everything'),
     ),
   );
   rule('fantarget', alt(ref('fandevice'), seq(opt(ref('room')), ref('fankind')), seq(w('all'), the, w('fans'))));
-  rule('curtaintarget', alt(ref('curtaindevice'), seq(opt(ref('room')), ref('curtainkind')), seq(w('all'), the, ref('curtainkind'))));
+  rule('curtaintarget', alt(ref('curtaindevice'), seq(opt(ref('room')), ref('curtainkind')), seq(w('all'), the, words_(['curtains', 'blinds']))));
   rule(
     'command',
     alt(
@@ -198,7 +204,8 @@ export function buildGrammar(home: Pick<Home, 'boards' | 'devices'>, dict: Dicti
       w('fix it'),
     ),
   );
-  rule('answer', alt(w('yes'), w('no'), seq(the, ref('device')), seq(the, ref('board')), seq(the, ref('room'))));
+  const bare = o.answers === false ? [] : [seq(the, ref('device')), seq(the, ref('board')), seq(the, ref('room'))];
+  rule('answer', alt(w('yes'), w('no'), ...bare));
   rule('end', words_(ENDS));
 
   const top = alt(ref('command'), ref('update'), ref('answer'), ref('end'));

@@ -96,23 +96,47 @@ function fetchAudio(h: DemoHub, path: string, token?: string): Promise<{ status:
   });
 }
 
-const seconds = (s: number) => writeWav({ rate: 16_000, samples: new Int16Array(Math.round(s * 16_000)).fill(100) });
+/** A recording of `s` seconds: up to half a second of quiet, then a tone that stands for speech. */
+function speechSamples(s: number): Int16Array {
+  const out = new Int16Array(Math.round(s * 16_000));
+  for (let i = Math.min(8000, out.length / 4); i < out.length; i++) out[i] = Math.round(5000 * Math.sin(i / 10));
+  return out;
+}
+const seconds = (s: number) => writeWav({ rate: 16_000, samples: speechSamples(s) });
 
 describe('POST /transcribe', () => {
   it('runs pocketsphinx on the recording with the home grammar, removes its files, and answers the words as the hub writes them', async () => {
     const fake = fakeRun(() => said('add a blue light on g p i o\nthirty three\n'));
     const { h, token } = await hub({ tools: tools(), run: fake.run });
-    const wav = writeWav({ rate: 16_000, samples: Int16Array.from([5, -5, 9]) });
+    const wav = writeWav({ rate: 16_000, samples: speechSamples(3) });
     const r = await upload(h, wav, { token });
     expect(r.status).toBe(200);
     expect(r.json).toEqual({ text: 'add a blue light on GPIO 33' });
     const c = fake.calls[0];
     expect(c.cmd).toBe('/bin/pocketsphinx_continuous');
-    expect(c.args).toEqual(['-infile', expect.any(String), '-hmm', '/model/en-us', '-dict', dictPath, '-jsgf', expect.any(String), '-remove_noise', 'no']);
-    expect(Buffer.from(c.files.wav, 'base64')).toEqual(wav);
+    expect(c.args).toEqual(['-infile', expect.any(String), '-hmm', '/model/en-us', '-dict', dictPath, '-jsgf', expect.any(String), '-remove_noise', 'no', '-beam', '1e-70', '-wbeam', '1e-50', '-pbeam', '1e-70']);
+    // The recogniser gets the speech with its margins of quiet: the lead as it was, the tail padded.
+    const given = readWav(Buffer.from(c.files.wav, 'base64')).samples;
+    expect(given.length).toBe(16_000 * 4);
+    // Sample for sample as sent, but for the faint noise laid over it.
+    const sent = speechSamples(3);
+    expect(given.subarray(0, 16_000 * 3).every((v, i) => Math.abs(v - sent[i]) <= 40)).toBe(true);
+    expect(given.subarray(16_000 * 3).every((v) => Math.abs(v) <= 40)).toBe(true);
     expect(c.files.gram).toContain('kitchen light');
     expect(c.o.timeoutMs).toBeGreaterThan(0);
     expect(existsSync(dirname(c.args[1]))).toBe(false);
+  });
+
+  it('hears a bare name only as the answer to a question the phone was asked', async () => {
+    const fake = fakeRun(() => said('turn on the kitchen light\n'));
+    const { h, token } = await hub({ tools: tools(), run: fake.run });
+    const answers = () => /^<answer> = (.*);$/m.exec(fake.calls[fake.calls.length - 1].files.gram)?.[1];
+    await upload(h, seconds(2), { token });
+    expect(answers()).toBe('( yes | no )');
+    const asked = await call(h.url, 'POST', '/talk', { token, body: { text: 'turn on the light' } });
+    expect(asked.json.result.outcome).toBe('which_one');
+    await upload(h, seconds(2), { token });
+    expect(answers()).toContain('<device>');
   });
 
   it('answers 429 while one transcription runs, and takes the next one after it', async () => {
@@ -164,6 +188,10 @@ describe('POST /transcribe', () => {
     expect(lines[0]).toContain("The word 'gpio' is missing");
     expect(lines[1]).toContain('too long');
     expect((await upload(h, seconds(0), { token })).json).toEqual({ text: '' });
+    // Quiet alone is heard as nothing, without asking the recogniser.
+    const asked = fake.calls.length;
+    expect((await upload(h, writeWav({ rate: 16_000, samples: new Int16Array(32_000).fill(3) }), { token })).json).toEqual({ text: '' });
+    expect(fake.calls).toHaveLength(asked);
     expect(fake.calls).toHaveLength(2);
   });
 

@@ -9,6 +9,7 @@ import { BodyError, isObject, readBody, sendError, sendJson, type Headers } from
 import type { UpdateError, UpdateRecord } from '../updates';
 import { loadDictionary } from './dictionary';
 import { buildGrammar } from './grammar';
+import { prepareSpeech } from './level';
 import { runProcess, type Runner } from './run';
 import { recognize, speak } from './speech';
 import type { VoiceTools } from './tools';
@@ -41,8 +42,8 @@ export type VoiceState = { recognize: boolean; speak: boolean; installed: { reco
 
 /** The voice routes take calls whose token was checked already; /transcribe reads its own body. */
 export type Voice = {
-  /** POST /transcribe */
-  transcribe(req: IncomingMessage, res: ServerResponse, cors: Headers): Promise<void>;
+  /** POST /transcribe; `answers` when the phone was asked something a bare name answers */
+  transcribe(req: IncomingMessage, res: ServerResponse, cors: Headers, o?: { answers?: boolean }): Promise<void>;
   /** GET /updates/{id}/readback */
   readback(res: ServerResponse, updateId: string, cors: Headers): Promise<void>;
   /** GET /clips/{name} */
@@ -141,7 +142,7 @@ export function createVoice(deps: VoiceDeps): Voice {
     return `/clips/${id}.wav`;
   };
 
-  async function transcribe(req: IncomingMessage, res: ServerResponse, cors: Headers): Promise<void> {
+  async function transcribe(req: IncomingMessage, res: ServerResponse, cors: Headers, o: { answers?: boolean } = {}): Promise<void> {
     if (!canRecognize()) return sendError(res, 503, 'voice_unavailable', 'Speech recognition is not set up on this hub.', cors);
     const type = String(req.headers['content-type'] ?? '')
       .split(';')[0]
@@ -173,11 +174,13 @@ export function createVoice(deps: VoiceDeps): Voice {
       if (pcm.samples.length > (MAX_SECONDS + 0.5) * RATE) {
         return sendError(res, 413, 'too_long', `Recordings may be at most ${MAX_SECONDS} seconds long.`, cors);
       }
-      if (pcm.samples.length === 0) return sendJson(res, 200, { text: '' }, cors);
+      // Silence and room noise alone are heard as nothing, never as a word of the grammar.
+      const speech = prepareSpeech(pcm);
+      if (!speech.voiced) return sendJson(res, 200, { text: '' }, cors);
       let text: string;
       try {
-        const grammar = buildGrammar(deps.home(), await loadDictionary(model.dict));
-        text = await recognize(run, { recognizer: recognizer as string, model }, pcm, grammar);
+        const grammar = buildGrammar(deps.home(), await loadDictionary(model.dict), { answers: o.answers ?? true });
+        text = await recognize(run, { recognizer: recognizer as string, model }, speech.pcm, grammar);
       } catch (err) {
         log(err instanceof Error ? err.message : 'Recognition failed.');
         return sendError(res, 500, 'voice_failed', 'The hub could not transcribe that.', cors);

@@ -32,6 +32,7 @@ import {
   RoomsScreen,
   RouteBar,
   RouteChip,
+  RouteTag,
   RouteNote,
   RouteSheet,
   SettingsScreen,
@@ -229,7 +230,14 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
           </>
         )}
       </View>
-      {FEATURES.talk ? <TalkScreen visible={talkOpen} conv={conv} onClose={closeTalk} onOpenDevice={openDeviceId} /> : null}
+      {FEATURES.talk ? <TalkScreen
+          visible={talkOpen}
+          conv={conv}
+          onClose={closeTalk}
+          onOpenDevice={openDeviceId}
+          boardId={nav.sub?.kind === 'board' ? nav.sub.boardId : null}
+          routeTag={account ? <RouteTag store={account} /> : undefined}
+        /> : null}
       <DeviceSheet id={deviceId} onClose={closeDevice} onMove={moveDevice} onBoard={boardFromSheet} />
       <MoveSheet device={moving} onClose={closeMove} />
       {account ? (

@@ -35,6 +35,7 @@ export const slotMocks = {
   LinkScreen: stub('link'),
   RouteBar: stub('routeBar'),
   RouteChip: stub('routeChip'),
+  RouteTag: stub('routeTag'),
   RouteNote: stub('routeNote'),
   RouteSheet: stub('routeSheet', (p) => p.visible === true),
   AccountSettings: stub('accountSettings'),

@@ -41,6 +41,7 @@ export const HelpBlock = lazyView(() => later().then((m) => m.HelpBlock), { plac
 // The away-route views stand in the shell of account builds only; until they load, nothing shows.
 export const RouteBar = lazyView(() => later().then((m) => m.RouteBar), { placeholder: null });
 export const RouteChip = lazyView(() => later().then((m) => m.RouteChip), { placeholder: null });
+export const RouteTag = lazyView(() => later().then((m) => m.RouteTag), { placeholder: null });
 export const RouteNote = lazyView(() => later().then((m) => m.RouteNote), { placeholder: null });
 // The sheets stand unopened until first asked for. While a sheet's code loads nothing shows, but
 // back and Escape close it already, as the sheet would: a press then must not reach the platform.

@@ -18,7 +18,7 @@ import type {
 import { normalIpv4, readCodeTarget } from '../hub/pairCode';
 import type { Pairing } from '../hub/records';
 import type { AccountSide } from './account/side';
-import { createVoice } from './audio/voice';
+import { createVoice, LOAD_AUDIO_MS } from './audio/voice';
 import { hostOf } from './config';
 import {
   BAD_ADDRESS,
@@ -428,7 +428,26 @@ export async function createJsHubLink(deps: BridgeDeps): Promise<HubLink> {
   // Without audio the app treats the bridge as a module without recording and talk audio.
   if (deps.audio) {
     const hub = () => (stored !== null && token !== null ? { base: baseOf(stored), token } : null);
-    Object.assign(link, createVoice(deps.audio, { fetch: deps.fetch, hub, online: () => net.connected, watchNet: deps.net.watch, emit }));
+    const upload = (path: string, body: Uint8Array, type: string, ms: number) => {
+      const h = hub();
+      if (h === null) return Promise.reject(bridgeError(NOT_PAIRED, 'This phone is not paired.'));
+      const init = { method: 'POST', headers: { Authorization: `Bearer ${h.token}`, 'Content-Type': type }, body: body as Uint8Array<ArrayBuffer> };
+      const direct = () => exchange(deps.fetch, h.base + path, init, ms);
+      return away?.active() ? away.upload(path, body, type, ms, direct) : direct();
+    };
+    // Away, clips and read-backs come through the relay like every other hub answer.
+    const relayedAudio = () => {
+      const side = away;
+      if (side === null || !side.active() || !side.relayed()) return null;
+      return async (path: string) => {
+        const a = await side.loadBytes(path, LOAD_AUDIO_MS).catch(() => null);
+        return a !== null && a.status === 200 && a.bytes.length > 0 ? { bytes: a.bytes, type: a.type } : null;
+      };
+    };
+    Object.assign(
+      link,
+      createVoice(deps.audio, { fetch: deps.fetch, hub, online: () => net.connected, watchNet: deps.net.watch, emit, upload, relayedAudio }),
+    );
   }
   return link;
 }

@@ -7,7 +7,7 @@ export { accountConfigJson } from './account/accountConfig';
 export { BlockedScreen } from './account/BlockedScreen';
 export { CheckScreen } from './account/CheckScreen';
 export { LinkScreen } from './account/LinkScreen';
-export { RouteBar, RouteChip, RouteNote } from './account/RouteViews';
+export { RouteBar, RouteChip, RouteNote, RouteTag } from './account/RouteViews';
 export { RouteSheet } from './account/RouteSheet';
 export { SignInScreen } from './account/SignInScreen';
 export { BoardScreen } from './boards/BoardScreen';

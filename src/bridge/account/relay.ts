@@ -6,7 +6,7 @@ import type { NativeResponse } from '../../hub/hubLink';
 import { bridgeError, NETWORK } from '../errors';
 import { readRetryAfter } from '../http';
 import type { StreamHandlers } from '../types';
-import { fromBase64, fromUtf8, toBase64, utf8 } from './bytes';
+import { concat, fromBase64, fromUtf8, toBase64, utf8 } from './bytes';
 import { phoneFinish, phoneHello, type Channel, type Random } from './channel';
 import type { OpenSocket, SocketLike } from './types';
 
@@ -37,12 +37,31 @@ export type RelayOptions = {
   onUsage(usage: RelayUsage): void;
 };
 
+/**
+ * Bytes of a recording or a clip in one sealed frame. Base64 twice (inside the seal and around it)
+ * makes a part about 1.8 times its size on the wire, well inside the relay's 1 MiB frames.
+ */
+export const PART_BYTES = 256 * 1024;
+/** The most parts one answer may come in (4 MiB): more is not a clip. */
+export const MAX_PARTS = 16;
+
+/** An answer whose body is bytes: audio, or the text of any other answer as UTF-8. */
+export type BytesResponse = { status: number; type: string; bytes: Uint8Array };
+
 /** Nothing heard for this long (the relay pings every 15 s) counts as a lost connection. */
 export const RELAY_QUIET_MS = 45_000;
 /** The relay's welcome and the hub's answer to the handshake must come within this. */
 export const HANDSHAKE_MS = 15_000;
 
 type Waiting = { resolve(a: NativeResponse): void; reject(e: unknown): void; timer: ReturnType<typeof setTimeout> };
+type WaitingBytes = {
+  resolve(a: BytesResponse): void;
+  reject(e: unknown): void;
+  timer: ReturnType<typeof setTimeout>;
+  /** the answer's head while its parts come */
+  head: { status: number; type: string; parts: number } | null;
+  got: Uint8Array[];
+};
 
 function obj(text: string): Record<string, unknown> | null {
   try {
@@ -73,6 +92,7 @@ export class RelaySession {
   private reached = false;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
+  private readonly waitingBytes = new Map<number, WaitingBytes>();
   private readonly streams = new Map<number, StreamHandlers>();
   private quiet: ReturnType<typeof setTimeout> | null = null;
   private shake: ReturnType<typeof setTimeout> | null = null;
@@ -132,10 +152,12 @@ export class RelaySession {
   private dropChannel(): void {
     this.channel = null;
     this.eph = null;
-    for (const [id, w] of [...this.waiting]) {
-      this.waiting.delete(id);
-      clearTimeout(w.timer);
-      w.reject(bridgeError(NETWORK, 'The away link was lost.'));
+    for (const waits of [this.waiting, this.waitingBytes] as Map<number, { reject(e: unknown): void; timer: ReturnType<typeof setTimeout> }>[]) {
+      for (const [id, w] of [...waits]) {
+        waits.delete(id);
+        clearTimeout(w.timer);
+        w.reject(bridgeError(NETWORK, 'The away link was lost.'));
+      }
     }
     for (const [id, h] of [...this.streams]) {
       this.streams.delete(id);
@@ -210,6 +232,10 @@ export class RelaySession {
     // A frame that does not open was changed or replayed on the way: nothing more from this session is trusted.
     if (m === null) return this.lose();
     const id = typeof m.id === 'number' ? m.id : -1;
+    if ((m.t === 'res' || m.t === 'rpart') && this.waitingBytes.has(id)) {
+      this.onBytes(id, m);
+      return;
+    }
     if (m.t === 'res') {
       const w = this.waiting.get(id);
       if (!w) return;
@@ -263,6 +289,58 @@ export class RelaySession {
       }, ms);
       this.waiting.set(id, { resolve, reject, timer });
     });
+  }
+
+  /**
+   * A hub request whose body and answer are bytes (a recording up, a clip down), each in parts of
+   * at most PART_BYTES, sealed like every other frame.
+   */
+  requestBytes(method: string, path: string, body: Uint8Array | null, type: string | null, auth: string, ms: number): Promise<BytesResponse> {
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      const parts = body === null ? 0 : Math.max(1, Math.ceil(body.length / PART_BYTES));
+      if (!this.sealed({ t: 'req', id, method, path, auth, type, parts, bytes: true })) {
+        reject(bridgeError(NETWORK, 'The away link is not ready.'));
+        return;
+      }
+      for (let n = 0; n < parts && body !== null; n++) {
+        this.sealed({ t: 'part', id, n, d: toBase64(body.subarray(n * PART_BYTES, (n + 1) * PART_BYTES)) });
+      }
+      const timer = setTimeout(() => {
+        this.waitingBytes.delete(id);
+        reject(bridgeError(NETWORK, 'The hub did not answer in time.'));
+      }, ms);
+      this.waitingBytes.set(id, { resolve, reject, timer, head: null, got: [] });
+    });
+  }
+
+  private onBytes(id: number, m: Record<string, unknown>): void {
+    const w = this.waitingBytes.get(id) as WaitingBytes;
+    const fail = () => {
+      this.waitingBytes.delete(id);
+      clearTimeout(w.timer);
+      w.reject(bridgeError(NETWORK, 'No answer from the hub.'));
+    };
+    const done = (a: BytesResponse) => {
+      this.waitingBytes.delete(id);
+      clearTimeout(w.timer);
+      w.resolve(a);
+    };
+    if (m.t === 'res') {
+      if (typeof m.status !== 'number' || w.head !== null) return fail();
+      const type = typeof m.type === 'string' ? m.type : '';
+      if (typeof m.body === 'string') return done({ status: m.status, type, bytes: utf8(m.body) });
+      const parts = m.parts;
+      if (!whole(parts) || parts > MAX_PARTS) return fail();
+      w.head = { status: m.status, type, parts };
+      if (parts === 0) done({ status: m.status, type, bytes: new Uint8Array(0) });
+      return;
+    }
+    // Parts come in order on the one channel; anything else is a broken answer.
+    const bytes = typeof m.d === 'string' ? fromBase64(m.d) : null;
+    if (w.head === null || m.n !== w.got.length || bytes === null) return fail();
+    w.got.push(bytes);
+    if (w.got.length === w.head.parts) done({ status: w.head.status, type: w.head.type, bytes: concat(...w.got) });
   }
 
   /** Opens the hub's event stream through the session; the result closes it. */

@@ -22,11 +22,11 @@ import { exchange, REQUEST_MS, type FetchLike } from '../http';
 import { LINK_KEY, type StoredPairing } from '../keys';
 import type { KeyValue } from '../storage';
 import type { NetState, StreamHandlers } from '../types';
-import { equalBytes, fromBase64, toBase64, toBase64Url } from './bytes';
+import { equalBytes, fromBase64, fromUtf8, toBase64, toBase64Url } from './bytes';
 import { linkKeyMessage, newSecret, publicKeyOf } from './channel';
 import { readAccountConfig, type AccountConfig } from './config';
 import { authorizeAddress, checkReturn, readPending } from './google';
-import { RelaySession, type RelayState, type RelayUsage } from './relay';
+import { RelaySession, type BytesResponse, type RelayState, type RelayUsage } from './relay';
 import { AccountApi, parse, record, UNAUTHORIZED } from './service';
 import { Session } from './session';
 import type { AccountDeps } from './types';
@@ -46,6 +46,9 @@ export type BridgeCore = {
   streamOpenMs: number;
   streamQuietMs: number;
 };
+
+/** A hub's answer as text, as `request` gives it. */
+export type TextAnswer = { status: number; body: string };
 
 export type DirectStream = (finish: (e: SseEvent) => void) => () => void;
 
@@ -71,6 +74,12 @@ export type AccountSide = {
   active(): boolean;
   request(method: string, path: string, body: string | null, direct: () => Promise<NativeResponse>): Promise<NativeResponse>;
   stream(send: (e: SseEvent) => void, finish: (e: SseEvent) => void, direct: DirectStream): () => void;
+  /** whether hub traffic goes through the relay now */
+  relayed(): boolean;
+  /** a request with a body of bytes (a recording) and a text answer, on the route as `request` */
+  upload(path: string, body: Uint8Array, type: string, ms: number, direct: () => Promise<TextAnswer>): Promise<TextAnswer>;
+  /** the bytes of audio on the hub, through the relay */
+  loadBytes(path: string, ms: number): Promise<BytesResponse>;
   netChanged(): void;
   /** the bridge forgot its pairing */
   forgotten(): void;
@@ -742,6 +751,33 @@ export async function createAccountSide(core: BridgeCore, deps: AccountDeps): Pr
       const r = relay;
       if (mode === 'away' && r !== null && r.ready) return r.request(method, path, body, auth(), REQUEST_MS);
       if (mode === 'deciding') throw bridgeError(NETWORK, 'No way to the hub yet.');
+      throw noRoute();
+    },
+
+    relayed: () => cfg !== null && mode === 'away',
+
+    async upload(path, body, type, ms, direct) {
+      if (mode === 'deciding') await settled(REQUEST_MS);
+      if (mode === 'home') {
+        try {
+          return await direct();
+        } catch (e) {
+          if (codeOf(e) === NETWORK) void evaluate();
+          throw e;
+        }
+      }
+      const r = relay;
+      if (mode === 'away' && r !== null && r.ready) {
+        const a = await r.requestBytes('POST', path, body, type, auth(), ms);
+        return { status: a.status, body: fromUtf8(a.bytes) ?? '' };
+      }
+      if (mode === 'deciding') throw bridgeError(NETWORK, 'No way to the hub yet.');
+      throw noRoute();
+    },
+
+    async loadBytes(path, ms) {
+      const r = relay;
+      if (mode === 'away' && r !== null && r.ready) return r.requestBytes('GET', path, null, null, auth(), ms);
       throw noRoute();
     },
 

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 
 import { startAccountService, type AccountService, type AccountServiceOptions } from '../../../demo-account/server';
 import { startDemoHub, type DemoHub, type DemoHubOptions } from '../../../demo-hub/server';
+import type { AudioDeps } from '../audio/types';
 import type { HubLink, RouteRecord } from '../../hub/hubLink';
 import { fakeNet, memoryKv, memorySecret } from '../fakes';
 import type { FetchLike } from '../http';
@@ -91,7 +92,7 @@ export type World = {
   service: AccountService;
   hub: DemoHub;
   phones: Phone[];
-  phone(o?: { configure?: boolean }): Promise<Phone>;
+  phone(o?: { configure?: boolean; audio?: AudioDeps }): Promise<Phone>;
   admin(path: string, body?: unknown): Promise<unknown>;
   hubAdmin(path: string, body?: unknown): Promise<unknown>;
   /** Stops the demo hub and starts it again on its port with the same options (its data folder, when it has one). */
@@ -116,7 +117,7 @@ export async function startWorld(o: AccountServiceOptions = {}, hubOptions: Demo
   service.setHub(hub.url);
   const phones: Phone[] = [];
 
-  const phone = async (p: { configure?: boolean } = {}): Promise<Phone> => {
+  const phone = async (p: { configure?: boolean; audio?: AudioDeps } = {}): Promise<Phone> => {
     const secret = memorySecret();
     const accountSecret = memorySecret();
     const pending = memoryPending();
@@ -130,6 +131,7 @@ export async function startWorld(o: AccountServiceOptions = {}, hubOptions: Demo
       net: net.source,
       candidates: [hub.url],
       deviceModel: () => 'Test phone',
+      audio: p.audio,
       account: {
         secret: accountSecret.secret,
         pending,
@@ -200,8 +202,8 @@ export async function startWorld(o: AccountServiceOptions = {}, hubOptions: Demo
 }
 
 /** Signs in, agrees and links the phone to the world's hub, and waits until it is at home. */
-export async function linkedPhone(w: World): Promise<Phone> {
-  const p = await w.phone();
+export async function linkedPhone(w: World, o: { audio?: AudioDeps } = {}): Promise<Phone> {
+  const p = await w.phone(o);
   await p.link.signIn?.(w.service.demoEmail, PASSWORD);
   await p.link.agree?.(true);
   const home = p.nextRoute('home');

@@ -5,6 +5,7 @@
 import { AudioModule, createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import { AppState } from 'react-native';
 
+import { toBase64 } from '../account/bytes';
 import type { AudioPlatform, Mic, MicChunk, Playback, PlaySource } from './types';
 
 /** A player that has not loaded by then is taken as having nothing to play. */
@@ -95,9 +96,14 @@ function play(source: PlaySource): Playback {
       player = null;
       resolve(r);
     };
-    stopNow = () => end(started ? 'done' : 'none');
-    try {
-      const p = createAudioPlayer({ uri: source.url, headers: source.headers });
+    let stopped = false;
+    stopNow = () => {
+      stopped = true;
+      end(started ? 'done' : 'none');
+    };
+    const open = (uri: string, headers: Record<string, string>) => {
+      if (stopped) return;
+      const p = createAudioPlayer({ uri, headers });
       player = p;
       sub = p.addListener('playbackStatusUpdate', (st) => {
         if (st.playing) started = true;
@@ -107,6 +113,25 @@ function play(source: PlaySource): Playback {
       timers.push(setTimeout(() => !started && end('none'), LOAD_MS));
       timers.push(setTimeout(() => end('done'), PLAY_MS));
       p.play();
+    };
+    try {
+      if ('url' in source) open(source.url, source.headers);
+      else {
+        // Away, the bytes came through the relay: the player gets them as a data address.
+        source.load().then(
+          (a) => {
+            if (a === null) end('none');
+            else {
+              try {
+                open(`data:${a.type || 'audio/wav'};base64,${toBase64(a.bytes)}`, {});
+              } catch {
+                end('none');
+              }
+            }
+          },
+          () => end('none'),
+        );
+      }
     } catch {
       end('none');
     }

@@ -38,7 +38,7 @@ describe('web microphone', () => {
     const b = fakeBrowser();
     const got: [number[], number][] = [];
     const mic = await audioPlatform.openMic((s, rate) => got.push([Array.from(s), rate]));
-    expect(b.getUserMedia).toHaveBeenCalledWith({ audio: expect.objectContaining({ echoCancellation: true, channelCount: 1 }) });
+    expect(b.getUserMedia).toHaveBeenCalledWith({ audio: expect.objectContaining({ echoCancellation: true, noiseSuppression: false, autoGainControl: false, channelCount: 1 }) });
     expect(b.contexts[0].resume).toHaveBeenCalled();
     b.feed([0.5, -0.25]);
     expect(got).toEqual([[[0.5, -0.25], 44_100]]);

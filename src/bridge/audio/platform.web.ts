@@ -4,7 +4,8 @@ import type { AudioPlatform, Mic, MicChunk, Playback, PlaySource } from './types
 
 /** Time allowed to fetch one clip or read-back; the hub may still be speaking it. */
 export const FETCH_AUDIO_MS = 20_000;
-const CHUNK = 4096;
+/** About 21 ms at 48 kHz: the end of speech is seen that much sooner than with larger pieces. */
+const CHUNK = 1024;
 
 type AudioContextClass = new () => AudioContext;
 
@@ -21,8 +22,11 @@ async function openMic(onChunk: MicChunk): Promise<Mic> {
   const media = globalThis.navigator?.mediaDevices;
   const Ctx = audioContextClass();
   if (!media?.getUserMedia || Ctx === null) throw new Error('No microphone in this browser.');
+  // Automatic gain and noise suppression doubled speech to near clipping and cost the recogniser
+  // its first words. Echo cancellation stays: it only takes out what the page itself plays (the
+  // hub's replies), which would otherwise count as the user talking over them.
   const stream = await media.getUserMedia({
-    audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+    audio: { channelCount: 1, echoCancellation: true, noiseSuppression: false, autoGainControl: false },
   });
   let ctx: AudioContext | null = null;
   try {
@@ -73,9 +77,17 @@ function play(source: PlaySource): Playback {
     let audio: HTMLAudioElement | null = null;
     let started = false;
     try {
-      const res = await fetch(source.url, { headers: source.headers, signal: abort.signal });
-      if (!res.ok) return 'none';
-      const blob = await res.blob();
+      let blob: Blob;
+      if ('url' in source) {
+        const res = await fetch(source.url, { headers: source.headers, signal: abort.signal });
+        if (!res.ok) return 'none';
+        blob = await res.blob();
+      } else {
+        // Away: the bridge loaded the bytes through the relay.
+        const a = await source.load();
+        if (a === null) return 'none';
+        blob = new Blob([a.bytes as Uint8Array<ArrayBuffer>], { type: a.type || 'audio/wav' });
+      }
       clearTimeout(limit);
       if (stopped || blob.size === 0) return 'none';
       url = URL.createObjectURL(blob);

@@ -9,8 +9,14 @@ export type Mic = {
   close(): void;
 };
 
-/** Audio on the hub: its address and the headers that open it (the bearer token). */
-export type PlaySource = { url: string; headers: Record<string, string> };
+/** The bytes of a clip, loaded by the bridge (through the relay when away), and their type. */
+export type AudioBytes = { bytes: Uint8Array; type: string };
+
+/**
+ * Audio on the hub: its address and the headers that open it (the bearer token); or, away from
+ * home, a loader of its bytes, which come through the relay.
+ */
+export type PlaySource = { url: string; headers: Record<string, string> } | { load: () => Promise<AudioBytes | null> };
 
 export type Playback = {
   /** "done" once something was played and it ended; "none" when nothing could be played */

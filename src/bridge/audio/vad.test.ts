@@ -26,7 +26,7 @@ const kinds = (events: VadEvent[]) => events.map((e) => e.kind);
 const ended = (events: VadEvent[]) => events.find((e): e is Extract<VadEvent, { kind: 'end' }> => e.kind === 'end');
 
 describe('voice-activity detection', () => {
-  it('hears an utterance: start after the level stays up, end after 700 ms of quiet, with the audio around it', () => {
+  it('hears an utterance: start after the level stays up, end after 300 ms of quiet, with the audio around it', () => {
     const events = run([
       [500, 0],
       [1000, 0.1],
@@ -35,15 +35,16 @@ describe('voice-activity detection', () => {
     expect(kinds(events)).toEqual(['start', 'end']);
     expect(events[0]).toEqual({ kind: 'start', barge: false });
     const ms = (ended(events)!.samples.length / RATE) * 1000;
-    // 300 ms before it, the speech, and a short tail of the quiet.
-    expect(ms).toBeGreaterThanOrEqual(1000 + 250);
-    expect(ms).toBeLessThanOrEqual(300 + 1000 + 300);
+    // 400 ms before it (the first 60 ms of speech among them), the speech, and a short tail of the quiet.
+    expect(ms).toBeGreaterThanOrEqual(400 - 60 + 1000 + 240);
+    expect(ms).toBeLessThanOrEqual(400 + 1000 + 300);
   });
 
   it.each<[string, [number, number][], string[]]>([
     ['a click too short to begin speech', [[300, 0], [40, 0.3], [1500, 0]], []],
-    ['a short sound, dropped', [[300, 0], [160, 0.2], [1500, 0]], ['start', 'drop']],
-    ['a pause shorter than 700 ms inside one utterance', [[300, 0], [600, 0.1], [500, 0], [600, 0.1], [1000, 0]], ['start', 'end']],
+    ['a short sound, dropped', [[300, 0], [100, 0.2], [1500, 0]], ['start', 'drop']],
+    ['a short word, kept', [[300, 0], [200, 0.2], [1500, 0]], ['start', 'end']],
+    ['a pause shorter than 300 ms inside one utterance', [[300, 0], [600, 0.1], [200, 0], [600, 0.1], [1000, 0]], ['start', 'end']],
     ['two utterances with a long pause', [[300, 0], [600, 0.1], [900, 0], [600, 0.1], [1000, 0]], ['start', 'end', 'start', 'end']],
     ['quiet sound under the speech level', [[300, 0], [1000, 0.01], [800, 0]], []],
   ])('%s', (_what, parts, want) => {

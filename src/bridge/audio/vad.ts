@@ -36,10 +36,12 @@ const DEFAULTS = {
   levelMs: 100,
   speechLevel: 0.015,
   startMs: 60,
-  endMs: 700,
-  minSpeechMs: 250,
+  // Short enough for the answer to come quickly, longer than the gaps inside a spoken sentence.
+  endMs: 300,
+  // A short word ("stop", "no") has little more voiced sound than this.
+  minSpeechMs: 150,
   maxMs: 15_000,
-  preRollMs: 300,
+  preRollMs: 400,
 };
 
 /** Speech must stand this far above the noise floor. */

@@ -218,7 +218,7 @@ describe('read-backs and talk playback', () => {
   it('plays a clip given as a path on the hub, else the read-back by update id; nothing for other clips', async () => {
     const b = await build();
     const clip = b.link.talkPlay('/clips/abcdefghijklmnop.wav', 'upd-1');
-    expect(b.plays[0].source.url).toBe('http://192.168.1.40:7800/clips/abcdefghijklmnop.wav');
+    expect((b.plays[0].source as { url: string }).url).toBe('http://192.168.1.40:7800/clips/abcdefghijklmnop.wav');
     b.plays[0].finish('done');
     expect(await clip).toBe('done');
     for (const bad of ['https://evil.example/x.wav', '//evil.example/clips/abcdefghijklmnop.wav', '/clips/../home', { url: '/clips/x' }]) {
@@ -226,7 +226,7 @@ describe('read-backs and talk playback', () => {
     }
     expect(b.plays).toHaveLength(1);
     const rb = b.link.talkPlay('https://evil.example/x.wav', 'upd-1');
-    expect(b.plays[1].source.url).toBe('http://192.168.1.40:7800/updates/upd-1/readback');
+    expect((b.plays[1].source as { url: string }).url).toBe('http://192.168.1.40:7800/updates/upd-1/readback');
     b.plays[1].finish('none');
     expect(await rb).toBe('none');
   });
@@ -261,9 +261,9 @@ describe('hands-free talk', () => {
     await settle();
     expect(b.talk).toEqual([{ kind: 'hearing', barge: false }, { kind: 'thinking' }, { kind: 'heard', status: 200, body: '{"text":"yes"}' }]);
     expect(readUpload(b.fetch.calls[0].init.body).rate).toBe(16_000);
-    // 2.4 s of audio until the utterance ended; nothing while the engine holds it.
-    expect(levels.length).toBeGreaterThanOrEqual(22);
-    expect(levels.length).toBeLessThanOrEqual(25);
+    // 2 s of audio until the utterance ended; nothing while the engine holds it.
+    expect(levels.length).toBeGreaterThanOrEqual(18);
+    expect(levels.length).toBeLessThanOrEqual(21);
   });
 
   it('hears nothing new until the engine is done with the turn', async () => {
@@ -281,11 +281,26 @@ describe('hands-free talk', () => {
     expect(b.talk.filter((e) => e.kind === 'heard')).toHaveLength(2);
   });
 
+  it('a typed turn that ends while the user speaks leaves the utterance whole: one upload of all of it', async () => {
+    const b = await build();
+    b.fetch.on('/transcribe', { status: 200, body: '{"text":"turn on the kitchen light"}' }, 'POST');
+    await b.link.talkStart('{}');
+    say(b.mic(), [[300, 0], [700, 0.1]]);
+    // The engine is done with a typed sentence in the middle of the speech.
+    b.link.talkBusy(false);
+    say(b.mic(), [[700, 0.1], [900, 0]]);
+    await settle();
+    expect(b.talk.map((e) => e.kind)).toEqual(['hearing', 'thinking', 'heard']);
+    const uploads = b.fetch.calls.filter((c) => c.url.endsWith('/transcribe'));
+    expect(uploads).toHaveLength(1);
+    expect(readUpload(uploads[0].init.body).ms).toBeGreaterThan(1400);
+  });
+
   it('reports a short sound as dropped and a hub that cannot be reached as error "network"', async () => {
     const b = await build();
     b.fetch.on('/transcribe', 'fail');
     await b.link.talkStart('{}');
-    say(b.mic(), [[300, 0], [160, 0.2], [900, 0]]);
+    say(b.mic(), [[300, 0], [100, 0.2], [900, 0]]);
     say(b.mic(), SENTENCE);
     await settle();
     expect(b.talk.map((e) => e.kind)).toEqual(['hearing', 'dropped', 'hearing', 'thinking', 'heard']);

@@ -4,9 +4,9 @@
 
 import type { HubLink, HubLinkEvents, TalkPlayResult, Transcription } from '../../hub/hubLink';
 import { bridgeError, NOT_HOME, NOT_PAIRED } from '../errors';
-import { exchange, type FetchLike } from '../http';
+import type { FetchLike } from '../http';
 import type { NetState } from '../types';
-import type { AudioDeps, Mic, PlayEntry, PlaySource } from './types';
+import type { AudioBytes, AudioDeps, Mic, PlayEntry, PlaySource } from './types';
 import { Vad } from './vad';
 import { concat, encodeWav, HUB_RATE, Resampler, toInt16 } from './wav';
 
@@ -15,6 +15,8 @@ export const MIC = 'ERR_MIC';
 export const MAX_RECORD_MS = 30_000;
 /** Time limit of one transcription request, upload included. */
 export const TRANSCRIBE_MS = 30_000;
+/** Time allowed to load one clip or read-back through the relay; the hub may still be speaking it. */
+export const LOAD_AUDIO_MS = 20_000;
 export const DEFAULT_BARGE = 0.06;
 /** Louder than this is no longer silence: a recording of digital zeros is nothing. */
 const SILENT_PEAK = 2;
@@ -27,6 +29,10 @@ export type VoiceContext = {
   hub(): { base: string; token: string } | null;
   online(): boolean;
   watchNet(listener: (s: NetState) => void): () => void;
+  /** a recording sent on the hub route (straight to the hub, or through the relay when away) */
+  upload(path: string, body: Uint8Array, type: string, ms: number): Promise<{ status: number; body: string }>;
+  /** while away: loads audio on the hub through the relay; null while the hub answers directly */
+  relayedAudio(): ((path: string) => Promise<AudioBytes | null>) | null;
   emit<E extends 'onRecord' | 'onTalk'>(event: E, payload: HubLinkEvents[E]): void;
 };
 
@@ -92,12 +98,7 @@ export function createVoice(deps: AudioDeps, ctx: VoiceContext): Partial<VoiceOp
     const hub = ctx.hub();
     if (hub === null) throw bridgeError(NOT_PAIRED, 'This phone is not paired.');
     if (!ctx.online()) throw bridgeError(NOT_HOME, 'This phone has no network.');
-    const answer = await exchange(
-      ctx.fetch,
-      `${hub.base}/transcribe`,
-      { method: 'POST', headers: { Authorization: `Bearer ${hub.token}`, 'Content-Type': 'audio/wav' }, body: encodeWav(samples, HUB_RATE) },
-      TRANSCRIBE_MS,
-    );
+    const answer = await ctx.upload('/transcribe', encodeWav(samples, HUB_RATE), 'audio/wav', TRANSCRIBE_MS);
     return { status: answer.status, body: answer.body };
   };
 
@@ -132,7 +133,10 @@ export function createVoice(deps: AudioDeps, ctx: VoiceContext): Partial<VoiceOp
 
   const sourceOf = (path: string): PlaySource | null => {
     const hub = ctx.hub();
-    return hub === null ? null : { url: hub.base + path, headers: { Authorization: `Bearer ${hub.token}` } };
+    if (hub === null) return null;
+    const relayed = ctx.relayedAudio();
+    if (relayed !== null) return { load: () => relayed(path) };
+    return { url: hub.base + path, headers: { Authorization: `Bearer ${hub.token}` } };
   };
 
   const readbackPath = (updateId: string) => `/updates/${encodeURIComponent(updateId)}/readback`;
@@ -309,8 +313,10 @@ export function createVoice(deps: AudioDeps, ctx: VoiceContext): Partial<VoiceOp
 
     talkBusy(busy: boolean) {
       if (talk === null) return;
+      // Only an utterance handed to the engine is forgotten: a typed turn that ends while the user
+      // speaks must not cut the speech, whose rest would then be sent as a fragment of its own.
+      if (!busy && talk.busy) talk.vad.reset();
       talk.busy = busy;
-      if (!busy) talk.vad.reset();
     },
 
     talkHush() {

@@ -55,8 +55,16 @@ describe('Resampler', () => {
     const input = sine(440, from, 1000);
     const out = new Resampler(from, to).push(input);
     expect(Math.abs(out.length - to)).toBeLessThanOrEqual(2);
-    expect(frequencyOf(out, to)).toBeCloseTo(440, -1);
+    // Past the first 10 ms: the low-pass before a lower rate delays the tone by a millisecond or two.
+    expect(frequencyOf(out.subarray(to / 100), to)).toBeCloseTo(440, -1);
     expect(rms(out)).toBeCloseTo(rms(input), 1);
+  });
+
+  it('lowering the rate keeps what lies above the new band from folding into it', () => {
+    // 12 kHz at 48 kHz would come back at 4 kHz after averaging alone.
+    const high = new Resampler(48_000, 16_000).push(sine(12_000, 48_000, 500));
+    const low = new Resampler(48_000, 16_000).push(sine(1_000, 48_000, 500));
+    expect(rms(high.subarray(160))).toBeLessThan(0.01 * rms(low.subarray(160)));
   });
 
   it('gives the same samples whatever the size of the pieces', () => {

@@ -63,8 +63,33 @@ export function rms(f: Float32Array, start = 0, end = f.length): number {
  * the mean of the input it covers (a box filter, enough against aliasing for speech); going up,
  * samples are interpolated in a straight line.
  */
+/** Taps of the low-pass filter before a rate is lowered. */
+const TAPS = 63;
+
+/** A windowed-sinc low-pass (Blackman) with its cutoff at `cutoff` of the sample rate. */
+function lowPassTaps(cutoff: number): Float32Array {
+  const h = new Float32Array(TAPS);
+  const mid = (TAPS - 1) / 2;
+  let sum = 0;
+  for (let i = 0; i < TAPS; i++) {
+    const x = i - mid;
+    const sinc = x === 0 ? 2 * cutoff : Math.sin(2 * Math.PI * cutoff * x) / (Math.PI * x);
+    const w = 0.42 - 0.5 * Math.cos((2 * Math.PI * i) / (TAPS - 1)) + 0.08 * Math.cos((4 * Math.PI * i) / (TAPS - 1));
+    h[i] = sinc * w;
+    sum += h[i];
+  }
+  for (let i = 0; i < TAPS; i++) h[i] /= sum;
+  return h;
+}
+
 export class Resampler {
   private readonly step: number;
+  // down: a low-pass first, so that what lies above the new rate's band does not fold into it
+  // (averaging alone let a room's hiss above 8 kHz come back as noise in the speech band)
+  private readonly taps: Float32Array | null;
+  private readonly history: Float32Array;
+  private at = 0;
+  private primed = false;
   // down: the part of the current output sample gathered so far
   private acc = 0;
   private filled = 0;
@@ -78,11 +103,35 @@ export class Resampler {
   ) {
     if (!(from > 0) || !(to > 0)) throw new RangeError('Sample rates must be positive.');
     this.step = from / to;
+    this.taps = this.step > 1 ? lowPassTaps((0.45 * to) / from) : null;
+    this.history = new Float32Array(TAPS);
+  }
+
+  private filter(input: Float32Array): Float32Array {
+    const h = this.taps as Float32Array;
+    const hist = this.history;
+    const out = new Float32Array(input.length);
+    // The filter starts as if the first sample had always been there, not from silence.
+    if (!this.primed && input.length > 0) {
+      hist.fill(input[0]);
+      this.primed = true;
+    }
+    let at = this.at;
+    for (let i = 0; i < input.length; i++) {
+      hist[at] = input[i];
+      let y = 0;
+      // hist[at] is the newest sample, hist[at + 1] (wrapping) the oldest
+      for (let k = 0, j = at; k < TAPS; k++, j = j === 0 ? TAPS - 1 : j - 1) y += h[k] * hist[j];
+      out[i] = y;
+      at = at === TAPS - 1 ? 0 : at + 1;
+    }
+    this.at = at;
+    return out;
   }
 
   push(input: Float32Array): Float32Array {
     if (this.from === this.to) return input.slice();
-    return this.step > 1 ? this.down(input) : this.up(input);
+    return this.step > 1 ? this.down(this.filter(input)) : this.up(input);
   }
 
   private down(input: Float32Array): Float32Array {

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { ConnChipView } from '../../app/ConnChip';
 import { usePalette } from '../../app/context';
-import { Icon, Note, type IconName, type NoteAction } from '../../ui/kit';
+import { Icon, Note, Tag, type IconName, type NoteAction } from '../../ui/kit';
 import { A, S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
 import { ConnBarView } from '../home/ConnBar';
@@ -38,6 +38,15 @@ export function RouteChip({ store, onPress }: RouteChipProps) {
       onPress={onPress}
     />
   );
+}
+
+/**
+ * The route as the talk screen's header shows it: the chip's words and tone, in the header's tag
+ * (away shows as warn, the tag having no primary tone).
+ */
+export function RouteTag({ store }: { store: AccountStore }) {
+  const { look } = useRouteLook(store);
+  return <Tag tone={look.tone === 'primary' ? 'warn' : look.tone} label={look.words} />;
 }
 
 export type RouteBarProps = { store: AccountStore; onPress: () => void };

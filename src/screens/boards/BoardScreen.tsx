@@ -13,7 +13,7 @@ import { Button, Card, Chip, Icon, Row, Rows, Skeleton, Switch, Tag, Txt, device
 import { S } from '../../ui/strings';
 import { sizes, type } from '../../ui/theme';
 import { stateWords } from '../home/stateWords';
-import { GRID_PINS, holdHint, isSpokenFix, pinUse, UPLOAD_LOCK } from './boardRules';
+import { exampleTexts, GRID_PINS, holdHint, isSpokenFix, pinUse, UPLOAD_LOCK } from './boardRules';
 import { HoldToTalk } from './HoldToTalk';
 import { resultLine, resultWord, stepRows } from './steps';
 import { SENTENCE_MAX } from './UpdateFlow';
@@ -331,7 +331,8 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
                 size={sizes.holdBoard}
                 label={S.upd.holdTalk}
                 hint={holdHint({ usable, busy: fs.busy, update })}
-                heard={heard}
+                // Once the conversation shows the sentence as a bubble, a second "You said" under the button repeats it.
+                heard={heard !== null && fs.messages.some((m) => m.who === 'you' && m.text === heard) ? null : heard}
                 disabled={disabled}
                 onTranscript={(text) => {
                   setHeard(text);
@@ -379,7 +380,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
 
             {showExamples ? (
               <View style={styles.examples}>
-                {S.upd.examples.map((text) => (
+                {exampleTexts(S.upd.examples, devices).map((text) => (
                   <Chip key={text} label={text} onPress={() => submit(text, false)} />
                 ))}
               </View>

@@ -28,6 +28,23 @@ export function pinUse(pin: number, devices: readonly Device[]): PinUse {
   return { kind: 'free', text: S.boards.pinFree };
 }
 
+const EXAMPLE_PIN = /\bGPIO (\d+)\b/;
+
+/**
+ * The example sentences with pins this board has free: an example whose pin is taken names the
+ * first free pin that can drive an output instead, and is left out when there is none.
+ */
+export function exampleTexts(examples: readonly string[], devices: readonly Device[]): string[] {
+  const free = GRID_PINS.filter((p) => p < FIRST_INPUT_ONLY && pinUse(p, devices).kind === 'free').sort((a, b) => a - b);
+  const out: string[] = [];
+  for (const text of examples) {
+    const m = EXAMPLE_PIN.exec(text);
+    if (!m || pinUse(Number(m[1]), devices).kind === 'free') out.push(text);
+    else if (free.length > 0) out.push(text.replace(EXAMPLE_PIN, `GPIO ${free.find((p) => p > Number(m[1])) ?? free[0]}`));
+  }
+  return [...new Set(out)];
+}
+
 export type HintInput = {
   readonly usable: boolean;
   readonly busy: boolean;

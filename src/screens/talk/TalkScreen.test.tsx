@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { StyleSheet } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { AppFrame, defaultReply, device, json, settle, testModel, type SentRequest, type TestModel } from '../../app/testing';
 import { Snackbar } from '../../app/Snackbar';
@@ -57,7 +58,10 @@ async function atHome(devices: Device[] = KITCHEN): Promise<TestModel> {
   return t;
 }
 
-function show(t: TestModel, o: { size?: { width: number; height: number }; native?: HubLink | null; visible?: boolean } = {}) {
+function show(
+  t: TestModel,
+  o: { size?: { width: number; height: number }; native?: HubLink | null; visible?: boolean; boardId?: string; routeTag?: ReactNode } = {},
+) {
   const conv = new Conversation(talkNativeOf(o.native), t.model.api, {
     speak: () => t.model.getState().speak,
     onDevicesChanged: () => t.model.sync.refresh(),
@@ -68,7 +72,7 @@ function show(t: TestModel, o: { size?: { width: number; height: number }; nativ
     (
       <AppFrame model={t.model} native={o.native ?? null} size={o.size ?? { width: 412, height: 860 }}>
         <>
-          <TalkScreen visible={visible} conv={conv} onClose={onClose} onOpenDevice={onOpen} />
+          <TalkScreen visible={visible} conv={conv} onClose={onClose} onOpenDevice={onOpen} boardId={o.boardId} routeTag={o.routeTag} />
           <Snackbar />
         </>
       </AppFrame>
@@ -91,6 +95,15 @@ async function typeAndSend(text: string) {
 }
 
 describe('opening and closing', () => {
+  test("opened from a board's page it is about that board; with the account features the header shows the route", async () => {
+    const t = await atHome();
+    show(t, { boardId: 'esp-l', routeTag: <Text>Away</Text> });
+    await act(settle);
+    expect(within(screen.getByTestId('board-line')).getByText('Living board')).toBeTruthy();
+    expect(screen.getByText('Away')).toBeTruthy();
+    expect(screen.queryByText('At home')).toBeNull();
+  });
+
   test('opened at home it listens and keeps the screen on; back stops, resets and hides', async () => {
     const t = await atHome();
     const v = show(t);

@@ -47,6 +47,10 @@ export type TalkScreenProps = {
   /** called after the screen closed the conversation */
   onClose: () => void;
   onOpenDevice: (id: string) => void;
+  /** the board whose page the screen was opened from: the conversation is about it */
+  boardId?: string | null;
+  /** with the account features, the route as the home's chip shows it, in place of the home tag */
+  routeTag?: ReactNode;
 };
 
 const HEADER_H = 64;
@@ -56,12 +60,14 @@ const NO_BOARDS: readonly Board[] = [];
 
 function Header({
   atHome,
+  routeTag,
   speak,
   stacked,
   onBack,
   onSpeak,
 }: {
   atHome: boolean;
+  routeTag?: ReactNode;
   speak: boolean;
   /** on narrow screens the tag sits under the title */
   stacked: boolean;
@@ -80,7 +86,7 @@ function Header({
       {T.title}
     </Text>
   );
-  const tag = <Tag tone={atHome ? 'good' : 'bad'} label={atHome ? S.conn.home : S.conn.unreachable} />;
+  const tag = routeTag ?? <Tag tone={atHome ? 'good' : 'bad'} label={atHome ? S.conn.home : S.conn.unreachable} />;
   return (
     <View style={styles.header}>
       <IconButton name="back" label={T.stopClose} onPress={onBack} />
@@ -106,7 +112,7 @@ function Header({
   );
 }
 
-export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenProps) {
+export function TalkScreen({ visible, conv, onClose, onOpenDevice, boardId: fromPage = null, routeTag }: TalkScreenProps) {
   const model = useModel();
   const native = useNative();
   const app = useAppState();
@@ -124,7 +130,7 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenP
 
   const atHome = app.sync.conn === 'home';
   const boards = app.sync.home?.boards ?? NO_BOARDS;
-  const board = pickBoard(boards, cs.update?.boardId ?? cs.boardId);
+  const board = pickBoard(boards, cs.update?.boardId ?? cs.boardId ?? fromPage);
   const boardId = board?.id ?? null;
   const live = cs.open && !cs.muted;
 
@@ -330,6 +336,7 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice }: TalkScreenP
       <BackCloses onClose={() => void close()} />
       <Header
         atHome={atHome}
+        routeTag={routeTag}
         speak={app.speak}
         stacked={layout.cls === 'narrow'}
         onBack={() => void close()}

@@ -86,8 +86,9 @@ describe('useConversation', () => {
       await settle();
     });
     expect(conv.getState().bubbles.map((x) => x.text)).toEqual(['turn on the lamp', 'On.']);
-    // the changed device asks for a fresh snapshot
-    expect(fetches()).toBe(before + 1);
+    // At home the event stream's "changed" brings the new snapshot: the engine asks for no second one.
+    expect(t.model.sync.state.conn).toBe('home');
+    expect(fetches()).toBe(before);
 
     r.unmount();
     expect(b.remove).toHaveBeenCalledTimes(1);

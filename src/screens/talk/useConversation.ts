@@ -13,7 +13,10 @@ export function useConversation(): Conversation {
       new Conversation(talkNativeOf(native), model.api, {
         speak: () => model.getState().speak,
         bargeThr: () => model.bargeThr,
-        onDevicesChanged: () => model.sync.refresh(),
+        // While the event stream is open, its "changed" fetches the home already.
+        onDevicesChanged: () => {
+          if (model.sync.state.conn !== 'home') model.sync.refresh();
+        },
       }),
   );
   useEffect(() => {
