@@ -13,8 +13,9 @@ const regions: Partial<Record<Politeness, HTMLElement>> = {};
 let host: HTMLElement | null = null;
 let pending: Partial<Record<Politeness, ReturnType<typeof setTimeout>>> = {};
 
+// Fixed at the top corner: left where the page's flow ends it lengthened the page it was hidden in.
 const HIDDEN =
-  'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);clip-path:inset(50%);white-space:nowrap;border:0';
+  'position:fixed;top:0;left:0;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);clip-path:inset(50%);white-space:nowrap;border:0';
 
 function mount(): boolean {
   if (typeof document === 'undefined') return false;
