@@ -1,5 +1,6 @@
-// Static server for the web export, with the single-page fallback to index.html. Text files go
-// out gzipped to clients that take it: the start-up script is a quarter of its size that way.
+// Static server for the web export, with the single-page fallback to index.html. Text files and
+// TrueType fonts go out gzipped to clients that take it: the start-up script is a quarter of its
+// size that way.
 import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -15,12 +16,15 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.map': 'application/json',
 };
 
-const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.txt']);
+// TrueType and OpenType fonts are uncompressed tables (the wordmark's face shrinks by two fifths);
+// WOFF and WOFF2 are compressed already, as are the pictures.
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.txt', '.ttf', '.otf']);
 
 export type StaticServer = { url: string; close(): Promise<void> };
 

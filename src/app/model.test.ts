@@ -188,6 +188,19 @@ describe('device actions', () => {
     expect(t.model.getState().snack).toBeNull();
   });
 
+  it('with a frame to wait for, the request goes out after it and its answer still settles the action', async () => {
+    const frames: (() => void)[] = [];
+    const t = await homeModel([red], { afterFrame: (work) => frames.push(work) });
+    const done = t.model.toggle(red, true);
+    expect(t.model.devices()[0].state).toEqual({ on: true });
+    await settle();
+    expect(actionsSent(t)).toHaveLength(0);
+    frames.shift()?.();
+    await done;
+    expect(actionsSent(t)).toHaveLength(1);
+    expect(t.model.getState().pending.get('d1')?.resolved).toBe(true);
+  });
+
   it('a new snapshot drops accepted entries but keeps those still waiting', async () => {
     const t = await homeModel([red, fan]);
     await t.model.toggle(red, true);

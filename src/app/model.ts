@@ -42,6 +42,8 @@ export type ModelOptions = {
   pendingMs?: number;
   /** Every message passes through this before it shows. */
   filter?: (text: string) => string;
+  /** Runs an action's request once its optimistic state is drawn; without it, at once. */
+  afterFrame?: (work: () => void) => void;
 };
 
 export const KEYS = {
@@ -91,6 +93,7 @@ export class AppModel {
   private readonly prefs: Prefs;
   private readonly filter: (text: string) => string;
   private readonly actions: PendingActions;
+  private readonly afterFrame: ((work: () => void) => void) | null;
   private snacks = 0;
 
   // Lists handed to screens stay the same arrays until what they are made of changes.
@@ -101,6 +104,7 @@ export class AppModel {
     this.prefs = options.prefs;
     this.actions = new PendingActions(options.pendingMs ?? PENDING_MS);
     this.filter = options.filter ?? ((text) => text);
+    this.afterFrame = options.afterFrame ?? null;
     this.api = new HubApi(options.transport);
     this.sync = new SnapshotSync(this.api, options.transport, { isWifi: options.isWifi });
     const prefs = this.prefs;
@@ -334,7 +338,11 @@ export class AppModel {
       return;
     }
     const token = this.beginAction(device, action, value);
-    const answer = await this.requestAction(device.id, action, value);
+    // The request costs the frame that shows the new state a good share of its time: it waits.
+    const later = this.afterFrame;
+    const answer = await (later === null
+      ? this.requestAction(device.id, action, value)
+      : new Promise<void>((drawn) => later(drawn)).then(() => this.requestAction(device.id, action, value)));
     this.settleAction(device, token, answer);
   }
 
