@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Pairing } from '../hub/records';
 import { codeFromLink } from '../hub/pairCode';
+import { useCovered } from '../ui/kit/a11y';
 import { Button } from '../ui/kit/Button';
 import { useBack } from '../ui/kit/useBack';
 import { A, S } from '../ui/strings';
@@ -85,7 +86,7 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
   const agreed = !model.needsNotice;
   const hubId = pairing?.hubId ?? null;
   const linked = pairing?.linked === true;
-  const route = routeFor({
+  const routeInput = {
     splash,
     agreed,
     noticeTermsOpen,
@@ -94,7 +95,14 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
     hasPairing: pairing !== null,
     linked,
     pairFlowWanted,
-  });
+  };
+  const route = routeFor(routeInput);
+  // A splash that leads to the shell covers it: the shell and the home are drawn beneath while the
+  // splash shows, and its end only uncovers them, however slow the phone.
+  const shellBeneath = route === 'splash' && routeFor({ ...routeInput, splash: false }) === 'shell';
+  const drawn = shellBeneath ? 'shell' : route;
+  const covered = useCovered(shellBeneath);
+  const endSplash = useCallback(() => setSplash(false), []);
 
   // The sync runs in the foreground while the phone is agreed and paired and not pairing.
   const syncRuns = syncShouldRun(agreed, hubId, pairFlowWanted);
@@ -210,16 +218,16 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
   const statusBar = <StatusBar style={route !== 'splash' && p === light ? 'dark' : 'light'} />;
 
   let screen: React.ReactNode;
-  switch (route) {
+  switch (drawn) {
     case 'splash':
-      screen = <Splash done={() => setSplash(false)} />;
+      screen = <Splash done={endSplash} />;
       break;
     case 'noticeTerms':
     case 'accountTerms':
       screen = (
         <Padded>
           <View style={styles.backBar}>
-            <Button kind="text" icon="back" label={S.pair.back} onPress={route === 'noticeTerms' ? closeNoticeTerms : accountTermsBack} />
+            <Button kind="text" icon="back" label={S.pair.back} onPress={drawn === 'noticeTerms' ? closeNoticeTerms : accountTermsBack} />
           </View>
           <View style={styles.fill}>
             <TermsScreen />
@@ -264,7 +272,7 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
       screen = account ? (
         <Padded>
           <AccountScreen
-            route={route}
+            route={drawn}
             store={account}
             configured={configured}
             linked={linked}
@@ -290,7 +298,14 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
   return (
     <View style={styles.fill}>
       {statusBar}
-      {screen}
+      <View style={styles.fill} {...covered}>
+        {screen}
+      </View>
+      {shellBeneath ? (
+        <View style={StyleSheet.absoluteFill}>
+          <Splash done={endSplash} />
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -35,7 +35,6 @@ import {
   SettingsScreen,
   TalkScreen,
   TermsScreen,
-  useConversation,
   type AccountStore,
 } from './slots';
 
@@ -62,7 +61,6 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
   const insets = useSafeAreaInsets();
   const boards = useAppValue(readBoards);
   const pairing = useAppValue(readPairing);
-  const conv = useConversation();
 
   const [nav, setNav] = useState<Nav>(START);
   const [talkOpen, setTalkOpen] = useState(false);
@@ -191,7 +189,7 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
           </>
         )}
       </View>
-      {FEATURES.talk ? <TalkScreen visible={talkOpen} conv={conv} onClose={closeTalk} onOpenDevice={openDeviceId} /> : null}
+      {FEATURES.talk ? <TalkScreen visible={talkOpen} onClose={closeTalk} onOpenDevice={openDeviceId} /> : null}
       <DeviceSheet id={deviceId} onClose={closeDevice} onMove={moveDevice} onBoard={boardFromSheet} />
       <MoveSheet device={moving} onClose={closeMove} />
       {account ? (
