@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import { useModel, usePalette } from '../../app/context';
 import type { Device } from '../../hub/records';
@@ -9,6 +9,7 @@ import type { HomeGrid } from '../../ui/layout';
 import { keyActions, useDisabled } from '../../ui/kit/a11y';
 import { S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
+import { ChipPressable } from './ChipPressable';
 import { useBusy, useReachable } from './hooks';
 import { colBasis } from './colBasis';
 import { sameDevice } from './sameDevice';
@@ -78,7 +79,7 @@ function DeviceChipView({ d, onOpen, grid }: DeviceChipProps) {
   const opacity = look.offline ? 1 : busy ? 0.6 : reachable || !controllable ? 1 : 0.7;
   const switchRole = controllable && !fan;
   return (
-    <Pressable
+    <ChipPressable
       onPress={tap}
       onLongPress={open}
       delayLongPress={LONG_PRESS_MS}
@@ -115,7 +116,7 @@ function DeviceChipView({ d, onOpen, grid }: DeviceChipProps) {
       <Text style={[styles.name, { color: c.name }]} numberOfLines={1}>
         {d.name}
       </Text>
-    </Pressable>
+    </ChipPressable>
   );
 }
 
