@@ -1,7 +1,7 @@
 import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { AppState, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Pairing } from '../hub/records';
@@ -298,7 +298,7 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
   return (
     <View style={styles.fill}>
       {statusBar}
-      <View style={styles.fill} {...covered}>
+      <View style={[styles.fill, shellBeneath && styles.beneath]} {...covered}>
         {screen}
       </View>
       {shellBeneath ? (
@@ -399,6 +399,9 @@ function deviceModel(native: ReturnType<typeof useNative>): string | null {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Laid out but not shown, nor reachable by pointer, keyboard or screen reader; opacity where
+  // the platform has no visibility.
+  beneath: Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : { opacity: 0 },
   backBar: { paddingHorizontal: 8, paddingVertical: 4, alignItems: 'flex-start' },
   snackTop: { position: 'absolute', left: space.l, right: space.l },
 });
