@@ -339,6 +339,16 @@ describe('following the sync', () => {
     expect(t.model.getState().newDevices).toEqual(['d']);
     t.model.dismissNew();
     expect(t.model.getState().newDevices).toEqual([]);
+
+    // A change to a device's state, the same devices: the known list is neither read nor written
+    // again, and the new-device queue stays the same list.
+    const queue = t.model.getState().newDevices;
+    const get = jest.spyOn(t.prefs, 'get');
+    const set = jest.spyOn(t.prefs, 'set');
+    await pushHome(t, [{ ...d, state: { on: true } }, a, b]);
+    expect(get.mock.calls.filter(([key]) => key === 'devices.known')).toEqual([]);
+    expect(set.mock.calls.filter(([key]) => key === 'devices.known')).toEqual([]);
+    expect(t.model.getState().newDevices).toBe(queue);
   });
 
   it('a broken known list marks nothing and is written afresh', async () => {

@@ -95,6 +95,8 @@ export class AppModel {
   private readonly actions: PendingActions;
   private readonly afterFrame: ((work: () => void) => void) | null;
   private snacks = 0;
+  /** The known devices as last written, while the store holds them. */
+  private knownText: string | null = null;
 
   // Lists handed to screens stay the same arrays until what they are made of changes.
   private devicesMemo: DevicesMemo | null = null;
@@ -193,6 +195,7 @@ export class AppModel {
 
   paired(pairing: Pairing): void {
     writeText(this.prefs, KEYS.knownDevices, null);
+    this.knownText = null;
     this.actions.cancelAll();
     this.change({ pairing, newDevices: [], pending: NO_PENDING });
     this.sync.start();
@@ -205,6 +208,7 @@ export class AppModel {
   unpaired(): void {
     this.sync.stop();
     writeText(this.prefs, KEYS.knownDevices, null);
+    this.knownText = null;
     this.actions.cancelAll();
     this.change({ pairing: null, newDevices: [], pending: NO_PENDING });
   }
@@ -238,9 +242,14 @@ export class AppModel {
 
   private detectNew(devices: readonly Device[]): readonly string[] {
     const ids = devices.map((device) => device.id);
+    const text = JSON.stringify(ids);
+    // The devices of the snapshot before: none is new, and the store holds them already. A big
+    // home's list is not read back and written again on every change the hub pushes.
+    if (text === this.knownText) return this.state.newDevices;
     // Read before writing, and write whatever is decided below.
     const stored = readTextList(this.prefs, KEYS.knownDevices);
-    writeText(this.prefs, KEYS.knownDevices, JSON.stringify(ids));
+    writeText(this.prefs, KEYS.knownDevices, text);
+    this.knownText = text;
     const current = this.state.newDevices;
     if (stored === null) return current;
     const known = new Set(stored);
