@@ -132,6 +132,17 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await seed(page, home);
+    // PROFILE_CSS: a style sheet laid over the app, to try a change before making it.
+    const css = process.env.PROFILE_CSS;
+    if (css !== undefined) {
+      await page.addInitScript((text: string) => {
+        document.addEventListener('DOMContentLoaded', () => {
+          const el = document.createElement('style');
+          el.textContent = text;
+          document.head.appendChild(el);
+        });
+      }, css);
+    }
     const start = await profiled(cdp, async () => {
       await page.goto('/');
       await page.waitForFunction(() => (window as unknown as { __bench: { homeShown: number | null } }).__bench.homeShown !== null, null, { timeout: 60_000 });

@@ -194,6 +194,13 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
     setAccountStep('signIn');
   }, [model]);
 
+  // Steady handlers: the shell, drawn beneath the splash, does not redraw as the splash ends.
+  const toSignIn = useCallback(() => setAccountStep('signIn'), []);
+  const shellBlocked = useCallback(() => {
+    // The route learnt of the block from the relay; the reason comes with the account record.
+    account?.check(TERMS_REQUIRED, true).catch(() => {});
+    setAccountStep('blocked');
+  }, [account]);
   const closeNoticeTerms = useCallback(() => setNoticeTermsOpen(false), []);
   const openNoticeTerms = useCallback(() => setNoticeTermsOpen(true), []);
   const accountTermsBack = useCallback(() => setAccountStep('check'), []);
@@ -248,12 +255,8 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
           prefs={prefs}
           onPairAgain={pairAgain}
           account={account}
-          onSignIn={() => setAccountStep('signIn')}
-          onBlocked={() => {
-            // The route learnt of the block from the relay; the reason comes with the account record.
-            account?.check(TERMS_REQUIRED, true).catch(() => {});
-            setAccountStep('blocked');
-          }}
+          onSignIn={toSignIn}
+          onBlocked={shellBlocked}
           onSignedOut={signedOut}
         />
       );

@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -55,7 +55,7 @@ const TALK_RAIL = 72;
 const TALK_BAR = 88;
 const BAR_H = 68;
 
-export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked = noop, onSignedOut = noop }: ShellProps) {
+function ShellView({ prefs, onPairAgain, account, onSignIn = noop, onBlocked = noop, onSignedOut = noop }: ShellProps) {
   const p = usePalette();
   const layout = useLayout();
   const insets = useSafeAreaInsets();
@@ -258,3 +258,6 @@ const styles = StyleSheet.create({
   talkRailSlot: { width: 88, alignItems: 'center', justifyContent: 'center', minHeight: TALK_RAIL },
   talk: { alignItems: 'center', justifyContent: 'center', borderWidth: 4 },
 });
+
+/** The tabs, the bars and the views over them; redraws only when its own props or reads change. */
+export const Shell = memo(ShellView);
