@@ -101,7 +101,9 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
   // splash shows, and its end only uncovers them, however slow the phone.
   const shellBeneath = route === 'splash' && routeFor({ ...routeInput, splash: false }) === 'shell';
   const drawn = shellBeneath ? 'shell' : route;
-  const covered = useCovered(shellBeneath);
+  // On the web its visibility keeps it from pointer, keyboard and screen readers already; making
+  // it inert as well would cost the uncovering a second pass over the whole home's styles.
+  const covered = useCovered(shellBeneath && Platform.OS !== 'web');
   const endSplash = useCallback(() => setSplash(false), []);
 
   // The sync runs in the foreground while the phone is agreed and paired and not pairing.
