@@ -70,5 +70,6 @@ export function ChipPressable({ onPress, onLongPress, delayLongPress = 500, onKe
 }
 
 const styles = StyleSheet.create({
-  press: { cursor: 'pointer', userSelect: 'none' },
+  // as Pressable's: a tap is not held back for a double-tap zoom
+  press: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
 });
