@@ -35,6 +35,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
   writeFileSync(join(dir, '_expo/static/js/web/later-1.js'), SCRIPT);
   writeFileSync(join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  writeFileSync(join(dir, 'face.ttf'), Buffer.alloc(4096, 7));
   server = await serveStatic(dir, 0);
 });
 
@@ -90,6 +91,13 @@ describe('the static server', () => {
     const icon = await get(`${server.url}/favicon.ico`, { 'Accept-Encoding': 'gzip' });
     expect(icon.headers['content-encoding']).toBeUndefined();
     expect([...icon.body]).toEqual([0, 0, 1, 0]);
+  });
+
+  test('a TrueType font goes out gzipped, as its type', async () => {
+    const font = await get(`${server.url}/face.ttf`, { 'Accept-Encoding': 'gzip' });
+    expect(font.headers['content-type']).toBe('font/ttf');
+    expect(font.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(font.body)).toEqual(Buffer.alloc(4096, 7));
   });
 
   test('routes without a file get the app; missing files and paths out of the folder do not', async () => {

@@ -1,5 +1,6 @@
-// Static server for the web export, with the single-page fallback to index.html. Text files go
-// out gzipped to clients that take it: the start-up script is a quarter of its size that way.
+// Static server for the web export, with the single-page fallback to index.html. Text files and
+// TrueType fonts go out gzipped to clients that take it: the start-up script is a quarter of its
+// size that way.
 import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -15,6 +16,7 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.map': 'application/json',
@@ -22,7 +24,9 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.txt', '.wasm']);
+// TrueType and OpenType fonts are uncompressed tables (the wordmark's face shrinks by two fifths);
+// WOFF and WOFF2 are compressed already, as are the pictures.
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.txt', '.ttf', '.otf', '.wasm']);
 
 export type StaticServer = { url: string; close(): Promise<void> };
 

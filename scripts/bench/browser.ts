@@ -1,7 +1,8 @@
 // Browser bench: the web build in headless Chromium at 412 × 860 against demo hubs whose homes are
 // grown to 13, 200 and 1,000 devices through the admin controls. Each run opens one page per home,
 // the homes taking turns, so that a slow patch of the machine hits every size alike; the figures
-// are medians over the runs and the goals compare sizes within this one bench.
+// are medians over the runs and the goals compare sizes within this one bench. Every page is measured
+// twice: as it is, and with the CPU slowed four times (Chromium's throttling), for a mid-range phone.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -16,23 +17,43 @@ import { serveStatic } from '../serve';
 import { exportApp, median, type BenchSection } from './common';
 
 const SIZES = [13, 200, 1000] as const;
-const VIEWPORT = { width: 412, height: 860 };
+export const VIEWPORT = { width: 412, height: 860 };
 const FRAME_MS = 1000 / 60;
 const DEVICES_PER_ROOM = 25;
 const TYPES = ['switch', 'switch', 'fan', 'curtains', 'switch'] as const;
+/** CPU slow-downs measured: none, and four times (about a mid-range phone). */
+const RATES = [1, 4] as const;
+const SLOW = 4;
+const STARTUP_GOAL = Math.min(STARTUP_BUDGET, 150_000);
+const FONT = /\.(ttf|otf|woff2?)(\?|$)/;
 
-type Home = { size: number; hub: DemoHub; stored: StoredPairing; token: string; switches: Set<string> };
+/** BENCH_PORT=n serves the web app on n and the demo hubs on n+1…; without it the system picks. */
+function benchPort(offset: number): number {
+  const base = Number(process.env.BENCH_PORT ?? 0);
+  return base > 0 ? base + offset : 0;
+}
+
+export type Home = { size: number; hub: DemoHub; stored: StoredPairing; token: string; switches: Set<string> };
+
+type Tap = { ms: number; mutations: number };
 
 type RunFigures = {
   firstDraw: number;
   heapMB: number;
   domNodes: number;
+  /** DOM nodes once the home is scrolled to its end */
+  domNodesAtEnd: number;
   hitTest: number;
-  taps: number[];
+  taps: Tap[];
+  /** taps once the home is scrolled to its end */
+  endTaps: Tap[];
   changes: number[];
   longScrollFrames: number;
   worstScrollFrame: number;
   startJs: number;
+  /** every font the page loaded came compressed or as WOFF2 */
+  fontsPacked: boolean;
+  fonts: string[];
 };
 
 async function post(hub: DemoHub, path: string, body: unknown = {}): Promise<unknown> {
@@ -46,8 +67,8 @@ async function post(hub: DemoHub, path: string, body: unknown = {}): Promise<unk
 }
 
 /** A demo hub whose seed home is grown to `size` devices, and a phone paired with it. */
-async function growHome(size: number): Promise<Home> {
-  const hub = await startDemoHub({ port: 0, seed: 1, speed: 0.5 });
+export async function growHome(size: number, port: number): Promise<Home> {
+  const hub = await startDemoHub({ port, seed: 1, speed: 0.5 });
   const boards = ['esp-living', 'esp-kitchen'];
   for (let i = 13; i < size; i += 1) {
     const type = TYPES[i % TYPES.length];
@@ -88,6 +109,8 @@ async function growHome(size: number): Promise<Home> {
 function instrument() {
   const w = window as unknown as { __bench: Record<string, number | null> };
   w.__bench = { splashEnd: null, homeShown: null };
+  // Every /home of a long page stays readable.
+  performance.setResourceTimingBufferSize(100_000);
   const realSetTimeout = window.setTimeout.bind(window);
   window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
     if (ms === 1300 && typeof fn === 'function') {
@@ -112,7 +135,7 @@ function instrument() {
   seen.observe(document, { childList: true, subtree: true });
 }
 
-async function seed(page: Page, home: Home): Promise<void> {
+export async function seed(page: Page, home: Home): Promise<void> {
   // tsx names the functions it compiles through a helper that the page lacks.
   await page.addInitScript('globalThis.__name = (f) => f;');
   const prefs = { 'terms.version': TERMS_VERSION, 'terms.agreedAt': new Date().toISOString() };
@@ -126,18 +149,28 @@ async function seed(page: Page, home: Home): Promise<void> {
 }
 
 /** Time from an event in the page to the end of the frame that shows a change inside `selector`. */
-function armPaint(page: Page, selector: string): Promise<void> {
+export function armPaint(page: Page, selector: string): Promise<void> {
   return page.evaluate((sel) => {
-    const w = window as unknown as { __paint: Promise<number> };
+    const w = window as unknown as { __paint: Promise<number>; __mutations: number };
     const el = document.querySelector(sel);
     if (el === null) throw new Error(`nothing at ${sel}`);
+    // Every change to the page until that frame: the work a tap does to the DOM.
+    w.__mutations = 0;
+    const all = new MutationObserver((records) => {
+      w.__mutations += records.length;
+    });
+    all.observe(document.body, { attributes: true, subtree: true, childList: true, characterData: true });
     w.__paint = new Promise<number>((resolve, reject) => {
       setTimeout(() => reject(new Error(`no change at ${sel}`)), 5000);
       const obs = new MutationObserver(() => {
         obs.disconnect();
         requestAnimationFrame(() => {
           const ch = new MessageChannel();
-          ch.port1.onmessage = () => resolve(performance.now());
+          ch.port1.onmessage = () => {
+            w.__mutations += all.takeRecords().length;
+            all.disconnect();
+            resolve(performance.now());
+          };
           ch.port2.postMessage(0);
         });
       });
@@ -147,7 +180,7 @@ function armPaint(page: Page, selector: string): Promise<void> {
 }
 
 /** Chips of switches wholly inside the viewport, with their centres. */
-async function visibleSwitches(page: Page, home: Home): Promise<{ id: string; x: number; y: number; on: boolean }[]> {
+export async function visibleSwitches(page: Page, home: Home): Promise<{ id: string; x: number; y: number; on: boolean }[]> {
   const chips = await page.evaluate((vh) => {
     const out: { id: string; x: number; y: number; on: boolean }[] = [];
     for (const el of document.querySelectorAll('[data-testid^="chip-"][role="switch"]')) {
@@ -162,7 +195,7 @@ async function visibleSwitches(page: Page, home: Home): Promise<{ id: string; x:
 }
 
 /** A raw mouse tap; the click's own time stamp is where the measurement starts. */
-async function tapToPaint(page: Page, chip: { id: string; x: number; y: number }): Promise<number> {
+export async function tapToPaint(page: Page, chip: { id: string; x: number; y: number }): Promise<Tap> {
   await page.evaluate(() => {
     const w = window as unknown as { __click: number | null };
     w.__click = null;
@@ -173,15 +206,18 @@ async function tapToPaint(page: Page, chip: { id: string; x: number; y: number }
   await page.mouse.down();
   await page.mouse.up();
   return page.evaluate(async () => {
-    const w = window as unknown as { __click: number | null; __paint: Promise<number> };
+    const w = window as unknown as { __click: number | null; __paint: Promise<number>; __mutations: number };
     const painted = await w.__paint;
     if (w.__click === null) throw new Error('no click');
-    return painted - w.__click;
+    return { ms: painted - w.__click, mutations: w.__mutations };
   });
 }
 
-/** From the admin change to the repaint, less the /home round trip it caused. */
-async function changeToPaint(page: Page, home: Home, chip: { id: string; on: boolean }): Promise<number> {
+/**
+ * From the admin change to the repaint, less the event stream's and the /home request's time: from
+ * the end of the /home answer the change made the app ask for to the frame that shows it.
+ */
+export async function changeToPaint(page: Page, home: Home, chip: { id: string; on: boolean }): Promise<number> {
   const id = chip.id.replace(/^chip-/, '');
   await armPaint(page, `[data-testid="${chip.id}"]`);
   const sentAt = Date.now();
@@ -190,12 +226,23 @@ async function changeToPaint(page: Page, home: Home, chip: { id: string; on: boo
     const w = window as unknown as { __paint: Promise<number> };
     const painted = await w.__paint;
     const since = sent - performance.timeOrigin;
-    const homes = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.endsWith('/home') && e.startTime >= since - 1) as PerformanceResourceTiming[];
-    const rtt = homes.length > 0 ? homes[homes.length - 1].responseEnd - homes[homes.length - 1].startTime : 0;
-    return painted - since - rtt;
+    const homes = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => e.name.endsWith('/home') && e.startTime >= since - 1 && e.responseEnd <= painted,
+    );
+    if (homes.length === 0) throw new Error('the change was drawn without a /home');
+    return painted - homes[homes.length - 1].responseEnd;
   }, sentAt);
+}
+
+/** Three taps on switches in view, each left to settle (the hub answers and pushes the change). */
+async function tapSome(page: Page, home: Home): Promise<Tap[]> {
+  const taps: Tap[] = [];
+  for (const chip of (await visibleSwitches(page, home)).slice(0, 3)) {
+    taps.push(await tapToPaint(page, chip));
+    await page.waitForTimeout(900);
+  }
+  if (taps.length === 0) throw new Error('no switch in view to tap');
+  return taps;
 }
 
 async function hitTest(page: Page): Promise<number> {
@@ -210,7 +257,7 @@ async function hitTest(page: Page): Promise<number> {
 }
 
 /** Scrolls the home from top to bottom with the wheel, counting frames longer than two. */
-async function scrollFrames(page: Page): Promise<{ long: number; worst: number }> {
+export async function scrollFrames(page: Page): Promise<{ long: number; worst: number }> {
   const box = await page.evaluate(() => {
     let el: HTMLElement | null = document.querySelector('[data-testid^="room-"]');
     while (el && !(el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
@@ -252,12 +299,22 @@ async function scrollFrames(page: Page): Promise<{ long: number; worst: number }
   });
 }
 
-async function measurePage(browser: Browser, base: string, home: Home): Promise<RunFigures> {
+async function measurePage(browser: Browser, base: string, home: Home, rate: number): Promise<RunFigures> {
   const context = await browser.newContext({ viewport: VIEWPORT, baseURL: base });
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   let startJs = 0;
   let counting = true;
+  const fonts: string[] = [];
+  let fontsPacked = true;
   page.on('response', async (r) => {
+    if (FONT.test(r.url())) {
+      const h = await r.allHeaders();
+      const packed = /\.woff2(\?|$)/.test(r.url()) || h['content-type'] === 'font/woff2' || (h['content-encoding'] ?? '') !== '';
+      fonts.push(`${r.url().split('/').pop()?.split('?')[0] ?? ''} (${h['content-encoding'] ?? 'not compressed'})`);
+      if (!packed) fontsPacked = false;
+    }
     if (!counting || !r.url().endsWith('.js')) return;
     const size = Number((await r.allHeaders())['content-length'] ?? 0);
     startJs += size > 0 ? size : (await r.body().catch(() => Buffer.alloc(0))).length;
@@ -275,37 +332,38 @@ async function measurePage(browser: Browser, base: string, home: Home): Promise<
   await page.waitForTimeout(1500);
   counting = false;
 
-  const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
   const hit = await hitTest(page);
 
-  const taps: number[] = [];
+  const taps = await tapSome(page, home);
   const changes: number[] = [];
-  const chips = (await visibleSwitches(page, home)).slice(0, 3);
-  for (const chip of chips) {
-    taps.push(await tapToPaint(page, chip));
-    // The hub answers, pushes the change and the chip settles before the next tap.
-    await page.waitForTimeout(900);
-  }
   for (const chip of await visibleSwitches(page, home)) {
     if (changes.length === 3) break;
     changes.push(await changeToPaint(page, home, chip));
     await page.waitForTimeout(200);
   }
   const scroll = await scrollFrames(page);
+  // The list settles at the end before the taps there.
+  await page.waitForTimeout(1000);
+  const domNodesAtEnd = await page.evaluate(() => document.getElementsByTagName('*').length);
+  const endTaps = await tapSome(page, home);
   await context.close();
   return {
     firstDraw,
     heapMB: heap.usedSize / 1e6,
     domNodes,
+    domNodesAtEnd,
     hitTest: hit,
     taps,
+    endTaps,
     changes,
     longScrollFrames: scroll.long,
     worstScrollFrame: scroll.worst,
     startJs,
+    fontsPacked,
+    fonts,
   };
 }
 
@@ -318,10 +376,19 @@ type Row = { label: string; cells: string[]; goal: string; met: boolean | null }
 
 function table(rows: Row[], out: (line: string) => void): void {
   const head = ['metric', ...SIZES.map((s) => `${s} devices`), 'goal', ''];
-  const lines = [head, ...rows.map((r) => [r.label, ...r.cells, r.goal, r.met === null ? '' : r.met ? 'met' : 'MISSED'])];
+  const lines = [head, ...rows.map((r) => [r.label, ...r.cells, r.goal, r.met === null ? '' : r.met ? 'met' : 'not met'])];
   const widths = head.map((_, i) => Math.max(...lines.map((l) => l[i].length)));
   for (const l of lines) out(l.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '));
 }
+
+/** The value below which `share` of the values lie (nearest rank). */
+function percentile(values: readonly number[], share: number): number {
+  const s = [...values].sort((x, y) => x - y);
+  return s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.ceil(share * s.length) - 1)];
+}
+
+const frames = (v: number) => (v / FRAME_MS).toFixed(2);
+const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 export const browserSection: BenchSection = {
   name: 'home at scale: headless Chromium at 412 × 860 against demo hubs of 13, 200 and 1,000 devices',
@@ -338,18 +405,24 @@ export const browserSection: BenchSection = {
       buildWeb(dist);
     }
     const homes: Home[] = [];
-    for (const size of SIZES) homes.push(await growHome(size));
-    const web = await serveStatic(dist, 0);
+    for (const [i, size] of SIZES.entries()) homes.push(await growHome(size, benchPort(1 + i)));
+    const web = await serveStatic(dist, benchPort(0));
     const browser = await chromium.launch({
       executablePath,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
-    const figures = new Map<number, RunFigures[]>(SIZES.map((s) => [s, []]));
+    const key = (size: number, rate: number) => `${size}@${rate}`;
+    const figures = new Map<string, RunFigures[]>();
     try {
       for (let run = 0; run < runs; run += 1) {
-        for (const home of homes) {
-          figures.get(home.size)?.push(await measurePage(browser, web.url, home));
-          if (process.env.BENCH_VERBOSE) console.error(`run ${run + 1}, ${home.size} devices:`, JSON.stringify(figures.get(home.size)?.at(-1)));
+        for (const rate of RATES) {
+          for (const home of homes) {
+            const f = await measurePage(browser, web.url, home, rate);
+            const list = figures.get(key(home.size, rate)) ?? [];
+            list.push(f);
+            figures.set(key(home.size, rate), list);
+            if (process.env.BENCH_VERBOSE) console.error(`run ${run + 1}, ${home.size} devices, CPU ÷${rate}:`, JSON.stringify(f));
+          }
         }
       }
     } finally {
@@ -357,37 +430,86 @@ export const browserSection: BenchSection = {
       await web.close();
       for (const h of homes) await h.hub.close();
     }
-    out(`${runs} run(s) of each home; medians`);
+    out(`${runs} run(s) of each home, as it is and with the CPU slowed ${SLOW}×; medians unless said (frames of 16.7 ms in brackets)`);
 
-    const med = (size: number, pick: (f: RunFigures) => number | number[]) =>
-      median((figures.get(size) ?? []).flatMap((f) => pick(f)));
-    const per = (pick: (f: RunFigures) => number | number[]) => SIZES.map((s) => med(s, pick));
-    const tap = per((f) => f.taps);
-    const change = per((f) => f.changes);
-    const draw = per((f) => f.firstDraw);
-    const heap = per((f) => f.heapMB);
-    const nodes = per((f) => f.domNodes);
-    const hit = per((f) => f.hitTest);
-    const long = per((f) => f.longScrollFrames);
-    const worst = per((f) => f.worstScrollFrame);
-    const startJs = med(13, (f) => f.startJs);
-    const startup = startupSizes(dist).reduce((sum, s) => sum + s.gzip, 0);
-
-    const ms = (v: number) => `${v.toFixed(1)} ms`;
+    const all = (size: number, rate: number, pick: (f: RunFigures) => number | number[]) =>
+      (figures.get(key(size, rate)) ?? []).flatMap((f) => pick(f));
+    const per = (rate: number, pick: (f: RunFigures) => number | number[]) => SIZES.map((s) => median(all(s, rate, pick)));
+    const p90 = (rate: number, pick: (f: RunFigures) => number | number[]) => SIZES.map((s) => percentile(all(s, rate, pick), 0.9));
+    const tapMs = (f: RunFigures) => f.taps.map((t) => t.ms);
+    const endTapMs = (f: RunFigures) => f.endTaps.map((t) => t.ms);
     const last = SIZES.length - 1;
+
+    const tap = per(1, tapMs);
+    const change = per(1, (f) => f.changes);
+    const draw = per(1, (f) => f.firstDraw);
+    const heap = per(1, (f) => f.heapMB);
+    const nodes = per(1, (f) => f.domNodes);
+    const nodesEnd = per(1, (f) => f.domNodesAtEnd);
+    const hit = per(1, (f) => f.hitTest);
+    const long = per(1, (f) => f.longScrollFrames);
+    const worst = per(1, (f) => f.worstScrollFrame);
+
+    const slowTap = per(SLOW, tapMs);
+    const slowTap90 = p90(SLOW, tapMs);
+    const slowEnd = per(SLOW, endTapMs);
+    const slowEnd90 = p90(SLOW, endTapMs);
+    const slowChange = per(SLOW, (f) => f.changes);
+    const slowChange90 = p90(SLOW, (f) => f.changes);
+    const slowDraw = per(SLOW, (f) => f.firstDraw);
+    const endTap = per(1, endTapMs);
+    const mutations = per(SLOW, (f) => [...f.taps, ...f.endTaps].map((t) => t.mutations));
+    const slowLong = per(SLOW, (f) => f.longScrollFrames);
+    const slowWorst = per(SLOW, (f) => f.worstScrollFrame);
+
+    const startJs = median(all(13, 1, (f) => f.startJs));
+    const startup = startupSizes(dist).reduce((sum, s) => sum + s.gzip, 0);
+    const fontsPacked = [...figures.values()].every((list) => list.every((f) => f.fontsPacked));
+    const fonts = [...new Set([...figures.values()].flatMap((list) => list.flatMap((f) => f.fonts)))];
+
+    const withFrames = (v: number) => `${ms(v)} (${frames(v)})`;
+    const medP90 = (m: number, p: number) => `${frames(m)} / ${frames(p)}`;
+    // The same work at 1,000 devices as at 13: as many DOM changes, and the time within noise.
+    const sameWork = mutations[last] <= mutations[0] && slowTap[last] <= slowTap[0] * 1.2 + 2;
     const rows: Row[] = [
+      { label: 'tap → optimistic paint, top of the home', cells: tap.map(withFrames), goal: '≤ 16.7 ms at 1,000', met: tap[last] <= FRAME_MS },
+      { label: 'tap → optimistic paint, end of the home', cells: endTap.map(withFrames), goal: '', met: null },
       {
-        label: 'tap → optimistic paint',
-        cells: tap.map((v) => `${ms(v)} (${(v / FRAME_MS).toFixed(2)})`),
-        goal: '≤ 16.7 ms at 1,000',
-        met: tap[last] <= FRAME_MS,
+        label: `CPU ÷${SLOW}: tap → paint, top (frames, median / p90)`,
+        cells: SIZES.map((_, i) => medP90(slowTap[i], slowTap90[i])),
+        goal: '≤ 1 / ≤ 2 at each',
+        met: slowTap.every((v) => v <= FRAME_MS) && slowTap90.every((v) => v <= 2 * FRAME_MS),
       },
-      { label: 'hub change → repaint, less the /home round trip', cells: change.map(ms), goal: '≤ 30 ms at 1,000', met: change[last] <= 30 },
+      {
+        label: `CPU ÷${SLOW}: tap → paint, end (frames, median / p90)`,
+        cells: SIZES.map((_, i) => medP90(slowEnd[i], slowEnd90[i])),
+        goal: '≤ 1 / ≤ 2 at each',
+        met: slowEnd.every((v) => v <= FRAME_MS) && slowEnd90.every((v) => v <= 2 * FRAME_MS),
+      },
+      {
+        label: `CPU ÷${SLOW}: DOM changes per tap; tap ms`,
+        cells: SIZES.map((_, i) => `${mutations[i].toFixed(0)}; ${ms(slowTap[i])}`),
+        goal: 'same at 1,000 as at 13',
+        met: sameWork,
+      },
+      { label: 'hub change → repaint after /home', cells: change.map(withFrames), goal: '≤ 30 ms at 1,000', met: change[last] <= 30 },
+      {
+        label: `CPU ÷${SLOW}: hub change → repaint after /home (median / p90)`,
+        cells: SIZES.map((_, i) => medP90(slowChange[i], slowChange90[i])),
+        goal: '≤ 2 frames at each',
+        met: slowChange.every((v) => v <= 2 * FRAME_MS),
+      },
       {
         label: 'first draw of the home after the splash',
-        cells: draw.map(ms),
+        cells: draw.map(withFrames),
         goal: `≤ 2 × 13 (${(draw[last] / draw[0]).toFixed(2)} ×)`,
         met: draw[last] <= 2 * draw[0],
+      },
+      {
+        label: `CPU ÷${SLOW}: first draw after the splash`,
+        cells: slowDraw.map(withFrames),
+        goal: '≤ 1 frame at each',
+        met: slowDraw.every((v) => v <= FRAME_MS),
       },
       {
         label: 'JS heap after load (forced collection)',
@@ -395,7 +517,7 @@ export const browserSection: BenchSection = {
         goal: `≤ 3 × 13 (${(heap[last] / heap[0]).toFixed(2)} ×)`,
         met: heap[last] <= 3 * heap[0],
       },
-      { label: 'DOM nodes', cells: nodes.map((v) => v.toFixed(0)), goal: '', met: null },
+      { label: 'DOM nodes at the top; at the end', cells: SIZES.map((_, i) => `${nodes[i].toFixed(0)}; ${nodesEnd[i].toFixed(0)}`), goal: '', met: null },
       { label: 'one uncached hit test', cells: hit.map((v) => `${v.toFixed(2)} ms`), goal: '', met: null },
       {
         label: 'scroll frames over 33 ms (worst frame)',
@@ -403,13 +525,15 @@ export const browserSection: BenchSection = {
         goal: 'none',
         met: long.every((v) => v === 0),
       },
+      { label: `CPU ÷${SLOW}: scroll frames over 33 ms (worst)`, cells: slowLong.map((v, i) => `${v} (${ms(slowWorst[i])})`), goal: '', met: null },
     ];
     table(rows, out);
-    const bundleOk = startup <= STARTUP_BUDGET;
-    out(`start-up bundle (scripts in index.html, gzipped): ${kb(startup)}; goal ≤ ${kb(STARTUP_BUDGET)}: ${bundleOk ? 'met' : 'MISSED'}`);
+    const bundleOk = startup <= STARTUP_GOAL;
+    out(`start-up bundle (scripts in index.html, gzipped): ${kb(startup)}; goal ≤ ${kb(STARTUP_GOAL)}: ${bundleOk ? 'met' : 'not met'}`);
+    out(`fonts served compressed or as WOFF2 (${fonts.join(', ') || 'none loaded'}): ${fontsPacked ? 'met' : 'not met'}`);
     out(`JavaScript a paired start loads until it is quiet (as sent): ${kb(startJs)}`);
     const index = readFileSync(join(dist, 'index.html'), 'utf8');
     if (!index.includes('<script')) out('(no script in index.html?)');
-    return rows.every((r) => r.met !== false) && bundleOk;
+    return rows.every((r) => r.met !== false) && bundleOk && fontsPacked;
   },
 };

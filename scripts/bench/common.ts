@@ -9,11 +9,11 @@ import { join } from 'node:path';
  * under the temporary folder, with the build's settings baked in: two builds at once must never
  * share one). Gives the finished process.
  */
-export function exportApp(args: readonly string[], stdio: 'ignore' | 'pipe'): SpawnSyncReturns<string> {
+export function exportApp(args: readonly string[], stdio: 'ignore' | 'pipe', env: Record<string, string> = {}): SpawnSyncReturns<string> {
   const cache = mkdtempSync(join(tmpdir(), 'halvory-build-'));
   try {
     return spawnSync('npx', ['expo', 'export', ...args], {
-      env: { ...process.env, EXPO_OFFLINE: '1', TMPDIR: cache },
+      env: { ...process.env, ...env, EXPO_OFFLINE: '1', TMPDIR: cache },
       stdio: ['ignore', 'ignore', stdio === 'pipe' ? 'pipe' : 'inherit'],
       encoding: 'utf8',
     });

@@ -80,8 +80,10 @@ export const foregroundSection: BenchSection = {
       return false;
     }
     if (!build(out)) return false;
-    const hub = await startDemoHub({ port: 0, seed: 1, speed: 0 });
-    const web = await serveStatic(OUT_DIR, 0);
+    // BENCH_PORT=n: the home-at-scale part takes n to n+3, this one n+4 and n+5.
+    const base = Number(process.env.BENCH_PORT ?? 0);
+    const hub = await startDemoHub({ port: base > 0 ? base + 4 : 0, seed: 1, speed: 0 });
+    const web = await serveStatic(OUT_DIR, base > 0 ? base + 5 : 0);
     const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
     try {
       const code = JSON.parse(hub.code()) as { ticket: string; hubId: string; ip: string; port: number };

@@ -5,7 +5,7 @@
 // "You said" and to the device shown switched, with its parts. Pages run in parallel, each worker
 // with its own demo hub (the hub transcribes one recording at a time) and its own browser, whose
 // fake microphone file is written anew before each sentence (Chromium reads it at each capture).
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,7 +25,7 @@ import { PAIRING_KEY, PREFS_KEY, TOKEN_KEY } from '../../src/bridge/keys';
 import { S } from '../../src/ui/strings';
 import { findChromium } from '../find-chromium';
 import { serveStatic } from '../serve';
-import { median, type BenchSection } from './common';
+import { exportApp, median, type BenchSection } from './common';
 
 const VOICES = (process.env.BENCH_VOICES ?? 'en-us,en-gb,en-gb-x-rp').split(',');
 const RATES = (process.env.BENCH_RATES ?? '150,185').split(',').map(Number);
@@ -321,8 +321,7 @@ function table(results: Result[], out: (line: string) => void): void {
 }
 
 function buildWeb(dist: string): void {
-  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_TEST_HOOKS: '1' };
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const r = exportApp(['--platform', 'web', '--clear', '--output-dir', dist], 'ignore', { EXPO_PUBLIC_TEST_HOOKS: '1' });
   if (r.status !== 0) throw new Error('the web build failed');
 }
 

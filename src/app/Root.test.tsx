@@ -61,11 +61,15 @@ test('splash for 1300 ms while the sync already runs, then the shell', () => {
   const { start } = setup({}, false);
   expect(screen.getByText('Corvandi')).toBeTruthy();
   expect(start).toHaveBeenCalledTimes(1);
+  // The shell is drawn beneath the splash already, out of screen readers' reach.
+  const home = screen.getByText('screen:home', { includeHiddenElements: true });
+  expect(screen.queryByText('screen:home', { includeHiddenElements: false })).toBeNull();
   act(() => jest.advanceTimersByTime(SPLASH_MS - 1));
   expect(screen.getByText('Corvandi')).toBeTruthy();
   act(() => jest.advanceTimersByTime(1));
   expect(screen.queryByText('Corvandi')).toBeNull();
-  expect(screen.getByText('screen:home')).toBeTruthy();
+  // The splash's end only uncovers it: the same home, not a new one.
+  expect(screen.getByText('screen:home', { includeHiddenElements: false })).toBe(home);
   expect(start).toHaveBeenCalledTimes(1);
 });
 

@@ -1,11 +1,12 @@
 import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { AppState, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Pairing } from '../hub/records';
 import { codeFromLink } from '../hub/pairCode';
+import { useCovered } from '../ui/kit/a11y';
 import { Button } from '../ui/kit/Button';
 import { PageStyle } from '../ui/kit/PageStyle';
 import { useBack } from '../ui/kit/useBack';
@@ -91,7 +92,7 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
   const agreed = !model.needsNotice;
   const hubId = pairing?.hubId ?? null;
   const linked = pairing?.linked === true;
-  const route = routeFor({
+  const routeInput = {
     splash,
     agreed,
     noticeTermsOpen,
@@ -100,7 +101,16 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
     hasPairing: pairing !== null,
     linked,
     pairFlowWanted,
-  });
+  };
+  const route = routeFor(routeInput);
+  // A splash that leads to the shell covers it: the shell and the home are drawn beneath while the
+  // splash shows, and its end only uncovers them, however slow the phone.
+  const shellBeneath = route === 'splash' && routeFor({ ...routeInput, splash: false }) === 'shell';
+  const drawn = shellBeneath ? 'shell' : route;
+  // On the web its visibility keeps it from pointer, keyboard and screen readers already; making
+  // it inert as well would cost the uncovering a second pass over the whole home's styles.
+  const covered = useCovered(shellBeneath && Platform.OS !== 'web');
+  const endSplash = useCallback(() => setSplash(false), []);
 
   // The sync runs in the foreground while the phone is agreed and paired and not pairing.
   const syncRuns = syncShouldRun(agreed, hubId, pairFlowWanted);
@@ -192,6 +202,13 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
     setAccountStep('signIn');
   }, [model]);
 
+  // Steady handlers: the shell, drawn beneath the splash, does not redraw as the splash ends.
+  const toSignIn = useCallback(() => setAccountStep('signIn'), []);
+  const shellBlocked = useCallback(() => {
+    // The route learnt of the block from the relay; the reason comes with the account record.
+    account?.check(TERMS_REQUIRED, true).catch(() => {});
+    setAccountStep('blocked');
+  }, [account]);
   const closeNoticeTerms = useCallback(() => setNoticeTermsOpen(false), []);
   const openNoticeTerms = useCallback(() => setNoticeTermsOpen(true), []);
   const accountTermsBack = useCallback(() => setAccountStep('check'), []);
@@ -220,16 +237,16 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
   const statusBar = <StatusBar style={route !== 'splash' && p === light ? 'dark' : 'light'} />;
 
   let screen: React.ReactNode;
-  switch (route) {
+  switch (drawn) {
     case 'splash':
-      screen = <Splash done={() => setSplash(false)} />;
+      screen = <Splash done={endSplash} />;
       break;
     case 'noticeTerms':
     case 'accountTerms':
       screen = (
         <Padded>
           <View style={styles.backBar}>
-            <Button kind="text" icon="back" label={S.pair.back} onPress={route === 'noticeTerms' ? closeNoticeTerms : accountTermsBack} />
+            <Button kind="text" icon="back" label={S.pair.back} onPress={drawn === 'noticeTerms' ? closeNoticeTerms : accountTermsBack} />
           </View>
           <View style={styles.fill}>
             <TermsScreen />
@@ -250,12 +267,8 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
           prefs={prefs}
           onPairAgain={pairAgain}
           account={account}
-          onSignIn={() => setAccountStep('signIn')}
-          onBlocked={() => {
-            // The route learnt of the block from the relay; the reason comes with the account record.
-            account?.check(TERMS_REQUIRED, true).catch(() => {});
-            setAccountStep('blocked');
-          }}
+          onSignIn={toSignIn}
+          onBlocked={shellBlocked}
           onSignedOut={signedOut}
         />
       );
@@ -274,7 +287,7 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
       screen = account ? (
         <Padded>
           <AccountScreen
-            route={route}
+            route={drawn}
             store={account}
             configured={configured}
             linked={linked}
@@ -301,7 +314,14 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
     <View style={styles.fill}>
       {statusBar}
       <PageStyle />
-      {screen}
+      <View style={[styles.fill, shellBeneath && styles.beneath]} {...covered}>
+        {screen}
+      </View>
+      {shellBeneath ? (
+        <View style={StyleSheet.absoluteFill}>
+          <Splash done={endSplash} />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -395,6 +415,9 @@ function deviceModel(native: ReturnType<typeof useNative>): string | null {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Laid out but not shown, nor reachable by pointer, keyboard or screen reader; opacity where
+  // the platform has no visibility.
+  beneath: Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : { opacity: 0 },
   backBar: { paddingHorizontal: 8, paddingVertical: 4, alignItems: 'flex-start' },
   snackTop: { position: 'absolute', left: space.l, right: space.l },
 });

@@ -4,7 +4,7 @@ import type { Device } from '../hub/records';
 import { runBack } from '../ui/kit';
 import { TERMS_VERSION } from './constants';
 import { Shell } from './Shell';
-import { lastProps, TALK_ENGINE } from './slotMocks';
+import { lastProps } from './slotMocks';
 import { renderApp, testModel } from './testing';
 
 jest.mock('./slots', () => jest.requireActual('./slotMocks').slotMocks);
@@ -107,12 +107,11 @@ test('sheets: open a device, move it, and the connection details', () => {
   expect(pairAgain).toHaveBeenCalledTimes(1);
 });
 
-test('the talk button shows the talk screen over the tab with the shell\'s one engine', () => {
+test('the talk button shows the talk screen over the tab', () => {
   setup();
   fireEvent.press(tab('Settings'));
   fireEvent.press(screen.getByRole('button', { name: 'Talk to your home' }));
   expect(screen.getByText('screen:talk')).toBeTruthy();
-  expect(lastProps.talk.conv).toBe(TALK_ENGINE);
   call('talk', 'onOpenDevice', 'd1');
   expect(lastProps.deviceSheet.id).toBe('d1');
   call('talk', 'onClose');

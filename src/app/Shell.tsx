@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -38,7 +38,6 @@ import {
   SettingsScreen,
   TalkScreen,
   TermsScreen,
-  useConversation,
   type AccountStore,
 } from './slots';
 
@@ -61,13 +60,12 @@ const BAR_H = 68;
 /** The home's header with its connection bar. */
 const HOME_HEADER_H = 124;
 
-export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked = noop, onSignedOut = noop }: ShellProps) {
+function ShellView({ prefs, onPairAgain, account, onSignIn = noop, onBlocked = noop, onSignedOut = noop }: ShellProps) {
   const p = usePalette();
   const layout = useLayout();
   const insets = useSafeAreaInsets();
   const boards = useAppValue(readBoards);
   const pairing = useAppValue(readPairing);
-  const conv = useConversation();
 
   // A reload or an opened address starts where it points.
   const [opened] = useState(() => {
@@ -230,14 +228,15 @@ export function Shell({ prefs, onPairAgain, account, onSignIn = noop, onBlocked 
           </>
         )}
       </View>
-      {FEATURES.talk ? <TalkScreen
+      {FEATURES.talk ? (
+        <TalkScreen
           visible={talkOpen}
-          conv={conv}
           onClose={closeTalk}
           onOpenDevice={openDeviceId}
           boardId={nav.sub?.kind === 'board' ? nav.sub.boardId : null}
           routeTag={account ? <RouteTag store={account} /> : undefined}
-        /> : null}
+        />
+      ) : null}
       <DeviceSheet id={deviceId} onClose={closeDevice} onMove={moveDevice} onBoard={boardFromSheet} />
       <MoveSheet device={moving} onClose={closeMove} />
       {account ? (
@@ -306,3 +305,6 @@ const styles = StyleSheet.create({
   talkRailSlot: { width: RAIL_W, alignItems: 'center', justifyContent: 'center', minHeight: TALK_RAIL },
   talk: { alignItems: 'center', justifyContent: 'center', borderWidth: 4 },
 });
+
+/** The tabs, the bars and the views over them; redraws only when its own props or reads change. */
+export const Shell = memo(ShellView);

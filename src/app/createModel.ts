@@ -4,6 +4,7 @@ import type { HubLink, RouteRecord } from '../hub/hubLink';
 import { readPairing, type Pairing } from '../hub/records';
 import { NativeTransport } from '../hub/transport';
 import { A, S } from '../ui/strings';
+import { afterFrame } from './afterFrame';
 import { FEATURES } from './constants';
 import { AppModel } from './model';
 import { memoryPrefs, type Prefs } from './prefs';
@@ -98,6 +99,7 @@ export function createModel<T extends AccountLike = AccountLike>(native: HubLink
     isWifi: accountOn ? () => true : nativeWifi(native),
     pairing: storedPairing(native),
     filter,
+    afterFrame,
   });
 
   let configured = false;

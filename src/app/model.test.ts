@@ -193,6 +193,19 @@ describe('device actions', () => {
     expect(t.model.getState().snack).toBeNull();
   });
 
+  it('with a frame to wait for, the request goes out after it and its answer still settles the action', async () => {
+    const frames: (() => void)[] = [];
+    const t = await homeModel([red], { afterFrame: (work) => frames.push(work) });
+    const done = t.model.toggle(red, true);
+    expect(t.model.devices()[0].state).toEqual({ on: true });
+    await settle();
+    expect(actionsSent(t)).toHaveLength(0);
+    frames.shift()?.();
+    await done;
+    expect(actionsSent(t)).toHaveLength(1);
+    expect(t.model.getState().pending.get('d1')?.resolved).toBe(true);
+  });
+
   it('a new snapshot drops accepted entries but keeps those still waiting', async () => {
     const t = await homeModel([red, fan]);
     await t.model.toggle(red, true);
@@ -331,6 +344,16 @@ describe('following the sync', () => {
     expect(t.model.getState().newDevices).toEqual(['d']);
     t.model.dismissNew();
     expect(t.model.getState().newDevices).toEqual([]);
+
+    // A change to a device's state, the same devices: the known list is neither read nor written
+    // again, and the new-device queue stays the same list.
+    const queue = t.model.getState().newDevices;
+    const get = jest.spyOn(t.prefs, 'get');
+    const set = jest.spyOn(t.prefs, 'set');
+    await pushHome(t, [{ ...d, state: { on: true } }, a, b]);
+    expect(get.mock.calls.filter(([key]) => key === 'devices.known')).toEqual([]);
+    expect(set.mock.calls.filter(([key]) => key === 'devices.known')).toEqual([]);
+    expect(t.model.getState().newDevices).toBe(queue);
   });
 
   it('a broken known list marks nothing and is written afresh', async () => {

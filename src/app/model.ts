@@ -42,6 +42,8 @@ export type ModelOptions = {
   pendingMs?: number;
   /** Every message passes through this before it shows. */
   filter?: (text: string) => string;
+  /** Runs an action's request once its optimistic state is drawn; without it, at once. */
+  afterFrame?: (work: () => void) => void;
 };
 
 export const KEYS = {
@@ -93,7 +95,10 @@ export class AppModel {
   private readonly prefs: Prefs;
   private readonly filter: (text: string) => string;
   private readonly actions: PendingActions;
+  private readonly afterFrame: ((work: () => void) => void) | null;
   private snacks = 0;
+  /** The known devices as last written, while the store holds them. */
+  private knownText: string | null = null;
 
   // Lists handed to screens stay the same arrays until what they are made of changes.
   private devicesMemo: DevicesMemo | null = null;
@@ -103,6 +108,7 @@ export class AppModel {
     this.prefs = options.prefs;
     this.actions = new PendingActions(options.pendingMs ?? PENDING_MS);
     this.filter = options.filter ?? ((text) => text);
+    this.afterFrame = options.afterFrame ?? null;
     this.api = new HubApi(options.transport);
     this.sync = new SnapshotSync(this.api, options.transport, { isWifi: options.isWifi });
     const prefs = this.prefs;
@@ -199,6 +205,7 @@ export class AppModel {
   paired(pairing: Pairing, name?: string): void {
     writeText(this.prefs, KEYS.knownDevices, null);
     if (name !== undefined && name.trim() !== '') writeText(this.prefs, KEYS.phoneName, name);
+    this.knownText = null;
     this.actions.cancelAll();
     this.change({ pairing, newDevices: [], pending: NO_PENDING });
     this.sync.start();
@@ -211,6 +218,7 @@ export class AppModel {
   unpaired(): void {
     this.sync.stop();
     writeText(this.prefs, KEYS.knownDevices, null);
+    this.knownText = null;
     this.actions.cancelAll();
     this.change({ pairing: null, newDevices: [], pending: NO_PENDING });
   }
@@ -244,9 +252,14 @@ export class AppModel {
 
   private detectNew(devices: readonly Device[]): readonly string[] {
     const ids = devices.map((device) => device.id);
+    const text = JSON.stringify(ids);
+    // The devices of the snapshot before: none is new, and the store holds them already. A big
+    // home's list is not read back and written again on every change the hub pushes.
+    if (text === this.knownText) return this.state.newDevices;
     // Read before writing, and write whatever is decided below.
     const stored = readTextList(this.prefs, KEYS.knownDevices);
-    writeText(this.prefs, KEYS.knownDevices, JSON.stringify(ids));
+    writeText(this.prefs, KEYS.knownDevices, text);
+    this.knownText = text;
     const current = this.state.newDevices;
     if (stored === null) return current;
     const known = new Set(stored);
@@ -344,7 +357,11 @@ export class AppModel {
       return;
     }
     const token = this.beginAction(device, action, value);
-    const answer = await this.requestAction(device.id, action, value);
+    // The request costs the frame that shows the new state a good share of its time: it waits.
+    const later = this.afterFrame;
+    const answer = await (later === null
+      ? this.requestAction(device.id, action, value)
+      : new Promise<void>((drawn) => later(drawn)).then(() => this.requestAction(device.id, action, value)));
     this.settleAction(device, token, answer);
   }
 

@@ -4,9 +4,6 @@ import { Text } from 'react-native';
 
 export const lastProps: Record<string, Record<string, unknown>> = {};
 
-/** What the shell's talk slot is given as its engine. */
-export const TALK_ENGINE = { stand: 'conversation' };
-
 function stub(name: string, show: (props: Record<string, unknown>) => boolean = () => true) {
   return function Stub(props: Record<string, unknown>) {
     lastProps[name] = props;
@@ -28,7 +25,6 @@ export const slotMocks = {
   NoticeScreen: stub('notice'),
   PairFlow: stub('pair'),
   TalkScreen: stub('talk', (p) => p.visible === true),
-  useConversation: () => TALK_ENGINE,
   SignInScreen: stub('signIn'),
   CheckScreen: stub('check'),
   BlockedScreen: stub('blocked'),

@@ -10,7 +10,6 @@ import { TalkCover } from './TalkCover';
 export { TERMS_REQUIRED } from '../screens/account/accountConfig';
 export { ConnBar } from '../screens/home/ConnBar';
 export { HomeScreen } from '../screens/home/HomeScreen';
-export { useConversation } from '../screens/talk/useConversation';
 export type { AccountStore } from '../screens/account/AccountStore';
 export type { CheckNext } from '../screens/account/CheckScreen';
 export type { LinkCounts } from '../screens/account/LinkScreen';
@@ -53,8 +52,9 @@ export const ConnSheet = sheet(() => later().then((m) => m.ConnSheet), (p) => p.
 export const DeviceSheet = sheet(() => later().then((m) => m.DeviceSheet), (p) => p.id !== null);
 export const MoveSheet = sheet(() => later().then((m) => m.MoveSheet), (p) => p.device !== null);
 export const RouteSheet = sheet(() => later().then((m) => m.RouteSheet), (p) => p.visible);
-// Held by the shell for its whole life but hidden: it loads on the first open.
-export const TalkScreen = lazyView(() => later().then((m) => m.TalkScreen), {
+// Held by the shell for its whole life but hidden: it loads on the first open, and with it the
+// conversation engine, which nothing needs before.
+export const TalkScreen = lazyView(() => later().then((m) => m.TalkHost), {
   until: (p) => p.visible,
   placeholder: (p) => (p.visible ? <TalkCover onClose={p.onClose} /> : null),
 });

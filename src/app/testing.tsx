@@ -139,6 +139,8 @@ export type TestModelOptions = {
   agreed?: string | null;
   /** A stored look. */
   look?: string;
+  /** When action requests go out; at once unless given. */
+  afterFrame?: (work: () => void) => void;
 };
 
 export function testModel(devices: Device[] = [], options: TestModelOptions = {}): TestModel {
@@ -153,6 +155,7 @@ export function testModel(devices: Device[] = [], options: TestModelOptions = {}
     isWifi: () => wifi,
     pairing: options.pairing === undefined ? PAIRING : options.pairing,
     pendingMs: options.pendingMs,
+    afterFrame: options.afterFrame,
   });
   return { model, hub, prefs };
 }

@@ -20,4 +20,4 @@ export { NoticeScreen } from './pair/NoticeScreen';
 export { PairFlow } from './pair/PairFlow';
 export { TermsScreen } from './pair/TermsScreen';
 export { SettingsScreen } from './settings/SettingsScreen';
-export { TalkScreen } from './talk/TalkScreen';
+export { TalkHost } from './talk/TalkHost';

@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import { useModel, usePalette } from '../../app/context';
 import type { Device } from '../../hub/records';
@@ -9,6 +9,7 @@ import type { HomeGrid } from '../../ui/layout';
 import { keyActions, useDisabled } from '../../ui/kit/a11y';
 import { S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
+import { ChipPressable } from './ChipPressable';
 import { useBusy, useReachable } from './hooks';
 import { colBasis } from './colBasis';
 import { sameDevice } from './sameDevice';
@@ -108,7 +109,7 @@ function DeviceChipView({ d, onOpen, grid }: DeviceChipProps) {
   const switchRole = controllable && !fan;
   const hint = chipHint(d, look);
   return (
-    <Pressable
+    <ChipPressable
       onPress={tap}
       onLongPress={open}
       delayLongPress={LONG_PRESS_MS}
@@ -148,7 +149,7 @@ function DeviceChipView({ d, onOpen, grid }: DeviceChipProps) {
       <Text style={[styles.name, { color: c.name }]} numberOfLines={2}>
         {d.name}
       </Text>
-    </Pressable>
+    </ChipPressable>
   );
 }
 
