@@ -135,7 +135,13 @@ function ShellView({ prefs, onPairAgain, account, onSignIn = noop, onBlocked = n
   } else if (nav.sub?.kind === 'terms') {
     content = <TermsScreen />;
   } else if (nav.tab === 'home') {
-    content = <HomeScreen onOpen={openDevice} onMove={moveDevice} onPairAgain={onPairAgain} top={headerInList ? homeHeader : undefined} />;
+    content = <HomeScreen
+        onOpen={openDevice}
+        onMove={moveDevice}
+        onPairAgain={onPairAgain}
+        top={headerInList ? homeHeader : undefined}
+        awayNoted={account !== null}
+      />;
   } else if (nav.tab === 'rooms') {
     content = <RoomsScreen onMove={moveDevice} onPairAgain={onPairAgain} />;
   } else if (nav.tab === 'boards') {

@@ -36,10 +36,14 @@ export function HomeOnlyCard() {
   );
 }
 
-export type ConnNoteProps = { onPairAgain: () => void };
+export type ConnNoteProps = {
+  onPairAgain: () => void;
+  /** an account's route note is shown: it tells how away access stands, so "coming soon" would be untrue */
+  awayNoted?: boolean;
+};
 
 /** What is wrong with the connection, with the one thing to do about it; nothing while all is well. */
-export function ConnNote({ onPairAgain }: ConnNoteProps) {
+export function ConnNote({ onPairAgain, awayNoted = false }: ConnNoteProps) {
   const model = useModel();
   const conn = useConn();
   const unreadable = useUnreadable();
@@ -55,7 +59,7 @@ export function ConnNote({ onPairAgain }: ConnNoteProps) {
         />
       );
     case 'notHome':
-      if (!FEATURES.away) return <HomeOnlyCard />;
+      if (!FEATURES.away) return awayNoted ? null : <HomeOnlyCard />;
       return (
         <Note
           tone="bad"

@@ -276,6 +276,14 @@ describe('body', () => {
     expect(t.model.getState().snack?.text).toBe('Home Wi-Fi only, for now. Join your home Wi-Fi to use your devices.');
   });
 
+  test("with an account's route note above the home, no home-only card promises what the route note tells", async () => {
+    const t = await homeModel([device({ id: 's' })]);
+    renderApp(t.model, <HomeScreen onOpen={noop} onMove={noop} onPairAgain={noop} awayNoted />);
+    act(() => t.hub.emit({ kind: 'error', reason: 'not_home' }));
+    expect(screen.queryByText('Home Wi-Fi only, for now')).toBeNull();
+    expect(screen.getByTestId('chip-s')).toBeTruthy();
+  });
+
   test('an unpaired phone is offered to pair again', async () => {
     const t = await homeModel([]);
     const onPairAgain = jest.fn();

@@ -26,6 +26,8 @@ export type HomeScreenProps = {
   onPairAgain: () => void;
   /** the home's header, where it scrolls with the rooms */
   top?: ReactNode;
+  /** the account's route note above the home speaks of away access: no home-only card beside it */
+  awayNoted?: boolean;
 };
 
 const NO_BOARDS: never[] = [];
@@ -88,7 +90,7 @@ const WINDOW_SCREENS = 3;
 const ROWS_PER_PASS = 1;
 
 /** The home: what is wrong with the connection, new devices, then the rooms with their devices. */
-export function HomeScreen({ onOpen, onMove, onPairAgain, top }: HomeScreenProps) {
+export function HomeScreen({ onOpen, onMove, onPairAgain, top, awayNoted = false }: HomeScreenProps) {
   const model = useModel();
   const p = usePalette();
   const sync = useAppValue(readSync);
@@ -163,7 +165,7 @@ export function HomeScreen({ onOpen, onMove, onPairAgain, top }: HomeScreenProps
         <>
           {top !== undefined ? <View style={styles.top}>{top}</View> : null}
           <ChipHints />
-          <ConnNote onPairAgain={onPairAgain} />
+          <ConnNote onPairAgain={onPairAgain} awayNoted={awayNoted} />
           <NewDeviceNote queue={newDevices} devices={devices} boards={boards} onMove={move} />
         </>
       }
