@@ -25,7 +25,6 @@ beforeEach(async () => {
     scryptCost: 1024,
     now: () => clock,
     maxFails: 5,
-    limits: { headersMs: 300, requestMs: 400 },
   });
 });
 afterEach(() => svc.close());
@@ -237,19 +236,29 @@ describe('attack table', () => {
   });
 
   it('slow and idle clients: headers or a body that never finish are cut off, and connections are capped', async () => {
-    const slow = (text: string) =>
-      new Promise<string>((resolve) => {
-        const s = connect(svc.port, '127.0.0.1');
-        let got = '';
-        s.on('connect', () => s.write(text));
-        s.on('data', (d) => (got += d.toString()));
-        s.on('error', () => undefined);
-        s.on('close', () => resolve(got.split('\r\n')[0]));
+    // Short limits of its own, so the other rows are not cut off on a busy machine.
+    const tight = await startAccountService({ port: 0, demoPassword: PASSWORD, scryptCost: 1024, limits: { headersMs: 300, requestMs: 400 } });
+    try {
+      const slow = (text: string) =>
+        new Promise<string>((resolve) => {
+          const s = connect(tight.port, '127.0.0.1');
+          let got = '';
+          s.on('connect', () => s.write(text));
+          s.on('data', (d) => (got += d.toString()));
+          s.on('error', () => undefined);
+          s.on('close', () => resolve(got.split('\r\n')[0]));
+        });
+      // Half a request line, then nothing; then headers and one byte of a body.
+      expect(await slow('GET /api/me HTTP/1.1\r\nHo')).toMatch(/^(HTTP\/1\.1 408|)/);
+      expect(await slow('POST /cognito/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{')).toMatch(/^HTTP\/1\.1 408/);
+      const still = await call(tight.url, 'POST', '/cognito/', {
+        headers: { 'X-Amz-Target': 'AWSCognitoIdentityProviderService.InitiateAuth' },
+        body: { AuthFlow: 'USER_PASSWORD_AUTH', AuthParameters: { USERNAME: tight.demoEmail, PASSWORD } },
       });
-    // Half a request line, then nothing; then headers and one byte of a body.
-    expect(await slow('GET /api/me HTTP/1.1\r\nHo')).toMatch(/^(HTTP\/1\.1 408|)/);
-    expect(await slow('POST /cognito/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{')).toMatch(/^HTTP\/1\.1 408/);
-    await serving();
+      expect(still.status).toBe(200);
+    } finally {
+      await tight.close();
+    }
   });
 
   it('many idle connections: past the cap they are refused at once, the rest cut off soon; then it serves again', async () => {
