@@ -9,7 +9,7 @@ function usage(msg: string): never {
   console.error(
     `${msg}\nUsage: npm run account -- [--port 7900] [--host 127.0.0.1] [--hub URL] [--redirect URL]... [--origin URL]...\n` +
       '  [--email demo@halvory.test] [--password TEXT] (or DEMO_ACCOUNT_PASSWORD) [--data DIR | --database URL (or DATABASE_URL)] [--fresh]\n' +
-      '  [--nats nats://127.0.0.1:4222 (or NATS_URL)] [--node-id NAME]',
+      '  [--nats nats://127.0.0.1:4222 (or NATS_URL)] [--node-id NAME] [--max-connections 400]',
   );
   process.exit(2);
 }
@@ -28,6 +28,7 @@ function parse(argv: string[]) {
     fresh?: boolean;
     nats?: string;
     nodeId?: string;
+    maxConnections?: number;
   } = {
     port: 7900,
     host: '127.0.0.1',
@@ -80,6 +81,9 @@ function parse(argv: string[]) {
       case '--node-id':
         out.nodeId = need('a name of letters, digits, "-" or "_"', /^[A-Za-z0-9_-]{1,40}$/);
         break;
+      case '--max-connections':
+        out.maxConnections = Number(need('a number of connections (every linked hub and away phone holds one)', /^[1-9]\d{0,6}$/));
+        break;
       case '--fresh':
         out.fresh = true;
         break;
@@ -111,6 +115,7 @@ async function main() {
     fresh: args.fresh,
     nats: args.nats,
     nodeId: args.nodeId,
+    limits: args.maxConnections === undefined ? undefined : { maxConnections: args.maxConnections },
   });
   if (service.dataNote) console.log(service.dataNote);
   if (service.dataFile) console.log(`Data: ${service.dataFile}. --fresh starts again with the demo account only.`);

@@ -3,10 +3,11 @@
 import { browserSection } from './bench/browser';
 import { foregroundSection } from './bench/foreground';
 import { hubSection } from './bench/hub';
+import { relaySection } from './bench/relay';
 import type { BenchSection } from './bench/common';
 import { voiceSection } from './bench/voice';
 
-export const sections: BenchSection[] = [hubSection, voiceSection, foregroundSection, browserSection];
+export const sections: BenchSection[] = [hubSection, voiceSection, foregroundSection, browserSection, relaySection];
 
 async function main(): Promise<void> {
   const missed: string[] = [];
