@@ -84,7 +84,7 @@ export function normalEmail(email: string): string {
 export type Usage = { usedBytes: number; limitBytes: number; month: string; asOf: number };
 
 /** One account's month as this node sees it: the shared count it last read, and bytes it counted since. */
-type Meter = { accountId: string; month: string; shared: number; pending: number; inFlight: number; chain: Promise<void> };
+type Meter = { accountId: string; month: string; shared: number; pending: number; inFlight: number };
 
 export class Accounts {
   /** Told when saving counted usage fails (with why) and with null once it works again. */
@@ -96,6 +96,8 @@ export class Accounts {
   /** tries being hashed right now, by address */
   private trying = new Map<string, number>();
   private meters = new Map<string, Meter>();
+  /** usage steps with the store, one at a time */
+  private usageChain: Promise<unknown> = Promise.resolve();
   /** each account's monthly limit as last read from the store or set here (copies held by sessions may be older) */
   private limits = new Map<string, number>();
   private flushTimer: NodeJS.Timeout | null = null;
@@ -323,7 +325,7 @@ export class Accounts {
     const key = `${accountId}|${month}`;
     let m = this.meters.get(key);
     if (!m) {
-      m = { accountId, month, shared: 0, pending: 0, inFlight: 0, chain: Promise.resolve() };
+      m = { accountId, month, shared: 0, pending: 0, inFlight: 0 };
       this.meters.set(key, m);
     }
     return m;
@@ -359,23 +361,50 @@ export class Accounts {
   addUsage(a: Account, bytes: number): void {
     const m = this.meter(a.id, monthOf(this.now()));
     m.pending += bytes;
-    if (m.pending >= USAGE_FLUSH_BYTES) void this.flushMeter(m, false);
-    else if (this.flushTimer === null) {
-      this.flushTimer = setTimeout(() => {
-        this.flushTimer = null;
-        void this.flushAll();
-      }, this.flushMs);
-      this.flushTimer.unref();
+    if (m.pending >= USAGE_FLUSH_BYTES && !this.flushSoon) {
+      this.flushSoon = true;
+      void this.flushAll();
+    } else this.flushLater(this.flushMs);
+  }
+
+  private flushSoon = false;
+
+  private flushLater(ms: number): void {
+    if (this.flushTimer !== null) return;
+    this.flushTimer = setTimeout(() => {
+      this.flushTimer = null;
+      void this.flushAll();
+    }, ms);
+    this.flushTimer.unref();
+  }
+
+  private queue<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.usageChain.then(fn);
+    this.usageChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private failed(e: unknown): void {
+    if (!this.storeFailing) {
+      this.storeFailing = true;
+      this.onStoreError(e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  private worked(): void {
+    if (this.storeFailing) {
+      this.storeFailing = false;
+      this.onStoreError(null);
     }
   }
 
   async setUsage(a: Account, usedBytes: number): Promise<void> {
     const m = this.meter(a.id, monthOf(this.now()));
-    await (m.chain = m.chain.then(async () => {
+    await this.queue(async () => {
       await this.store.setUsage(a.id, m.month, usedBytes);
       m.shared = usedBytes;
       m.pending = 0;
-    }));
+    });
   }
 
   /** Over the month's limit, as this node sees it now. */
@@ -391,56 +420,60 @@ export class Accounts {
     return m !== undefined && limit !== undefined && this.view(m) >= limit;
   }
 
-  /**
-   * Adds what this meter counted to the shared count, or reads it when there is nothing to add
-   * and `read` is set. One step at a time per meter; a failed add keeps its bytes for the next try.
-   */
+  /** Adds what this meter counted to the shared count and learns the total (before a session starts, or for an answer). */
   private flushMeter(m: Meter, read: boolean): Promise<void> {
-    const step = m.chain.then(async () => {
-      if (m.pending === 0 && !read) return;
+    return this.queue(async () => {
       const bytes = m.pending;
+      if (bytes === 0 && !read) return;
       m.pending = 0;
       m.inFlight = bytes;
       try {
         m.shared = bytes > 0 ? await this.store.addUsage(m.accountId, m.month, bytes) : await this.store.usage(m.accountId, m.month);
         m.inFlight = 0;
-        if (this.storeFailing) {
-          this.storeFailing = false;
-          this.onStoreError(null);
-        }
+        this.worked();
       } catch (e) {
         m.inFlight = 0;
         m.pending += bytes;
-        if (!this.storeFailing) {
-          this.storeFailing = true;
-          this.onStoreError(e instanceof Error ? e.message : String(e));
-        }
-        if (read) throw e;
-        if (this.flushTimer === null) {
-          this.flushTimer = setTimeout(() => {
-            this.flushTimer = null;
-            void this.flushAll();
-          }, Math.max(this.flushMs, 1000));
-          this.flushTimer.unref();
-        }
-        return;
+        this.failed(e);
+        throw e;
       }
       this.onUsage(m.accountId);
     });
-    m.chain = step.catch(() => undefined);
-    return step;
   }
 
-  /** Adds every count waiting; resolves once they are in the store (or failed and wait again). */
-  async flushAll(): Promise<void> {
-    const month = monthOf(this.now());
-    await Promise.all(
-      [...this.meters.values()].map(async (m) => {
-        await this.flushMeter(m, false);
-        // Old months are done with once added.
-        if (m.month !== month && m.pending === 0) this.meters.delete(`${m.accountId}|${m.month}`);
-      }),
-    );
+  /**
+   * Adds every count waiting, all in one step of the store, and learns each total; resolves once
+   * they are in (or failed: then they stay counted here and are tried again a moment later).
+   */
+  flushAll(): Promise<void> {
+    return this.queue(async () => {
+      this.flushSoon = false;
+      const month = monthOf(this.now());
+      const due = [...this.meters.values()].filter((m) => m.pending > 0);
+      for (const m of due) {
+        m.inFlight = m.pending;
+        m.pending = 0;
+      }
+      try {
+        const totals = due.length === 0 ? [] : await this.store.addUsageMany(due.map((m) => ({ id: m.accountId, month: m.month, bytes: m.inFlight })));
+        due.forEach((m, i) => {
+          m.shared = totals[i];
+          m.inFlight = 0;
+        });
+        this.worked();
+      } catch (e) {
+        for (const m of due) {
+          m.pending += m.inFlight;
+          m.inFlight = 0;
+        }
+        this.failed(e);
+        this.flushLater(Math.max(this.flushMs, 1000));
+        return;
+      }
+      for (const m of due) this.onUsage(m.accountId);
+      // Old months are done with once added.
+      for (const [k, m] of [...this.meters]) if (m.month !== month && m.pending === 0) this.meters.delete(k);
+    });
   }
 
   /** Bytes counted here and not yet in the shared count. */

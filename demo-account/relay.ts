@@ -122,6 +122,8 @@ function parse(msg: string): Msg | null {
 
 export class Relay {
   private phones = new Set<Phone>();
+  /** this node's phone sessions by account, for what is counted per frame */
+  private byAccount = new Map<string, Set<Phone>>();
   private hubs = new Map<string, Hub>();
   /** admin faults */
   throttle: { retryMs: number } | null = null;
@@ -154,7 +156,7 @@ export class Relay {
     // The shared count grew (other nodes carried for the account too): stop what is over.
     accounts.onUsage = (accountId) => {
       if (!this.accounts.overLimitById(accountId)) return;
-      for (const p of [...this.phones]) if (p.account.id === accountId) this.dropPhone(p, 'limit', { usage: this.accounts.usageNow(p.account) });
+      for (const p of [...(this.byAccount.get(accountId) ?? [])]) this.dropPhone(p, 'limit', { usage: this.accounts.usageNow(p.account) });
     };
   }
 
@@ -236,6 +238,9 @@ export class Relay {
       }),
     );
     this.phones.add(phone);
+    const mine = this.byAccount.get(account.id) ?? new Set<Phone>();
+    mine.add(phone);
+    this.byAccount.set(account.id, mine);
     const online = (await this.routing.request(S.hub(hubId), JSON.stringify({ k: 'open', sid, phoneId }))) !== null;
     if (!this.phones.has(phone)) return null;
     this.send(ws, { t: 'welcome', hub: online ? 'online' : 'offline', usage: this.accounts.usageNow(account) });
@@ -263,6 +268,9 @@ export class Relay {
   private forget(p: Phone): boolean {
     if (!this.phones.delete(p)) return false;
     for (const u of p.unsub) u();
+    const mine = this.byAccount.get(p.account.id);
+    mine?.delete(p);
+    if (mine?.size === 0) this.byAccount.delete(p.account.id);
     return true;
   }
 
@@ -283,9 +291,8 @@ export class Relay {
       return;
     }
     const now = this.o.now();
-    for (const p of this.phones) {
-      if (p.account.id !== account.id || now - p.usageAt < (this.o.usageEveryMs ?? 5000)) continue;
-      this.sendUsage(p, now);
+    for (const p of this.byAccount.get(account.id) ?? []) {
+      if (now - p.usageAt >= (this.o.usageEveryMs ?? 5000)) this.sendUsage(p, now);
     }
   }
 

@@ -7,7 +7,7 @@ import { Worker } from 'node:worker_threads';
 import { Pool } from 'pg';
 
 import type { Account, Method, PhoneEntry, Status } from './accounts';
-import type { AccountPatch, ClaimResult, Grant, Store, TokenEntry } from './store';
+import type { AccountPatch, ClaimResult, Grant, Store, TokenEntry, UsageAdd } from './store';
 
 type Row = Record<string, unknown>;
 export type Query = (text: string, params?: unknown[]) => Promise<Row[]>;
@@ -274,6 +274,20 @@ export class SqlStore implements Store {
       [id, month, bytes],
     );
     return rows.length === 0 ? 0 : n(rows[0].bytes);
+  }
+  async addUsageMany(adds: UsageAdd[]): Promise<number[]> {
+    if (adds.length === 0) return [];
+    // In one order on every node, so two nodes adding to the same rows at once never wait on each other in a circle.
+    const sorted = [...adds].sort((x, y) => (x.id === y.id ? (x.month < y.month ? -1 : 1) : x.id < y.id ? -1 : 1));
+    const rows = await this.d.query(
+      `INSERT INTO usage (account_id, month, bytes)
+       SELECT t.account_id, t.month, t.bytes FROM unnest($1::text[], $2::text[], $3::bigint[]) AS t (account_id, month, bytes)
+       WHERE EXISTS (SELECT 1 FROM accounts a WHERE a.id = t.account_id)
+       ON CONFLICT (account_id, month) DO UPDATE SET bytes = usage.bytes + EXCLUDED.bytes RETURNING account_id, month, bytes`,
+      [sorted.map((a) => a.id), sorted.map((a) => a.month), sorted.map((a) => a.bytes)],
+    );
+    const totals = new Map(rows.map((r) => [`${r.account_id as string}|${r.month as string}`, n(r.bytes)]));
+    return adds.map((a) => totals.get(`${a.id}|${a.month}`) ?? 0);
   }
   async usage(id: string, month: string): Promise<number> {
     const r = (await this.d.query('SELECT bytes FROM usage WHERE account_id = $1 AND month = $2', [id, month]))[0];

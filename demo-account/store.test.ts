@@ -131,6 +131,10 @@ describe.each(kinds)('%s store', (_name, open) => {
     expect(await s.addUsage(a.id, '2026-08', 8)).toBe(50);
     // Bytes for an account that is gone count nowhere, and do not fail.
     expect(await s.addUsage(randomUUID(), '2026-08', 8)).toBe(0);
+    // Many adds in one step, as a node adds what it counted: each answers its own total.
+    const gone = randomUUID();
+    const many = () => s.addUsageMany([{ id: b.id, month: '2026-08', bytes: 7 }, { id: gone, month: '2026-08', bytes: 1 }, { id: a.id, month: '2026-08', bytes: 5 }]);
+    expect(await Promise.all([many(), many()])).toEqual(expect.arrayContaining([[7, 0, 55], [14, 0, 60]]));
   });
 
   it('keeps sign-ins by hash and drops them per account', async () => {

@@ -7,6 +7,7 @@ import type { Account, PhoneEntry } from './accounts';
 export type TokenEntry = { accountId: string; kind: 'access' | 'refresh'; expires: number };
 export type Grant = { accountId: string; hubId: string; phoneId: string; label: string; expires: number };
 export type AccountPatch = Partial<Pick<Account, 'status' | 'statusMessage' | 'agreement' | 'share' | 'limitBytes'>>;
+export type UsageAdd = { id: string; month: string; bytes: number };
 export type ClaimResult = 'ok' | 'link_conflict' | 'cloud_conflict' | 'cloud_forbidden';
 
 export interface Store {
@@ -39,6 +40,8 @@ export interface Store {
 
   /** adds bytes to the account's month in one step; the new total */
   addUsage(id: string, month: string, bytes: number): Promise<number>;
+  /** many adds (one per account and month) in one step; the new totals in the same order, 0 for an account that is gone */
+  addUsageMany(adds: UsageAdd[]): Promise<number[]>;
   usage(id: string, month: string): Promise<number>;
   setUsage(id: string, month: string, bytes: number): Promise<void>;
 
@@ -154,6 +157,11 @@ export class MemoryStore implements Store {
     const n = (r.usage.get(month) ?? 0) + bytes;
     r.usage.set(month, n);
     return n;
+  }
+  async addUsageMany(adds: UsageAdd[]) {
+    const out: number[] = [];
+    for (const a of adds) out.push(await this.addUsage(a.id, a.month, a.bytes));
+    return out;
   }
   async usage(id: string, month: string) {
     return this.row(id)?.usage.get(month) ?? 0;

@@ -6,7 +6,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { WebSocket } from 'ws';
 
@@ -227,9 +229,13 @@ export const relaySection: BenchSection = {
         }, (i * 1000) / HOMES),
       );
       const cpu0 = nodes.map((n) => cpuTicks(n.proc.pid!));
+      // How late this process (every simulated hub and phone) ran its own callbacks: part of every round trip.
+      const lag = monitorEventLoopDelay({ resolution: 5 });
+      lag.enable();
       const t1 = performance.now();
       await new Promise((r) => setTimeout(r, SECONDS * 1000));
       const steadyMs = performance.now() - t1;
+      lag.disable();
       const cpu1 = nodes.map((n) => cpuTicks(n.proc.pid!));
       for (const t of timers) clearInterval(t);
       // Let answers in flight arrive, and the nodes add their counts (each within 250 ms).
@@ -281,6 +287,8 @@ export const relaySection: BenchSection = {
       out(`| frames lost (steady) | ${lost} of ${sent.steady} | 0 | ${mark(ok.lost)} |`);
       out(`| bytes counted / carried (steady) | ${counted} / ${expectedBytes} | exact | ${mark(ok.bytes)} |`);
       out(`| CPU per node (steady) | ${nodes.map((n, i) => `${n.id} ${cpuPct[i].toFixed(0)} %`).join(', ')} of one core | | |`);
+      out(`| this bench process's own event-loop delay p99 (inside every round trip) | ${(lag.percentile(99) / 1e6).toFixed(2)} ms | | |`);
+      out(`| machine load (1 min) / cores | ${loadavg()[0].toFixed(1)} / ${cpus().length} | | |`);
       out(`| sessions the killed node held | ${dropped.size} homes (hub or phone on node-b) | | |`);
       out(`| time until every session is back | ${Number.isNaN(backMs) ? 'not all back in 30 s' : `${(backMs / 1000).toFixed(2)} s`} | ≤ ${GOALS.backMs / 1000} s | ${mark(ok.back)} |`);
       out(`| frames delivered twice | ${duplicates} | 0 | ${mark(ok.twice)} |`);
