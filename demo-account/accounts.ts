@@ -216,6 +216,11 @@ export class Accounts {
     if (patch.limitBytes !== undefined) this.limits.set(a.id, patch.limitBytes);
   }
 
+  /** A limit another node set. */
+  knowLimit(accountId: string, limitBytes: number): void {
+    this.limits.set(accountId, limitBytes);
+  }
+
   // ---- sign-in ----
 
   /**

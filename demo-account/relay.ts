@@ -101,7 +101,8 @@ type Msg =
   | { k: 'hub'; state: 'online' | 'offline'; hubId: string }
   | { k: 'ping' }
   | { k: 'replace'; sid: string }
-  | { k: 'drop'; accountId?: string; phoneIds?: string[]; why: RefuseWhy; usage?: unknown };
+  | { k: 'drop'; accountId?: string; phoneIds?: string[]; why: RefuseWhy; usage?: unknown }
+  | { k: 'limit'; accountId: string; limitBytes: number };
 
 const S = {
   hub: (hubId: string) => `halvory.relay.hub.${hubId}`,
@@ -146,6 +147,14 @@ export class Relay {
     this.timers.add(ping);
     this.unsubAll = this.routing.sub(S.all, (raw) => {
       const m = parse(raw);
+      if (m?.k === 'limit') {
+        this.accounts.knowLimit(m.accountId, m.limitBytes);
+        for (const p of [...(this.byAccount.get(m.accountId) ?? [])]) {
+          if (this.accounts.overLimit(p.account)) this.dropPhone(p, 'limit', { usage: this.accounts.usageNow(p.account) });
+          else this.sendUsage(p, this.o.now());
+        }
+        return;
+      }
       if (m?.k !== 'drop') return;
       for (const p of [...this.phones]) {
         if ((m.accountId !== undefined && p.account.id === m.accountId) || m.phoneIds?.includes(p.phoneId)) {
@@ -400,6 +409,11 @@ export class Relay {
   /** Ends this node's phone sessions (admin faults). */
   dropAllPhones(why: RefuseWhy, extra: Record<string, unknown> = {}): void {
     for (const p of [...this.phones]) this.dropPhone(p, why, extra);
+  }
+
+  /** Tells every node the account's new monthly limit; each stops or tells its sessions. */
+  newLimit(account: Account): void {
+    this.routing.pub(S.all, JSON.stringify({ k: 'limit', accountId: account.id, limitBytes: account.limitBytes }));
   }
 
   /** Tells the account's phones their usage now (after an admin change). */

@@ -1,6 +1,8 @@
 /** @jest-environment node */
 // The relay's contract, the same cases against one node routing in-process and against two nodes
 // routing through a real nats-server, the hub on one node and the phone on the other.
+import { spawn } from 'node:child_process';
+
 import { WebSocket } from 'ws';
 
 import { call } from '../demo-hub/testClient';
@@ -155,6 +157,19 @@ describe.each(routings)('relay, %s', (_name, make) => {
     hub.ws.close();
   });
 
+  it('a limit set on one node reaches the sessions on the other', async () => {
+    const hub = await open(c.hubNode.url, hubHello());
+    await hub.next();
+    const phone = await open(c.phoneNode.url, phoneHello());
+    await phone.next();
+    const opened = await hub.next();
+    phone.ws.send(JSON.stringify({ t: 'd', d: 'x'.repeat(100) }));
+    expect(await hub.next()).toMatchObject({ t: 'd', ch: opened.ch });
+    await call(c.hubNode.url, 'POST', '/admin/usage', { body: { limitBytes: 50 } });
+    expect(await phone.next()).toMatchObject({ t: 'refused', why: 'limit', usage: { limitBytes: 50 } });
+    hub.ws.close();
+  });
+
   it('stops the account past its monthly limit, whichever node carried the bytes', async () => {
     await call(c.hubNode.url, 'POST', '/admin/usage', { body: { limitBytes: 300 } });
     const hub = await open(c.hubNode.url, hubHello());
@@ -210,6 +225,44 @@ describe.each(routings)('relay, %s', (_name, make) => {
       await Promise.all(nodes.map((n) => n.close().catch(() => undefined)));
     }
   });
+});
+
+(hasNats ? describe : describe.skip)('the broker away for a while', () => {
+  it('nodes reconnect by themselves and new sessions meet across them again', async () => {
+    const own = (await startNatsServer())!;
+    const store = new MemoryStore();
+    const nodes = await Promise.all(['node-a', 'node-b'].map((nodeId) => startAccountService({ ...base, store, nats: own.url, nodeId })));
+    try {
+      const l = await link(nodes[0]);
+      await own.stop();
+      // The same port again, as a restarted broker comes back.
+      const again = spawn(natsServerBinary()!, ['-a', '127.0.0.1', '-p', String(own.port)], { stdio: 'ignore' });
+      try {
+        const meet = async () => {
+          const hub = await open(nodes[0].url, { t: 'hello', role: 'hub', hubId: HUB, secret: l.hubSecret });
+          await hub.next();
+          const phone = await open(nodes[1].url, { t: 'hello', role: 'phone', token: l.token, hubId: HUB, phoneId: l.phoneId });
+          const welcome = await phone.next();
+          phone.ws.close();
+          hub.ws.close();
+          return welcome.hub;
+        };
+        let seen: unknown = null;
+        for (let i = 0; i < 100 && seen !== 'online'; i++) {
+          seen = await meet();
+          if (seen !== 'online') await new Promise((r) => setTimeout(r, 100));
+        }
+        expect(seen).toBe('online');
+      } finally {
+        await Promise.all(nodes.map((n) => n.close()));
+        const gone = new Promise((r) => again.once('exit', r));
+        again.kill('SIGTERM');
+        await gone;
+      }
+    } finally {
+      await Promise.all(nodes.map((n) => n.close()));
+    }
+  }, 30_000);
 });
 
 describe('the store away for a while', () => {

@@ -444,7 +444,9 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
         if (typeof b.limitBytes === 'number') await accounts.update(a, { limitBytes: b.limitBytes });
         if (typeof b.usedBytes === 'number') await accounts.setUsage(a, b.usedBytes);
         const usage = await accounts.usage(a);
-        if (accounts.overLimit(a)) relay.dropAccount(a, 'limit');
+        // A new limit is told to every node, which stops or tells its own sessions.
+        if (typeof b.limitBytes === 'number') relay.newLimit(a);
+        else if (accounts.overLimit(a)) relay.dropAccount(a, 'limit');
         else relay.tellUsage(a);
         return reply(res, 200, usage);
       }
