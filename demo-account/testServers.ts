@@ -92,10 +92,11 @@ export function postgresBinaries(): boolean {
 export async function startPostgres(): Promise<PgServer | null> {
   const bin = pgBinDir();
   if (bin === null) return null;
-  const dir = mkdtempSync(join(tmpdir(), 'halvory-pg-'));
-  const data = join(dir, 'data');
   const asRoot = process.getuid?.() === 0;
   const user = asRoot ? (spawnSync('id', ['-u', 'postgres']).status === 0 ? 'postgres' : 'nobody') : null;
+  // The server's user must reach its folder: under root's own temporary folder it may not.
+  const dir = mkdtempSync(join(user === null ? tmpdir() : '/tmp', 'halvory-pg-'));
+  const data = join(dir, 'data');
   if (user !== null) {
     const uid = Number(spawnSync('id', ['-u', user]).stdout.toString().trim());
     const gid = Number(spawnSync('id', ['-g', user]).stdout.toString().trim());
