@@ -92,9 +92,6 @@ export class Accounts {
   /** Told after this node learnt an account's shared count (the relay then checks the limit). */
   onUsage: (accountId: string) => void = () => {};
   readonly store: Store;
-  private fails = new Map<string, number[]>();
-  /** tries being hashed right now, by address */
-  private trying = new Map<string, number>();
   private meters = new Map<string, Meter>();
   /** usage steps with the store, one at a time */
   private usageChain: Promise<unknown> = Promise.resolve();
@@ -227,20 +224,12 @@ export class Accounts {
    * E-mail and password. Every try counts against its address before its hash starts (known
    * address or not), so a burst of tries at once gets no more hashes than the limit allows; past
    * the limit even the right password is refused until the window has moved on. A try that signs
-   * in clears the count. The count is this node's: behind several nodes an address gets the limit
-   * on each of them.
+   * in clears the count. The count is kept in the store, so every node's tries count together.
    */
   async signIn(email: string, password: string): Promise<Tokens | 'unauthorized' | 'throttled'> {
     const key = normalEmail(email);
-    const now = this.now();
-    const recent = (this.fails.get(key) ?? []).filter((t) => now - t < this.failWindowMs);
-    if (recent.length >= this.maxFails) {
-      this.fails.set(key, recent);
-      return 'throttled';
-    }
-    recent.push(now);
-    this.fails.set(key, recent);
-    this.trying.set(key, (this.trying.get(key) ?? 0) + 1);
+    const tryId = await this.store.beginTry(key, this.now(), this.failWindowMs, this.maxFails);
+    if (tryId === null) return 'throttled';
     let ok = false;
     let account: Account | null = null;
     try {
@@ -249,12 +238,9 @@ export class Accounts {
       const { hash } = await this.hashPassword(password, stored.salt);
       ok = timingSafeEqual(hash, stored.hash) && account !== null && account.password !== null;
     } finally {
-      const left = (this.trying.get(key) ?? 1) - 1;
-      if (left > 0) this.trying.set(key, left);
-      else this.trying.delete(key);
       // Signing in clears the count, but not while other tries are being hashed: a burst that
       // holds the right password gets no more guesses for it.
-      if (ok && left === 0) this.fails.delete(key);
+      await this.store.endTry(key, tryId, ok);
     }
     if (!ok || account === null) return 'unauthorized';
     return this.issue(account);
@@ -542,7 +528,6 @@ export class Accounts {
   }
 
   async reset(): Promise<void> {
-    this.fails.clear();
     this.meters.clear();
     this.limits.clear();
     await this.store.reset();

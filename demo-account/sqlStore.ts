@@ -63,6 +63,12 @@ const MIGRATIONS: string[] = [
      month text NOT NULL,
      bytes bigint NOT NULL CHECK (bytes >= 0),
      PRIMARY KEY (account_id, month));`,
+  `CREATE TABLE sign_in_tries (
+     id bigserial PRIMARY KEY,
+     email text NOT NULL,
+     at bigint NOT NULL,
+     done boolean NOT NULL DEFAULT false);
+   CREATE INDEX sign_in_tries_email ON sign_in_tries (email);`,
 ];
 
 /** The schema version this code reads and writes. */
@@ -300,8 +306,26 @@ export class SqlStore implements Store {
     );
   }
 
+  async beginTry(email: string, now: number, windowMs: number, max: number): Promise<number | null> {
+    return this.d.tx(async (q) => {
+      // One address at a time, across every node: count and add in one step.
+      await q('SELECT pg_advisory_xact_lock(hashtext($1))', [email]);
+      await q('DELETE FROM sign_in_tries WHERE email = $1 AND done AND at <= $2', [email, now - windowMs]);
+      const n = Number((await q('SELECT count(*) AS c FROM sign_in_tries WHERE email = $1 AND at > $2', [email, now - windowMs]))[0].c);
+      if (n >= max) return null;
+      return Number((await q('INSERT INTO sign_in_tries (email, at) VALUES ($1, $2) RETURNING id', [email, now]))[0].id);
+    });
+  }
+  async endTry(email: string, id: number, signedIn: boolean): Promise<void> {
+    await this.d.tx(async (q) => {
+      await q('SELECT pg_advisory_xact_lock(hashtext($1))', [email]);
+      await q('UPDATE sign_in_tries SET done = true WHERE id = $1', [id]);
+      if (signedIn) await q('DELETE FROM sign_in_tries WHERE email = $1 AND NOT EXISTS (SELECT 1 FROM sign_in_tries WHERE email = $1 AND NOT done)', [email]);
+    });
+  }
+
   async reset(): Promise<void> {
-    await this.d.query('TRUNCATE accounts, phones, tokens, grants, usage');
+    await this.d.query('TRUNCATE accounts, phones, tokens, grants, usage, sign_in_tries');
   }
   close(): Promise<void> {
     return this.d.close();

@@ -137,6 +137,24 @@ describe.each(kinds)('%s store', (_name, open) => {
     expect(await Promise.all([many(), many()])).toEqual(expect.arrayContaining([[7, 0, 55], [14, 0, 60]]));
   });
 
+  it('counts password tries per address in one step across callers, and a sign-in clears them once none is being hashed', async () => {
+    const ids = await Promise.all(Array.from({ length: 40 }, () => s.beginTry('a@b', 1000, 60_000, 5)));
+    const got = ids.filter((x): x is number => x !== null);
+    expect(got).toHaveLength(5);
+    expect(await s.beginTry('other@b', 1000, 60_000, 5)).not.toBeNull();
+    // The right password among them: the count stays while the others are still being hashed.
+    await s.endTry('a@b', got[0], true);
+    expect(await s.beginTry('a@b', 2000, 60_000, 5)).toBeNull();
+    for (const id of got.slice(1, 4)) await s.endTry('a@b', id, false);
+    await s.endTry('a@b', got[4], true);
+    expect(await s.beginTry('a@b', 3000, 60_000, 5)).not.toBeNull();
+    // The window moves on.
+    const more = await Promise.all(Array.from({ length: 5 }, () => s.beginTry('c@b', 0, 60_000, 5)));
+    for (const id of more) await s.endTry('c@b', id!, false);
+    expect(await s.beginTry('c@b', 59_999, 60_000, 5)).toBeNull();
+    expect(await s.beginTry('c@b', 60_000, 60_000, 5)).not.toBeNull();
+  });
+
   it('keeps sign-ins by hash and drops them per account', async () => {
     const a = account();
     await s.insertAccount(a);

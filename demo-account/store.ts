@@ -45,6 +45,14 @@ export interface Store {
   usage(id: string, month: string): Promise<number>;
   setUsage(id: string, month: string, bytes: number): Promise<void>;
 
+  /**
+   * A password try at this address, counted before its hash starts: its id, or null when `max`
+   * tries are already in the window (every node's tries count, in one step).
+   */
+  beginTry(email: string, now: number, windowMs: number, max: number): Promise<number | null>;
+  /** The try is over; one that signed in clears the address's count, unless other tries are still being hashed. */
+  endTry(email: string, id: number, signedIn: boolean): Promise<void>;
+
   reset(): Promise<void>;
   close(): Promise<void>;
 }
@@ -61,6 +69,8 @@ export class MemoryStore implements Store {
   private rows: Row[] = [];
   private tokenMap = new Map<string, TokenEntry>();
   private grants = new Map<string, Grant>();
+  private tries = new Map<string, { id: number; at: number; done: boolean }[]>();
+  private nextTry = 1;
 
   private find(pred: (a: Account) => boolean): Account | null {
     const r = this.rows.find((x) => pred(x.a));
@@ -170,7 +180,23 @@ export class MemoryStore implements Store {
     this.row(id)?.usage.set(month, bytes);
   }
 
+  async beginTry(email: string, now: number, windowMs: number, max: number) {
+    const recent = (this.tries.get(email) ?? []).filter((t) => now - t.at < windowMs || !t.done);
+    this.tries.set(email, recent);
+    if (recent.filter((t) => now - t.at < windowMs).length >= max) return null;
+    const id = this.nextTry++;
+    recent.push({ id, at: now, done: false });
+    return id;
+  }
+  async endTry(email: string, id: number, signedIn: boolean) {
+    const list = this.tries.get(email) ?? [];
+    const t = list.find((x) => x.id === id);
+    if (t) t.done = true;
+    if (signedIn && list.every((x) => x.done)) this.tries.delete(email);
+  }
+
   async reset() {
+    this.tries.clear();
     this.rows = [];
     this.tokenMap.clear();
     this.grants.clear();
