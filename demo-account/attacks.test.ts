@@ -189,11 +189,11 @@ describe('attack table', () => {
   });
 
   it('relay frames are counted in bytes, "€" as three', async () => {
-    const a = svc.accounts.byEmail(svc.demoEmail)!;
-    a.agreement = { version: '1.0', at: clock };
-    const link = svc.accounts.startLink(a, HUB, 'Phone');
+    const a = (await svc.accounts.byEmail(svc.demoEmail))!;
+    await svc.accounts.agree(a, '1.0', false);
+    const link = await svc.accounts.startLink(a, HUB, 'Phone');
     if (typeof link === 'string') throw new Error(link);
-    const claim = svc.accounts.claim(link.grant, HUB);
+    const claim = await svc.accounts.claim(link.grant, HUB);
     if (typeof claim === 'string') throw new Error(claim);
     const url = svc.url.replace('http', 'ws') + '/relay';
     const open = async (hello: unknown) => {
@@ -207,13 +207,13 @@ describe('attack table', () => {
     };
     const hub = await open({ t: 'hello', role: 'hub', hubId: HUB, secret: claim.hubSecret });
     const opened = hub.next();
-    const phone = await open({ t: 'hello', role: 'phone', token: svc.accounts.issue(a).access, hubId: HUB, phoneId: claim.phoneId });
+    const phone = await open({ t: 'hello', role: 'phone', token: (await svc.accounts.issue(a)).access, hubId: HUB, phoneId: claim.phoneId });
     await opened;
     const sent = JSON.stringify({ t: 'd', d: 'QUJD', pad: '€'.repeat(1000) });
     const passed = hub.next();
     phone.ws.send(sent);
     await passed;
-    expect(svc.accounts.usage(a).usedBytes).toBe(Buffer.byteLength(sent));
+    expect((await svc.accounts.usage(a)).usedBytes).toBe(Buffer.byteLength(sent));
     expect(Buffer.byteLength(sent)).toBeGreaterThan(sent.length + 1999);
     phone.ws.close();
     hub.ws.close();

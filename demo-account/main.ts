@@ -8,7 +8,8 @@ const DEFAULT_PASSWORD = 'halvory-demo';
 function usage(msg: string): never {
   console.error(
     `${msg}\nUsage: npm run account -- [--port 7900] [--host 127.0.0.1] [--hub URL] [--redirect URL]... [--origin URL]...\n` +
-      '  [--email demo@halvory.test] [--password TEXT] (or DEMO_ACCOUNT_PASSWORD) [--data DIR [--fresh]]',
+      '  [--email demo@halvory.test] [--password TEXT] (or DEMO_ACCOUNT_PASSWORD) [--data DIR | --database URL (or DATABASE_URL)] [--fresh]\n' +
+      '  [--nats nats://127.0.0.1:4222 (or NATS_URL)] [--node-id NAME] [--max-connections 400]',
   );
   process.exit(2);
 }
@@ -23,7 +24,11 @@ function parse(argv: string[]) {
     email: string;
     password: string;
     dataDir?: string;
+    database?: string;
     fresh?: boolean;
+    nats?: string;
+    nodeId?: string;
+    maxConnections?: number;
   } = {
     port: 7900,
     host: '127.0.0.1',
@@ -31,6 +36,8 @@ function parse(argv: string[]) {
     origins: [],
     email: DEMO_EMAIL,
     password: process.env.DEMO_ACCOUNT_PASSWORD || DEFAULT_PASSWORD,
+    database: process.env.DATABASE_URL || undefined,
+    nats: process.env.NATS_URL || undefined,
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -65,6 +72,18 @@ function parse(argv: string[]) {
       case '--data':
         out.dataDir = need('a folder', /^[^-]/);
         break;
+      case '--database':
+        out.database = need('a PostgreSQL address such as postgres://halvory@127.0.0.1:5432/halvory', /^postgres(ql)?:\/\/\S+$/);
+        break;
+      case '--nats':
+        out.nats = need('NATS servers such as nats://127.0.0.1:4222 (comma-separated)', /^nats:\/\/\S+$/);
+        break;
+      case '--node-id':
+        out.nodeId = need('a name of letters, digits, "-" or "_"', /^[A-Za-z0-9_-]{1,40}$/);
+        break;
+      case '--max-connections':
+        out.maxConnections = Number(need('a number of connections (every linked hub and away phone holds one)', /^[1-9]\d{0,6}$/));
+        break;
       case '--fresh':
         out.fresh = true;
         break;
@@ -76,7 +95,8 @@ function parse(argv: string[]) {
         usage(`Unknown option ${flag}.`);
     }
   }
-  if (out.fresh && out.dataDir === undefined) usage('--fresh goes with --data: without a data folder every start is fresh.');
+  if (out.dataDir !== undefined && out.database !== undefined) usage('--data and --database are two places for the same accounts: give one.');
+  if (out.fresh && out.dataDir === undefined && out.database === undefined) usage('--fresh goes with --data or --database: in memory every start is fresh.');
   return out;
 }
 
@@ -91,14 +111,19 @@ async function main() {
     demoEmail: args.email,
     demoPassword: args.password,
     dataDir: args.dataDir,
+    database: args.database,
     fresh: args.fresh,
+    nats: args.nats,
+    nodeId: args.nodeId,
+    limits: args.maxConnections === undefined ? undefined : { maxConnections: args.maxConnections },
   });
   if (service.dataNote) console.log(service.dataNote);
   if (service.dataFile) console.log(`Data: ${service.dataFile}. --fresh starts again with the demo account only.`);
-  else console.log('No data folder: everything is forgotten when the service stops (--data DIR keeps it).');
+  else console.log('No data folder: everything is forgotten when the service stops (--data DIR or --database URL keeps it).');
+  console.log(args.nats ? `Relay node ${service.nodeId}, routing through NATS at ${args.nats}.` : `Relay node ${service.nodeId}, routing on its own (--nats URL joins other nodes).`);
   service.onDataError((message) => {
     if (message === null) console.log(`Saving to ${service.dataFile} works again.`);
-    else console.error(`Could not save to ${service.dataFile}: ${message}. The service goes on; the next change tries again.`);
+    else console.error(`Could not add usage counts to ${service.dataFile ?? 'the store'}: ${message}. They are kept and added when it works again.`);
   });
   console.log(`Halvory demo account service at ${service.url} (relay at ${service.url.replace(/^http/, 'ws')}/relay)`);
   console.log(`Demo account: ${printable(service.demoEmail)}  password: ${printable(args.password)}`);

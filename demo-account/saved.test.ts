@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -31,6 +31,10 @@ async function start(o: AccountServiceOptions = {}): Promise<AccountService> {
   return s;
 }
 
+function filesUnder(d: string): string[] {
+  return readdirSync(d).flatMap((n) => (statSync(join(d, n)).isDirectory() ? filesUnder(join(d, n)) : [join(d, n)]));
+}
+
 const signIn = (s: AccountService, password = PASSWORD) =>
   call(s.url, 'POST', '/cognito/', {
     headers: { 'X-Amz-Target': 'AWSCognitoIdentityProviderService.InitiateAuth' },
@@ -55,22 +59,25 @@ describe('data folder', () => {
     // The same sign-in still works, and the document is as it was.
     expect((await call(again.url, 'GET', '/api/me', { token: access })).json).toEqual(before);
     expect(before).toMatchObject({ hub: { hubId: HUB }, phones: [{ label: 'Pixel' }], away: { usedBytes: 123_456 } });
-    expect(again.accounts.hubAccount(HUB, claim.hubSecret)?.email).toBe(again.demoEmail);
+    expect((await again.accounts.hubAccount(HUB, claim.hubSecret))?.email).toBe(again.demoEmail);
     expect((await signIn(again)).status).toBe(200);
     expect((await signIn(again, 'wrong password')).status).toBe(400);
-    // Secrets are kept as hashes only.
-    const text = readFileSync(join(dir, ACCOUNT_FILE), 'utf8');
+    // Secrets are kept as hashes only: no file of the folder's database holds one.
+    await again.close();
+    open = [];
+    const text = filesUnder(dir).map((f) => readFileSync(f, 'latin1')).join('\n');
+    expect(text).toContain(again.demoEmail);
     for (const secret of [PASSWORD, access, claim.hubSecret, 'pat password']) expect(text).not.toContain(secret);
   });
 
   it('keeps relayed usage too, written a moment later in one go', async () => {
     const first = await start({ usageSaveMs: 10 });
-    const a = first.accounts.byEmail(first.demoEmail)!;
+    const a = (await first.accounts.byEmail(first.demoEmail))!;
     for (let i = 0; i < 100; i++) first.accounts.addUsage(a, 1000);
     await first.close();
     open = [];
     const again = await start();
-    expect(again.accounts.usage(again.accounts.byEmail(again.demoEmail)!).usedBytes).toBe(100_000);
+    expect((await again.accounts.usage((await again.accounts.byEmail(again.demoEmail))!)).usedBytes).toBe(100_000);
   });
 
   it.each([
@@ -86,11 +93,23 @@ describe('data folder', () => {
     expect(readFileSync(join(dir, `${ACCOUNT_FILE}.broken`), 'utf8')).toBe(text);
   });
 
+  it('imports a data file of an earlier version once, sign-ins and usage included', async () => {
+    const s = await start({ dataDir: join(dir, 'first') });
+    const access = (await signIn(s)).json.AuthenticationResult.AccessToken;
+    await call(s.url, 'POST', '/admin/usage', { body: { usedBytes: 4321 } });
+    const file = writeSavedAccounts(await s.accounts.exportSaved());
+    writeFileSync(join(dir, ACCOUNT_FILE), file);
+    const again = await start();
+    expect(again.dataNote).toBeNull();
+    expect((await call(again.url, 'GET', '/api/me', { token: access })).json).toMatchObject({ email: again.demoEmail, away: { usedBytes: 4321 } });
+    expect([existsSync(join(dir, ACCOUNT_FILE)), readFileSync(join(dir, `${ACCOUNT_FILE}.imported`), 'utf8')]).toEqual([false, file]);
+  });
+
   it('reads back exactly what it wrote, and for any other text either reads a whole file or says why not', async () => {
     const s = await start();
     await signIn(s);
-    await s.flushed();
-    const saved = readSavedAccounts(readFileSync(join(dir, ACCOUNT_FILE), 'utf8'));
+    const saved = await s.accounts.exportSaved();
+    expect(saved.tokens).toHaveLength(2);
     expect(readSavedAccounts(writeSavedAccounts(saved))).toEqual(saved);
     fc.assert(
       fc.property(fc.oneof(fc.string(), fc.json(), fc.jsonValue().map((v) => JSON.stringify({ format: 'halvory-demo-account', version: 1, accounts: [v], tokens: [] }))), (text) => {

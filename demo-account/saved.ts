@@ -1,6 +1,7 @@
-// What the demo account service keeps across restarts: the accounts (password hashes only), their
-// hub, phones and monthly usage, and the sign-ins (token hashes only), as one JSON file of a
-// private data folder, written the way the demo hub writes its own (atomic, flushed, versioned).
+// The data file earlier versions of the demo account service kept: the accounts (password hashes
+// only), their hub, phones and monthly usage, and the sign-ins (token hashes only), as one JSON file
+// of a private data folder. The service now keeps these in its database and imports such a file
+// once; the same format is what it writes when asked for a copy.
 import { Broken, type Codec } from '../demo-hub/dataFolder';
 import { isObject } from '../demo-hub/http';
 import type { Account, Method, Status } from './accounts';
@@ -10,7 +11,8 @@ const FORMAT = 'halvory-demo-account';
 const VERSION = 1;
 
 export type SavedToken = { hash: string; accountId: string; kind: 'access' | 'refresh'; expires: number };
-export type SavedAccounts = { accounts: Account[]; tokens: SavedToken[] };
+export type SavedAccount = Account & { usage: Map<string, number> };
+export type SavedAccounts = { accounts: SavedAccount[]; tokens: SavedToken[] };
 
 function need(ok: boolean, what: string): void {
   if (!ok) throw new Broken(what);
@@ -23,7 +25,7 @@ const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 const STATUSES = new Set<Status>(['active', 'blocked', 'suspended']);
 const METHODS = new Set<Method>(['password', 'google']);
 
-function account(v: unknown, i: number): Account {
+function account(v: unknown, i: number): SavedAccount {
   const what = `account ${i}`;
   need(isObject(v), `${what} is broken`);
   const a = v as Record<string, unknown>;

@@ -39,8 +39,8 @@ describe('e-mail and password', () => {
 
   it('keeps only hashes: no password or token can be read back from the service', async () => {
     const t = (await signIn(svc.demoEmail, PASSWORD)).json.AuthenticationResult;
-    const a = svc.accounts.byEmail(svc.demoEmail);
-    const dump = JSON.stringify(a, (_k, v) => (Buffer.isBuffer(v) || v?.type === 'Buffer' ? Buffer.from(v).toString('latin1') : v));
+    const a = await svc.accounts.byEmail(svc.demoEmail);
+    const dump = JSON.stringify([a, await svc.accounts.exportSaved()], (_k, v) => (Buffer.isBuffer(v) || v?.type === 'Buffer' ? Buffer.from(v).toString('latin1') : v));
     for (const secret of [PASSWORD, t.AccessToken, t.RefreshToken]) expect(dump).not.toContain(secret);
     const state = await call(svc.url, 'GET', '/admin/state');
     expect(state.text).not.toContain(t.AccessToken);
@@ -138,13 +138,13 @@ describe('admin and relay', () => {
   });
 
   it('counts relayed bytes per account and month, and refuses past the limit', async () => {
-    const a = svc.accounts.byEmail(svc.demoEmail)!;
-    a.agreement = { version: '1.0', at: clock };
-    const link = svc.accounts.startLink(a, 'a'.repeat(32), 'Phone');
+    const a = (await svc.accounts.byEmail(svc.demoEmail))!;
+    await svc.accounts.agree(a, '1.0', false);
+    const link = await svc.accounts.startLink(a, 'a'.repeat(32), 'Phone');
     if (typeof link === 'string') throw new Error(link);
-    const claim = svc.accounts.claim(link.grant, 'a'.repeat(32));
+    const claim = await svc.accounts.claim(link.grant, 'a'.repeat(32));
     if (typeof claim === 'string') throw new Error(claim);
-    const access = svc.accounts.issue(a).access;
+    const access = (await svc.accounts.issue(a)).access;
     await call(svc.url, 'POST', '/admin/usage', { body: { limitBytes: 400 } });
     await call(svc.url, 'POST', '/admin/capture', { body: { on: true } });
 
@@ -176,12 +176,12 @@ describe('admin and relay', () => {
     expect(await hub.next()).toEqual({ t: 'd', ch: opened.ch, d: 'QUJD' });
     hub.ws.send(JSON.stringify({ t: 'd', ch: opened.ch, d: 'REVG' }));
     expect(await phone.next()).toEqual({ t: 'd', d: 'REVG' });
-    const used = svc.accounts.usage(a).usedBytes;
+    const used = (await svc.accounts.usage(a)).usedBytes;
     expect(used).toBe(JSON.stringify({ t: 'd', d: 'QUJD' }).length + JSON.stringify({ t: 'd', ch: opened.ch, d: 'REVG' }).length);
 
     // A new month starts from nothing.
     clock += 60_000;
-    expect(svc.accounts.usage(a)).toMatchObject({ usedBytes: 0, month: '2026-04' });
+    expect(await svc.accounts.usage(a)).toMatchObject({ usedBytes: 0, month: '2026-04' });
 
     phone.ws.send(JSON.stringify({ t: 'd', d: 'A'.repeat(500) }));
     await hub.next();

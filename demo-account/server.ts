@@ -1,19 +1,24 @@
 // The demo account service: e-mail and password sign-in in the shape of a Cognito endpoint, a
 // stand-in for the browser sign-in with Google, the account interface (document, agreement,
 // linking a hub, usage), the relay on /relay, and admin controls for tests on this computer.
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
 
 import { WebSocketServer } from 'ws';
 
-import { DataFolder } from '../demo-hub/dataFolder';
+import { Broken } from '../demo-hub/dataFolder';
 import { adminRefusal, BodyError, isObject, limitServer, readBody, readJson, SERVER_OPTIONS, sendError, sendJson, type Headers, type ServerLimits } from '../demo-hub/http';
 import { postJson } from './client';
 import { Accounts, normalEmail, type Account, type Status } from './accounts';
 import { FrameCapture } from './capture';
 import { authorizePage, GoogleStandIn, readAuthRequest, returnAddress } from './google';
 import { MAX_RELAY_FRAME, Relay, type RelayTap } from './relay';
-import { accountCodec, type SavedAccounts } from './saved';
+import { LocalRouting, NatsRouting, type Routing } from './routing';
+import { ACCOUNT_FILE, readSavedAccounts } from './saved';
+import { openSqlStore, pgliteDriver, postgresDriver } from './sqlStore';
+import { MemoryStore, type Store } from './store';
 
 export type AccountServiceOptions = {
   /** 0 picks a free port. Default 7900. */
@@ -40,12 +45,25 @@ export type AccountServiceOptions = {
   relayTap?: RelayTap;
   /** time and connection limits of the server */
   limits?: ServerLimits;
-  /** A folder where the service keeps its accounts, links and usage across restarts. Without it all is in memory. */
+  /**
+   * A folder where the service keeps its accounts, links and usage across restarts, in an embedded
+   * PostgreSQL (PGlite). Without it (and without `database`) all is in memory.
+   */
   dataDir?: string;
-  /** Ignore what the data folder holds and start with the seeded account only (the folder is then overwritten). */
+  /** A PostgreSQL server's address (postgres://…): accounts, links and usage live there, shared by every node. */
+  database?: string;
+  /** A store made by the caller (tests): used as it is, and closed with the service. */
+  store?: Store;
+  /** Ignore what the data folder or database holds and start with the seeded account only. */
   fresh?: boolean;
-  /** How long a change of usage counts may wait before it is saved; default 2 s. */
+  /** How long counted relay bytes may wait before they are added to the shared count; default 250 ms. */
   usageSaveMs?: number;
+  /** NATS server(s) (nats://host:port, comma-separated) that relay nodes route through; without it this node routes alone. */
+  nats?: string;
+  /** How nodes reach each other, made by the caller (tests); closed with the service. */
+  routing?: Routing;
+  /** This node's name; default relay-1. */
+  nodeId?: string;
 };
 
 export type AccountService = {
@@ -56,14 +74,15 @@ export type AccountService = {
   relay: Relay;
   /** the demo hub's address, when it is known only after the service started */
   setHub(url: string): void;
-  /** The data file in use, or null when everything is in memory. */
+  /** Where accounts are kept: the data folder's database, a PostgreSQL server (its address without password), or null in memory. */
   dataFile: string | null;
-  /** Said once at start when the data file could not be used (and was set aside). */
+  /** Said once at start when an old data file could not be used (and was set aside). */
   dataNote: string | null;
-  /** Called when saving starts to fail (with why), and with null when it works again. */
+  /** Called when adding counted usage to the store starts to fail (with why), and with null when it works again. */
   onDataError: (fn: (message: string | null) => void) => void;
-  /** Resolves once every change so far is on disk. */
+  /** Resolves once every count so far is in the store. */
   flushed: () => Promise<void>;
+  nodeId: string;
   close(): Promise<void>;
 };
 
@@ -110,11 +129,63 @@ function cognitoError(res: ServerResponse, type: string, message: string, cors: 
   sendJson(res, 400, { __type: type, message }, cors);
 }
 
+/** Without a password, for saying where the data is. */
+function safeAddress(url: string): string {
+  try {
+    const u = new URL(url);
+    u.password = '';
+    return u.toString();
+  } catch {
+    return 'the database';
+  }
+}
+
+/**
+ * Takes an accounts file an earlier version kept in the data folder, once: read, imported, and
+ * renamed so it is not read again; a file that cannot be read is set aside and said.
+ */
+async function importOldFile(dir: string, accounts: Accounts): Promise<string | null> {
+  const file = join(dir, ACCOUNT_FILE);
+  if (!existsSync(file)) return null;
+  try {
+    await accounts.importSaved(readSavedAccounts(readFileSync(file, 'utf8')));
+    renameSync(file, `${file}.imported`);
+    return null;
+  } catch (e) {
+    if (!(e instanceof Broken)) throw e;
+    renameSync(file, `${file}.broken`);
+    return `The data file ${file} could not be read (${e.message}); it was set aside as ${ACCOUNT_FILE}.broken.`;
+  }
+}
+
+async function openStore(opts: AccountServiceOptions): Promise<{ store: Store; where: string | null }> {
+  if (opts.store) return { store: opts.store, where: null };
+  if (opts.database) return { store: await openSqlStore(await postgresDriver(opts.database)), where: safeAddress(opts.database) };
+  if (opts.dataDir) {
+    const dir = join(opts.dataDir, 'db');
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    return { store: await openSqlStore(await pgliteDriver(dir)), where: dir };
+  }
+  return { store: new MemoryStore(), where: null };
+}
+
 export async function startAccountService(opts: AccountServiceOptions = {}): Promise<AccountService> {
   const now = opts.now ?? Date.now;
   const host = opts.host ?? '127.0.0.1';
   const demoEmail = normalEmail(opts.demoEmail ?? DEMO_EMAIL);
+  if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  const { store, where } = await openStore(opts);
+  const nodeId = opts.nodeId ?? 'relay-1';
+  let routing: Routing;
+  try {
+    routing = opts.routing ?? (opts.nats ? await NatsRouting.connect(opts.nats, `halvory-account ${nodeId}`) : new LocalRouting());
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
   const accounts = new Accounts({
+    store,
+    usageFlushMs: opts.usageSaveMs,
     now,
     accessMs: opts.accessMs,
     maxFails: opts.maxFails,
@@ -123,46 +194,31 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     termsVersion: opts.termsVersion,
     limitBytes: opts.limitBytes,
   });
-  const folder = opts.dataDir ? new DataFolder<SavedAccounts>(opts.dataDir, undefined, accountCodec) : null;
-  const loaded = folder && !opts.fresh ? folder.load() : { saved: null, note: null };
-  if (folder && opts.fresh) folder.load();
-  if (loaded.saved) accounts.restore(loaded.saved);
-  let usageTimer: NodeJS.Timeout | null = null;
-  const saveNow = () => {
-    if (usageTimer !== null) clearTimeout(usageTimer);
-    usageTimer = null;
-    void folder?.save(() => accounts.saved());
-  };
-  // Usage grows with every relayed frame: it is kept a moment later, in one write; the rest at once.
-  accounts.onChange = (soon) => {
-    if (!folder) return;
-    if (!soon) return saveNow();
-    if (usageTimer === null) {
-      usageTimer = setTimeout(saveNow, opts.usageSaveMs ?? 2000);
-      usageTimer.unref();
-    }
-  };
-  /** An answer goes out once the change it acknowledges is on disk. */
-  const reply = (res: ServerResponse, status: number, body: unknown, headers: Headers = {}) => {
-    if (!folder?.busy) return sendJson(res, status, body, headers);
-    void folder.flushed().then(() => sendJson(res, status, body, headers));
-  };
+  if (opts.fresh) await accounts.reset();
+  const dataNote = opts.dataDir && !opts.fresh ? await importOldFile(opts.dataDir, accounts) : null;
+  // Every change is in the store before its answer goes out (each store step is awaited).
+  const reply = (res: ServerResponse, status: number, body: unknown, headers: Headers = {}) => sendJson(res, status, body, headers);
   const google = new GoogleStandIn(now);
   const capture = new FrameCapture();
   const tap: RelayTap = (from, frame) => {
     opts.relayTap?.(from, frame);
     capture.add(from, frame);
   };
-  const relay = new Relay(accounts, { now, tap, usageEveryMs: opts.usageEveryMs });
+  const relay = new Relay(accounts, { now, tap, usageEveryMs: opts.usageEveryMs, routing, nodeId });
   const redirects = new Set(opts.redirects ?? []);
   const origins = new Set((opts.origins ?? []).map((o) => o.replace(/\/$/, '')));
   let hubUrl = opts.hubUrl;
 
   const seed = async () => {
-    if (opts.demoPassword && !accounts.byPassword(demoEmail)) await accounts.create(demoEmail, opts.demoPassword);
+    if (!opts.demoPassword || (await accounts.byPassword(demoEmail))) return;
+    try {
+      await accounts.create(demoEmail, opts.demoPassword);
+    } catch (e) {
+      // another node seeded it at the same moment
+      if (!(await accounts.byPassword(demoEmail))) throw e;
+    }
   };
   await seed();
-  if (folder) saveNow();
 
   const redirectAllowed = (uri: string): boolean => {
     if (redirects.has(uri)) return true;
@@ -202,16 +258,16 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
         }, cors);
       }
       if (b.AuthFlow === 'REFRESH_TOKEN_AUTH') {
-        const r = typeof params.REFRESH_TOKEN === 'string' ? accounts.refresh(params.REFRESH_TOKEN) : null;
+        const r = typeof params.REFRESH_TOKEN === 'string' ? await accounts.refresh(params.REFRESH_TOKEN) : null;
         if (!r) return cognitoError(res, 'NotAuthorizedException', 'Refresh Token has been revoked.', cors);
         return reply(res, 200, { AuthenticationResult: { AccessToken: r.access, ExpiresIn: r.expiresIn, TokenType: 'Bearer' } }, cors);
       }
       return cognitoError(res, 'InvalidParameterException', 'Unknown AuthFlow.', cors);
     }
     if (target === `${TARGET}GlobalSignOut`) {
-      const a = typeof b.AccessToken === 'string' ? accounts.who(b.AccessToken) : null;
+      const a = typeof b.AccessToken === 'string' ? await accounts.who(b.AccessToken) : null;
       if (!a) return cognitoError(res, 'NotAuthorizedException', 'Access Token has been revoked.', cors);
-      accounts.revoke(a);
+      await accounts.revoke(a);
       relay.dropAccount(a, 'signed_out');
       return reply(res, 200, {}, cors);
     }
@@ -255,8 +311,8 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
       const form = await readForm(req);
       const r = google.redeem(form);
       if (typeof r === 'string') return reply(res, 400, { error: r }, cors);
-      const account = accounts.byGoogle(r.email) ?? (await accounts.create(r.email, null, 'google'));
-      const t = accounts.issue(account);
+      const account = (await accounts.byGoogle(r.email)) ?? (await accounts.create(r.email, null, 'google'));
+      const t = await accounts.issue(account);
       return reply(res, 200, { access_token: t.access, refresh_token: t.refresh, expires_in: t.expiresIn, token_type: 'Bearer' }, cors);
     }
     return sendError(res, 404, 'not_found', 'There is no such address.', cors);
@@ -270,19 +326,19 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
       if (!isObject(b) || typeof b.grant !== 'string' || typeof b.hubId !== 'string') {
         return sendError(res, 400, 'bad_request', 'grant and hubId are needed.', cors);
       }
-      const r = accounts.claim(b.grant, b.hubId);
+      const r = await accounts.claim(b.grant, b.hubId);
       if (typeof r === 'string') return sendError(res, r === 'cloud_forbidden' ? 403 : 409, r, 'The link was not accepted.', cors);
       return reply(res, 200, { hubSecret: r.hubSecret, phoneId: r.phoneId, label: r.label }, cors);
     }
 
     const token = bearer(req);
-    const account = token === null ? null : accounts.who(token);
+    const account = token === null ? null : await accounts.who(token);
     if (!account) return sendError(res, 401, 'account_unauthorized', 'Sign in again.', cors);
 
-    if (path === '/api/me' && method === 'GET') return reply(res, 200, accounts.doc(account), cors);
+    if (path === '/api/me' && method === 'GET') return reply(res, 200, await accounts.doc(account), cors);
     if (path === '/api/usage' && method === 'GET') {
-      const hub = account.hubId === null ? 'none' : relay.hubOnline(account.hubId) ? 'online' : 'offline';
-      return reply(res, 200, { ...accounts.usage(account), hub }, cors);
+      const hub = account.hubId === null ? 'none' : (await relay.hubOnlineAnywhere(account.hubId)) ? 'online' : 'offline';
+      return reply(res, 200, { ...(await accounts.usage(account)), hub }, cors);
     }
     if (path === '/api/agree' && method === 'POST') {
       const b = await readJson(req);
@@ -290,8 +346,8 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
         return sendError(res, 400, 'bad_request', 'version and share are needed.', cors);
       }
       if (account.status !== 'active') return sendError(res, 403, 'account_blocked', 'This account is blocked.', cors);
-      accounts.agree(account, b.version, b.share);
-      return reply(res, 200, accounts.doc(account), cors);
+      await accounts.agree(account, b.version, b.share);
+      return reply(res, 200, await accounts.doc(account), cors);
     }
     if (path === '/api/links' && method === 'POST') {
       const b = await readJson(req);
@@ -299,13 +355,13 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
       if (!isObject(b) || typeof b.hubId !== 'string' || !/^[0-9a-f]{32}$/.test(b.hubId) || label === '' || label.length > 24) {
         return sendError(res, 400, 'bad_request', 'hubId and a label of 1 to 24 characters are needed.', cors);
       }
-      const r = accounts.startLink(account, b.hubId, label);
+      const r = await accounts.startLink(account, b.hubId, label);
       if (typeof r === 'string') return sendError(res, r.startsWith('account_') ? 403 : 409, r, 'The link cannot start.', cors);
       return reply(res, 201, r, cors);
     }
     const m = /^\/api\/phones\/([A-Za-z0-9-]{1,64})$/.exec(path);
     if (m && method === 'DELETE') {
-      const gone = accounts.removePhones(account, (p) => p.id === m[1]);
+      const gone = await accounts.removePhones(account, (p) => p.id === m[1]);
       relay.dropPhoneIds(new Set(gone.map((p) => p.id)), 'unlinked');
       return reply(res, 204, undefined, cors);
     }
@@ -324,10 +380,10 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     }
   }
 
-  const adminState = () => ({
+  const adminState = async () => ({
     termsVersion: accounts.termsVersion,
-    relay: { ...relay.counts(), throttle: relay.throttle, busy: relay.busy },
-    accounts: accounts.list().map((a) => ({
+    relay: { ...relay.counts(), throttle: relay.throttle, busy: relay.busy, node: nodeId },
+    accounts: await Promise.all((await accounts.list()).map(async (a) => ({
       email: a.email,
       method: a.method,
       status: a.status,
@@ -337,26 +393,26 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
       hubId: a.hubId,
       hubOnline: relay.hubOnline(a.hubId),
       phones: a.phones.map((p) => ({ id: p.id, label: p.label })),
-      usage: accounts.usage(a),
-    })),
+      usage: await accounts.usage(a),
+    }))),
   });
 
   async function admin(req: IncomingMessage, res: ServerResponse, path: string, method: string): Promise<void> {
     const refused = adminRefusal(req);
     if (refused) return sendError(res, 403, 'forbidden', refused);
-    if (method === 'GET' && path === '/admin/state') return reply(res, 200, adminState());
+    if (method === 'GET' && path === '/admin/state') return reply(res, 200, await adminState());
     if (method === 'GET' && path === '/admin/capture') return reply(res, 200, capture.read());
     if (method !== 'POST') return sendError(res, 404, 'not_found', 'There is no such admin control.');
     const raw = await readJson(req);
     const b = isObject(raw) ? raw : {};
     const bad = (msg: string) => sendError(res, 400, 'bad_request', msg);
-    const target = (): Account | null => accounts.byEmail(typeof b.email === 'string' ? b.email : demoEmail) ?? null;
+    const target = (): Promise<Account | null> => accounts.byEmail(typeof b.email === 'string' ? b.email : demoEmail);
     const noAccount = () => sendError(res, 404, 'not_found', 'There is no such account.');
 
     switch (path) {
       case '/admin/reset':
         relay.reset();
-        accounts.reset();
+        await accounts.reset();
         google.reset();
         capture.stop();
         capture.clear();
@@ -365,34 +421,34 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
       case '/admin/accounts': {
         if (typeof b.email !== 'string' || !/^[^\s@]+@[^\s@]+$/.test(b.email.trim())) return bad('email must be an e-mail address.');
         if (typeof b.password !== 'string' || b.password.length < 8) return bad('password must have at least 8 characters.');
-        if (accounts.byEmail(b.email)) return sendError(res, 409, 'exists', 'That account exists.');
+        if (await accounts.byEmail(b.email)) return sendError(res, 409, 'exists', 'That account exists.');
         const a = await accounts.create(b.email, b.password);
         return reply(res, 201, { email: a.email });
       }
       case '/admin/account': {
-        const a = target();
+        const a = await target();
         if (!a) return noAccount();
         const statuses: Status[] = ['active', 'blocked', 'suspended'];
         if (!statuses.includes(b.status as Status)) return bad('status must be active, blocked or suspended.');
         if (b.message !== undefined && (typeof b.message !== 'string' || b.message.length > 500)) return bad('message must be a text.');
-        a.status = b.status as Status;
-        a.statusMessage = typeof b.message === 'string' ? b.message : '';
-        accounts.changed();
+        await accounts.update(a, { status: b.status as Status, statusMessage: typeof b.message === 'string' ? b.message : '' });
         if (a.status !== 'active') relay.dropAccount(a, 'blocked');
         return reply(res, 200, { status: a.status, statusMessage: a.statusMessage });
       }
       case '/admin/usage': {
-        const a = target();
+        const a = await target();
         if (!a) return noAccount();
         const whole = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
         if (b.usedBytes !== undefined && !whole(b.usedBytes)) return bad('usedBytes must be a whole number.');
         if (b.limitBytes !== undefined && !whole(b.limitBytes)) return bad('limitBytes must be a whole number.');
-        if (typeof b.limitBytes === 'number') a.limitBytes = b.limitBytes;
-        accounts.changed();
-        if (typeof b.usedBytes === 'number') accounts.setUsage(a, b.usedBytes);
-        if (accounts.overLimit(a)) relay.dropAccount(a, 'limit');
+        if (typeof b.limitBytes === 'number') await accounts.update(a, { limitBytes: b.limitBytes });
+        if (typeof b.usedBytes === 'number') await accounts.setUsage(a, b.usedBytes);
+        const usage = await accounts.usage(a);
+        // A new limit is told to every node, which stops or tells its own sessions.
+        if (typeof b.limitBytes === 'number') relay.newLimit(a);
+        else if (accounts.overLimit(a)) relay.dropAccount(a, 'limit');
         else relay.tellUsage(a);
-        return reply(res, 200, accounts.usage(a));
+        return reply(res, 200, usage);
       }
       case '/admin/relay': {
         if (b.throttle !== undefined && typeof b.throttle !== 'boolean') return bad('throttle must be true or false.');
@@ -409,24 +465,24 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
         return reply(res, 200, { throttle: relay.throttle, busy: relay.busy });
       }
       case '/admin/unlink': {
-        const a = target();
+        const a = await target();
         if (!a) return noAccount();
         const label = typeof b.label === 'string' ? b.label : null;
-        const gone = accounts.removePhones(a, (p) => label === null || p.label === label);
+        const gone = await accounts.removePhones(a, (p) => label === null || p.label === label);
         relay.dropPhoneIds(new Set(gone.map((p) => p.id)), 'unlinked');
         return reply(res, 200, { unlinked: gone.length });
       }
       case '/admin/link-google': {
-        const a = target();
+        const a = await target();
         if (!a) return noAccount();
         if (typeof b.google !== 'string' || !/^[^\s@]+@[^\s@]+$/.test(b.google.trim())) return bad('google must be an e-mail address.');
-        accounts.linkGoogle(a, b.google);
+        await accounts.linkGoogle(a, b.google);
         return reply(res, 200, { email: a.email, google: a.google });
       }
       case '/admin/revoke': {
-        const a = target();
+        const a = await target();
         if (!a) return noAccount();
-        accounts.revoke(a);
+        await accounts.revoke(a);
         relay.dropAccount(a, 'signed_out');
         return reply(res, 200, { ok: true });
       }
@@ -530,12 +586,13 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     setHub: (url) => {
       hubUrl = url;
     },
-    dataFile: folder?.file ?? null,
-    dataNote: loaded.note,
+    dataFile: where,
+    dataNote,
     onDataError: (fn) => {
-      if (folder) folder.onError = fn;
+      accounts.onStoreError = fn;
     },
-    flushed: () => folder?.flushed() ?? Promise.resolve(),
+    flushed: () => accounts.flushAll(),
+    nodeId,
     close: async () => {
       await new Promise<void>((resolve) => {
         relay.close();
@@ -543,8 +600,8 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
         for (const s of sockets) s.destroy();
         server.close(() => resolve());
       });
-      if (usageTimer !== null) saveNow();
-      await folder?.flushed();
+      await routing.close();
+      await accounts.close();
     },
   };
 }

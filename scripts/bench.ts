@@ -3,11 +3,12 @@
 import { browserSection } from './bench/browser';
 import { foregroundSection } from './bench/foreground';
 import { hubSection } from './bench/hub';
+import { relaySection } from './bench/relay';
 import type { BenchSection } from './bench/common';
 import { voiceSection } from './bench/voice';
 import { voiceCorpusSection } from './bench/voiceCorpus';
 
-export const sections: BenchSection[] = [hubSection, voiceSection, voiceCorpusSection, foregroundSection, browserSection];
+export const sections: BenchSection[] = [hubSection, voiceSection, voiceCorpusSection, foregroundSection, browserSection, relaySection];
 
 async function main(): Promise<void> {
   const missed: string[] = [];

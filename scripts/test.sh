@@ -13,6 +13,7 @@ started=$(date +%s)
 step "dependencies"
 bash scripts/ensure-deps.sh
 bash scripts/ensure-chromium.sh
+bash scripts/ensure-servers.sh
 bash scripts/ensure-voice.sh
 
 # The static servers of the two web builds; the account build names its own return address, so

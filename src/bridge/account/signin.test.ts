@@ -242,6 +242,6 @@ describe('linking', () => {
     expect(p.link.accountSession?.()).toBeNull();
     expect(p.link.getPairing()).toBeNull();
     expect(p.accountSecret.box.value).toBeNull();
-    expect(w.service.accounts.byEmail(w.service.demoEmail)?.phones).toEqual([]);
+    expect((await w.service.accounts.byEmail(w.service.demoEmail))?.phones).toEqual([]);
   });
 });
