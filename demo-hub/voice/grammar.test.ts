@@ -157,6 +157,15 @@ describe('the recognition grammar', () => {
     },
   );
 
+  it('hears a pin on its own only while a question or a plan is open: noise is not "pin 39"', () => {
+    const open = buildGrammar(home, dict()).text;
+    const closed = buildGrammar(home, dict(), { answers: false }).text;
+    for (const sentence of ['pin thirty nine', 'on pin thirteen', 'use pin fourteen', 'put it on pin thirteen']) {
+      expect([sentence, says(open, sentence), says(closed, sentence)]).toEqual([sentence, true, false]);
+    }
+    expect(says(closed, 'add a blue light on pin thirteen')).toBe(true);
+  });
+
   it('says "all" only with a plural: "the all light" is no way to hear "the hall light"', () => {
     const g = buildGrammar({ boards: [], devices: [] }, dict('lights lamps switches fans light lamp fan switch curtains curtain blinds'));
     const rule = (name: string) => new RegExp(`^<${name}> = (.*);$`, 'm').exec(g.text)?.[1] ?? '';

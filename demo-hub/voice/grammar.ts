@@ -190,6 +190,9 @@ export function buildGrammar(home: Pick<Home, 'boards' | 'devices'>, dict: Dicti
   );
   const onPin = seq(w('on'), ref('pinref'));
   const toBoard = seq(w('to the'), ref('board'));
+  // A pin on its own answers a question or changes an open plan; with neither it is only a short
+  // sentence for noise to be heard as ("pin 39").
+  const pinAnswers = o.answers === false ? [] : [seq(opt(w('no')), opt(w('use')), ref('pinref')), seq(w('put it'), onPin), onPin];
   rule(
     'update',
     alt(
@@ -197,9 +200,7 @@ export function buildGrammar(home: Pick<Home, 'boards' | 'devices'>, dict: Dicti
       seq(w('add a'), ref('newthing'), toBoard, opt(onPin)),
       seq(words_(['make', 'let']), the, ref('board'), w('blink a light'), onPin),
       seq(w('remove the'), alt(ref('device'), seq(ref('colour'), words_(['light', 'lamp']))), opt(seq(w('from the'), ref('board')))),
-      seq(opt(w('no')), opt(w('use')), ref('pinref')),
-      seq(w('put it'), onPin),
-      onPin,
+      ...pinAnswers,
       seq(w('update'), the, ref('board')),
       w('fix it'),
     ),
