@@ -1,9 +1,8 @@
 // The app with the internet off: a whole journey, from pairing by camera to the terms, in a
 // browser whose every request that leaves this computer is refused and counted. The camera is
 // Chromium's fake one, fed a video of the hub's pairing code.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type LaunchOptions, type Page } from '@playwright/test';
 
-import { findChromium } from '../scripts/find-chromium';
 import { expect, serveContext, test } from './fixtures';
 import { qrVideo } from './qrVideo';
 
@@ -23,26 +22,14 @@ test.afterEach(async () => {
   browser = null;
 });
 
-/** A browser whose fake camera plays this video. */
-function cameraBrowser(video: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+/** A browser like every test's, whose fake camera plays this video. */
+function cameraBrowser(launch: LaunchOptions, video: string): Promise<Browser> {
+  return chromium.launch({ ...launch, args: [...(launch.args ?? []), `--use-file-for-fake-video-capture=${video}`] });
 }
 
-test('pairing by camera, home, boards, talk, settings and terms fetch nothing from the internet', async ({ hub, servers }, info) => {
+test('pairing by camera, home, boards, talk, settings and terms fetch nothing from the internet', async ({ hub, servers, launchOptions }, info) => {
   test.setTimeout(120_000);
-  browser = await cameraBrowser(qrVideo((await hub.code()).code, info.outputPath('qr.y4m')));
+  browser = await cameraBrowser(launchOptions, qrVideo((await hub.code()).code, info.outputPath('qr.y4m')));
   const context = await browser.newContext({ baseURL: info.project.use.baseURL, viewport: { width: 412, height: 860 } });
   await serveContext(context, servers);
   const outside: string[] = [];
@@ -115,8 +102,8 @@ async function journey(page: Page) {
   await expect(page.getByText(/Privacy Policy/).first()).toBeVisible();
 }
 
-test('the live view is drawn as a back camera sees, not mirrored', async ({ openAgreed, servers }, info) => {
-  browser = await cameraBrowser(qrVideo(null, info.outputPath('blank.y4m')));
+test('the live view is drawn as a back camera sees, not mirrored', async ({ openAgreed, servers, launchOptions }, info) => {
+  browser = await cameraBrowser(launchOptions, qrVideo(null, info.outputPath('blank.y4m')));
   const context = await browser.newContext({ baseURL: info.project.use.baseURL });
   await serveContext(context, servers);
   const page = await context.newPage();
