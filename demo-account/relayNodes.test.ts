@@ -39,6 +39,19 @@ function open(base: string, hello: unknown): Promise<Peer> {
   });
 }
 
+/**
+ * The next frame of this kind. Across nodes the hub's own news ("online") can come through the
+ * broker after a phone's welcome already said so, and so can the open it brings: a repeat the
+ * ends take in their stride, and what these tests wait past.
+ */
+async function nextOf(peer: Peer, t: string): Promise<Frame> {
+  for (;;) {
+    const f = await peer.next();
+    if (f.t === t) return f;
+    if (f.t !== 'hub' && f.t !== 'open') return f;
+  }
+}
+
 type Cluster = { hubNode: AccountService; phoneNode: AccountService; nodes: AccountService[]; hubSecret: string; phoneId: string; token: string; close(): Promise<void> };
 
 async function link(svc: AccountService): Promise<{ hubSecret: string; phoneId: string; token: string }> {
@@ -164,9 +177,9 @@ describe.each(routings)('relay, %s', (_name, make) => {
     await phone.next();
     const opened = await hub.next();
     phone.ws.send(JSON.stringify({ t: 'd', d: 'x'.repeat(100) }));
-    expect(await hub.next()).toMatchObject({ t: 'd', ch: opened.ch });
+    expect(await nextOf(hub, 'd')).toMatchObject({ t: 'd', ch: opened.ch });
     await call(c.hubNode.url, 'POST', '/admin/usage', { body: { limitBytes: 50 } });
-    expect(await phone.next()).toMatchObject({ t: 'refused', why: 'limit', usage: { limitBytes: 50 } });
+    expect(await nextOf(phone, 'refused')).toMatchObject({ t: 'refused', why: 'limit', usage: { limitBytes: 50 } });
     hub.ws.close();
   });
 
@@ -178,9 +191,9 @@ describe.each(routings)('relay, %s', (_name, make) => {
     expect(await phone.next()).toMatchObject({ t: 'welcome', usage: { limitBytes: 300 } });
     const opened = await hub.next();
     hub.ws.send(JSON.stringify({ t: 'd', ch: opened.ch, d: 'x'.repeat(200) }));
-    await phone.next();
+    expect(await nextOf(phone, 'd')).toMatchObject({ t: 'd' });
     phone.ws.send(JSON.stringify({ t: 'd', d: 'y'.repeat(200) }));
-    expect(await phone.next()).toMatchObject({ t: 'refused', why: 'limit', usage: { limitBytes: 300 } });
+    expect(await nextOf(phone, 'refused')).toMatchObject({ t: 'refused', why: 'limit', usage: { limitBytes: 300 } });
     const again = await open(c.phoneNode.url, phoneHello());
     expect(await again.next()).toMatchObject({ t: 'refused', why: 'limit' });
     hub.ws.close();
