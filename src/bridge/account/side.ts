@@ -347,6 +347,26 @@ export async function createAccountSide(core: BridgeCore, deps: AccountDeps): Pr
     r.start();
   };
 
+  /**
+   * A hub request by the way there is now: straight to the hub at home (a request that got no
+   * answer says something about the way, so it is looked at again), through the relay away.
+   */
+  const routed = async <T>(direct: () => Promise<T>, away: (r: RelaySession) => Promise<T>): Promise<T> => {
+    if (mode === 'deciding') await settled(REQUEST_MS);
+    if (mode === 'home') {
+      try {
+        return await direct();
+      } catch (e) {
+        if (codeOf(e) === NETWORK) void evaluate();
+        throw e;
+      }
+    }
+    const r = relay;
+    if (mode === 'away' && r !== null && r.ready) return away(r);
+    if (mode === 'deciding') throw bridgeError(NETWORK, 'No way to the hub yet.');
+    throw noRoute();
+  };
+
   const relayLost = (reached: boolean) => {
     if (reached) unreached = 0;
     else unreached++;
@@ -737,43 +757,15 @@ export async function createAccountSide(core: BridgeCore, deps: AccountDeps): Pr
     methods,
     active: () => cfg !== null && core.pairing() !== null,
 
-    async request(method, path, body, direct) {
-      if (mode === 'deciding') await settled(REQUEST_MS);
-      if (mode === 'home') {
-        try {
-          return await direct();
-        } catch (e) {
-          // Only a request that got no answer says something about the way there.
-          if (codeOf(e) === NETWORK) void evaluate();
-          throw e;
-        }
-      }
-      const r = relay;
-      if (mode === 'away' && r !== null && r.ready) return r.request(method, path, body, auth(), REQUEST_MS);
-      if (mode === 'deciding') throw bridgeError(NETWORK, 'No way to the hub yet.');
-      throw noRoute();
-    },
+    request: (method, path, body, direct) => routed(direct, (r) => r.request(method, path, body, auth(), REQUEST_MS)),
 
     relayed: () => cfg !== null && mode === 'away',
 
-    async upload(path, body, type, ms, direct) {
-      if (mode === 'deciding') await settled(REQUEST_MS);
-      if (mode === 'home') {
-        try {
-          return await direct();
-        } catch (e) {
-          if (codeOf(e) === NETWORK) void evaluate();
-          throw e;
-        }
-      }
-      const r = relay;
-      if (mode === 'away' && r !== null && r.ready) {
+    upload: (path, body, type, ms, direct) =>
+      routed(direct, async (r) => {
         const a = await r.requestBytes('POST', path, body, type, auth(), ms);
         return { status: a.status, body: fromUtf8(a.bytes) ?? '' };
-      }
-      if (mode === 'deciding') throw bridgeError(NETWORK, 'No way to the hub yet.');
-      throw noRoute();
-    },
+      }),
 
     async loadBytes(path, ms) {
       const r = relay;
