@@ -8,10 +8,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppState, useModel, useNative, usePalette } from '../../app/context';
 import { useKeepAwakeWhile } from '../../app/keepAwake';
 import type { Board } from '../../hub/records';
-import { IconButton, Tag, useCover, useReducedMotion } from '../../ui/kit';
+import { IconButton, Tag, useCover } from '../../ui/kit';
 import { BackCloses } from '../../ui/kit/BackCloses';
 import { SnackView } from '../../ui/kit/SnackView';
 import { useSnackOnTop } from '../../ui/kit/snackLayer';
+import { useSlideIn } from '../../ui/kit/useSlideIn';
 import { useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { type } from '../../ui/theme';
@@ -54,8 +55,6 @@ export type TalkScreenProps = {
   routeTag?: ReactNode;
 };
 
-const SLIDE_MS = 220;
-const useNativeDriver = Platform.OS !== 'web';
 const NO_BOARDS: readonly Board[] = [];
 
 function Header({
@@ -180,20 +179,8 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice, boardId: from
 
   useKeepAwakeWhile(live, TALK_LOCK);
 
-  const [slide] = useState(() => new Animated.Value(0));
-  const still = useReducedMotion();
-  useEffect(() => {
-    if (!visible) return;
-    if (still) {
-      // comes in where it stays, without sliding or fading
-      slide.setValue(1);
-      return;
-    }
-    slide.setValue(0);
-    const run = Animated.timing(slide, { toValue: 1, duration: SLIDE_MS, useNativeDriver });
-    run.start();
-    return () => run.stop();
-  }, [visible, slide, still]);
+  // slides and fades in; with reduced motion it comes in where it stays
+  const slide = useSlideIn(visible);
 
   // The message shows here while the screen covers the shell's snackbar.
   const snackHere = useSnackOnTop(visible);
