@@ -221,9 +221,13 @@ describe('step 3 and 4', () => {
     return model;
   };
 
-  it('starts the name with the first 24 characters of the model name', () => {
-    toName(fakeNative({ deviceModel: jest.fn(() => 'A'.repeat(30)) }));
-    expect(screen.getByLabelText(S.pair.nameLabel).props.value).toBe('A'.repeat(24));
+  it.each([
+    ['A'.repeat(30), 'A'.repeat(24)],
+    // never half of a character that takes two code units
+    [`${'A'.repeat(23)}😀B`, 'A'.repeat(23)],
+  ])('starts the name with the first 24 characters of the model name (%p)', (modelName, name) => {
+    toName(fakeNative({ deviceModel: jest.fn(() => modelName) }));
+    expect(screen.getByLabelText(S.pair.nameLabel).props.value).toBe(name);
   });
 
   it('asks for a name when only spaces are typed and calls nothing', () => {
