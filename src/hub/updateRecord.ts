@@ -40,8 +40,6 @@ export function isOpenStage(stage: string | undefined | null): boolean {
   return stage != null && OPEN_STAGES.includes(stage);
 }
 
-type Obj = Record<string, unknown>;
-
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 function readStep(v: unknown): UpdateStep | null {

@@ -37,8 +37,6 @@ export type LinkResult = { readonly ok: Pairing; readonly err?: undefined } | { 
 /** Called with the previous route name and the new record whenever the route's name changes. */
 export type RouteChange = (previous: string | null, next: RouteRecord | null) => void;
 
-type Json = Record<string, unknown>;
-
 /** A value of the document as text: texts as they are, numbers and truth values written out. */
 function asText(v: unknown): string | null {
   if (typeof v === 'string') return v;
