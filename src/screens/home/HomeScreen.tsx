@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type DimensionValue, type ListRenderItem } from 'react-native';
 
 import { useAppValue, useModel, usePalette } from '../../app/context';
@@ -10,6 +10,7 @@ import { Skeleton } from '../../ui/kit/Skeleton';
 import { Txt } from '../../ui/kit/Txt';
 import { useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
+import { useLatest } from '../../ui/useLatest';
 import { cardRows, groupKey, rowsToFill, type CardRow } from './cardRows';
 import { ChipHints } from './ChipHints';
 import { ConnNote } from './ConnNote';
@@ -50,11 +51,8 @@ function ShownHint() {
  * memoised chips do not redraw when the shell hands in a fresh closure.
  */
 function useSteady<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
-  const ref = useRef(handler);
-  useLayoutEffect(() => {
-    ref.current = handler;
-  });
-  return useCallback((...args: A) => ref.current(...args), []);
+  const ref = useLatest(handler);
+  return useCallback((...args: A) => ref.current(...args), [ref]);
 }
 
 /** The grid record keeps its identity while its numbers stay, so chips compare it cheaply. */

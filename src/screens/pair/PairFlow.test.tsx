@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { codeOf, fakeNative, HUB_A, HUB_B, pairingOf, renderApp, settle, testModel } from '../../app/testing';
+import { codeOf, deferred, fakeNative, HUB_A, HUB_B, pairingOf, renderApp, settle, testModel } from '../../app/testing';
 import type { Device, Pairing } from '../../hub/records';
 import { runBack } from '../../ui/kit';
 import { S } from '../../ui/strings';
@@ -39,16 +39,6 @@ const boardsAndDevices = (devices: number, boards: number) => ({
   })),
   boards: Array.from({ length: boards }, (_, i) => ({ id: `b${i}`, name: `B${i}`, online: true })),
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => scanTexts([]));
 
