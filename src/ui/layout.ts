@@ -2,6 +2,8 @@ import { createContext, useContext, useMemo } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { space } from './theme';
+
 // Screens arrange themselves from one screen class and a few derived numbers, all pure
 // functions of the usable size (window less safe-area insets).
 
@@ -36,10 +38,29 @@ export function layoutFor(w: number, h: number): Layout {
 /** Width of the shell's side rail. */
 export const RAIL_W = 88;
 
-// In two columns the camera shares the pairing step's column (at most 960 wide, 24 in from each
-// side) with the texts, 24 apart: the texts keep at least 320 of it.
+// The column of a pairing step (and of the account screens, which look the same): a readable width,
+// wider where the scan step stands in two columns, and its side padding, tighter on the narrowest
+// phones. The scan step's layout below and the screens' styles read the same numbers.
+export const STEP_COLUMN_MAX = 560;
+export const STEP_WIDE_MAX = 960;
+export const STEP_SIDE = space.xl;
+const STEP_SIDE_NARROW = space.l;
+
+export function stepSide(l: Layout): number {
+  return l.w < 400 ? STEP_SIDE_NARROW : STEP_SIDE;
+}
+
+/** Between the scan step's texts and its camera, in two columns. */
+export const SCAN_GAP = 24;
+/** The least width the texts keep beside the camera. */
+const SCAN_TEXTS_MIN = 320;
+/** Everything of the scan step but the camera, in one column. */
+const SCAN_REST_H = 344;
+const CAM_MIN = 160;
+
+// In two columns the camera shares the step's column with the texts.
 function besideTexts(l: Layout): number {
-  return Math.min(l.w, 960) - 48 - 24 - 320;
+  return Math.min(l.w, STEP_WIDE_MAX) - 2 * STEP_SIDE - SCAN_GAP - SCAN_TEXTS_MIN;
 }
 
 export function scanLayout(l: Layout): ScanLayout {
@@ -47,20 +68,19 @@ export function scanLayout(l: Layout): ScanLayout {
     case 'narrow':
       return {
         twoCol: false,
-        cam: Math.max(160, Math.min(l.w - 48, Math.round(0.42 * l.h), l.h - 344 - 96)),
+        cam: Math.max(CAM_MIN, Math.min(l.w - 2 * STEP_SIDE, Math.round(0.42 * l.h), l.h - SCAN_REST_H - 96)),
         dropSmall: l.h < 640,
       };
     case 'square':
       return { twoCol: true, cam: Math.round(Math.min(0.46 * l.w, l.h - 160, besideTexts(l))), dropSmall: false };
     case 'landscape':
-      return { twoCol: true, cam: Math.max(160, Math.min(l.h - 96, besideTexts(l))), dropSmall: true };
+      return { twoCol: true, cam: Math.max(CAM_MIN, Math.min(l.h - 96, besideTexts(l))), dropSmall: true };
   }
 }
 
-// Everything but the camera takes 344 in one column.
 export function scanHeight(l: Layout): number {
   const s = scanLayout(l);
-  return s.twoCol ? Math.max(s.cam + 48 + 16, 344) : 344 + s.cam;
+  return s.twoCol ? Math.max(s.cam + 48 + 16, SCAN_REST_H) : SCAN_REST_H + s.cam;
 }
 
 export type SizeOverrideValue = { readonly width?: number; readonly height?: number };
