@@ -37,6 +37,14 @@ export function layoutFor(w: number, h: number): Layout {
 
 /** Width of the shell's side rail. */
 export const RAIL_W = 88;
+/** The home's header with its connection bar. */
+export const HOME_HEADER_H = 124;
+
+// A scrolling page of the shell: its side padding, the room at its end where the shell's talk
+// button rises over the last lines, and the readable width of a column of text and rows.
+export const PAGE_SIDE = space.l;
+export const PAGE_END = 48;
+export const PAGE_COLUMN_MAX = 720;
 
 // The column of a pairing step (and of the account screens, which look the same): a readable width,
 // wider where the scan step stands in two columns, and its side padding, tighter on the narrowest

@@ -8,7 +8,7 @@ import { focusHome } from '../../ui/kit/a11y';
 import { Button } from '../../ui/kit/Button';
 import { Skeleton } from '../../ui/kit/Skeleton';
 import { Txt } from '../../ui/kit/Txt';
-import { useLayout } from '../../ui/layout';
+import { PAGE_END, useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { useLatest } from '../../ui/useLatest';
 import { cardRows, groupKey, rowsToFill, type CardRow } from './cardRows';
@@ -188,7 +188,7 @@ const NO_ROWS: CardRow[] = [];
 
 const styles = StyleSheet.create({
   // The bottom room clears the talk button that stands over the navigation bar.
-  page: { paddingHorizontal: HOME_PAD, paddingBottom: 48, flexGrow: 1 },
+  page: { paddingHorizontal: HOME_PAD, paddingBottom: PAGE_END, flexGrow: 1 },
   // the header brings its own side padding
   top: { marginHorizontal: -HOME_PAD },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: CARD_GAP },

@@ -1,9 +1,9 @@
 // The home's sizes, in one place: the page's and the cards' styles and the pure rules that work
 // out the grid read the same numbers.
-import { RAIL_W, type Layout } from '../../ui/layout';
+import { HOME_HEADER_H, PAGE_SIDE, RAIL_W, type Layout } from '../../ui/layout';
 
 /** The page's side padding. */
-export const HOME_PAD = 16;
+export const HOME_PAD = PAGE_SIDE;
 /** Between cards side by side and between rows of cards. */
 export const CARD_GAP = 12;
 /** A room card's padding, inside its border. */
@@ -19,9 +19,8 @@ export const CARD_CHROME_H = 68;
 
 const CARD_INSET = CARD_PAD + CARD_BORDER;
 
-// What stands above and below the rows on a phone: the header with the connection bar, the
-// bottom bar, and the notes' line with its gap.
-const HEADER_H = 124;
+// What stands above and below the rows on a phone besides the header: the bottom bar, and the
+// notes' line with its gap.
 const BOTTOM_BAR_H = 92;
 const NOTE_H = 44 + 8;
 
@@ -64,6 +63,6 @@ export function roomCardH(l: Layout): number {
 /** How many rows of one-line cards fit under the header, at least one. */
 export function homeRowsFit(l: Layout): number {
   const bar = l.rail ? 0 : BOTTOM_BAR_H;
-  const rows = Math.floor((l.h - (HEADER_H + bar + NOTE_H) + CARD_GAP) / (roomCardH(l) + CARD_GAP));
+  const rows = Math.floor((l.h - (HOME_HEADER_H + bar + NOTE_H) + CARD_GAP) / (roomCardH(l) + CARD_GAP));
   return Math.max(1, rows);
 }
