@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon, type IconName } from '../ui/icons';
 import { keyActions } from '../ui/kit/a11y';
+import { RAIL_W } from '../ui/layout';
 import { type } from '../ui/theme';
 import { usePalette } from './context';
 
@@ -38,7 +39,7 @@ export function NavItem({ icon, label, active, onPress, rail, stop }: NavItemPro
 }
 
 const styles = StyleSheet.create({
-  rail: { width: 88, minHeight: 64, alignItems: 'center', justifyContent: 'center', gap: 2 },
+  rail: { width: RAIL_W, minHeight: 64, alignItems: 'center', justifyContent: 'center', gap: 2 },
   bar: { flex: 1, minHeight: 64, alignItems: 'center', justifyContent: 'center', gap: 2 },
   label: { fontSize: 13, lineHeight: 16, fontWeight: '500' },
 });

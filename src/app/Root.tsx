@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { AppState, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { cutText, PHONE_LABEL_MAX } from '../hub/limits';
 import type { Pairing } from '../hub/records';
 import { codeFromLink } from '../hub/pairCode';
 import { useCovered } from '../ui/kit/a11y';
@@ -51,16 +52,10 @@ export type RootProps = {
   configured: boolean;
 };
 
-const LABEL_MAX = 24;
-
 /** The name this phone is added under: the system's model name, cut to the hub's limit. */
 export function phoneLabel(model: string | null | undefined): string {
   const name = typeof model === 'string' && model.trim() !== '' ? model : A.link.phoneLabel;
-  let head = name.slice(0, LABEL_MAX);
-  // never keep half of a character that takes two code units
-  const last = head.charCodeAt(head.length - 1);
-  if (name.length > LABEL_MAX && last >= 0xd800 && last <= 0xdbff) head = head.slice(0, -1);
-  return head.trim();
+  return cutText(name, PHONE_LABEL_MAX).trim();
 }
 
 const readPairing = (s: ModelState) => s.pairing;

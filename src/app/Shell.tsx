@@ -6,7 +6,7 @@ import type { Device } from '../hub/records';
 import { Icon, type IconName } from '../ui/icons';
 import { useCovered } from '../ui/kit/a11y';
 import { useBack } from '../ui/kit/useBack';
-import { RAIL_W, useLayout } from '../ui/layout';
+import { HOME_HEADER_H, RAIL_W, useLayout } from '../ui/layout';
 import { S } from '../ui/strings';
 import type { Palette } from '../ui/theme';
 import { shellAt, shellTrail, type Trail } from './addresses';
@@ -57,8 +57,6 @@ const NAV_ICONS: Record<Tab, IconName> = { home: 'home', rooms: 'rooms', boards:
 const TALK_RAIL = 72;
 const TALK_BAR = 88;
 const BAR_H = 68;
-/** The home's header with its connection bar. */
-const HOME_HEADER_H = 124;
 
 function ShellView({ prefs, onPairAgain, account, onSignIn = noop, onBlocked = noop, onSignedOut = noop }: ShellProps) {
   const p = usePalette();

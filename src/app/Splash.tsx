@@ -1,10 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Wordmark } from '../ui/kit/Wordmark';
 import { Logo, LOGO_BG } from '../ui/Logo';
 import { S } from '../ui/strings';
 import { dark, type } from '../ui/theme';
+import { useLatest } from '../ui/useLatest';
 
 export const SPLASH_MS = 1300;
 
@@ -13,15 +14,12 @@ export const SPLASH_MS = 1300;
  * the dark palette: the light look's dark text would vanish on it.
  */
 export function Splash({ done }: { done: () => void }) {
-  const doneRef = useRef(done);
-  useEffect(() => {
-    doneRef.current = done;
-  });
+  const doneRef = useLatest(done);
   // One timer from when the splash shows, whatever its owner re-renders meanwhile.
   useEffect(() => {
     const timer = setTimeout(() => doneRef.current(), SPLASH_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [doneRef]);
   return (
     <View style={styles.root}>
       <Logo width={168} height={112} />

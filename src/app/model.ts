@@ -1,5 +1,6 @@
 import { HubApi, HubApiError, TransportError, type Transport } from '../hub/api';
-import type { Device, HomeSnapshot, Pairing } from '../hub/records';
+import { cutText, ROOM_NAME_MAX, SENTENCE_MAX } from '../hub/limits';
+import { isObject, type Device, type HomeSnapshot, type Pairing } from '../hub/records';
 import { knownOn, nextSpeed, optimisticState, roomList, sameRoom, sayName, toggleAction } from '../hub/rules';
 import { SnapshotSync, type SyncState } from '../hub/sync';
 import type { Theme } from '../ui/palette';
@@ -58,31 +59,15 @@ export const KEYS = {
   phoneName: 'pair.phoneName',
 } as const;
 
-/** Room names are at most this long, counted in UTF-16 units. */
-export const ROOM_NAME_MAX = 64;
-
 const PENDING_MS = 4000;
-const COMMAND_MAX = 1000;
 const NO_DEVICES: readonly Device[] = [];
 
 type DevicesMemo = { home: HomeSnapshot | null; pending: PendingMap; list: readonly Device[] };
 type RoomsMemo = { home: HomeSnapshot | null; extra: readonly string[]; list: readonly string[] };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The hub's own words, when it sent any. */
 function sayOf(answer: Record<string, unknown>): string {
   return typeof answer.say === 'string' ? answer.say : '';
-}
-
-/** The first `max` UTF-16 units, without leaving half of a surrogate pair at the cut. */
-function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const head = text.slice(0, max);
-  const last = head.charCodeAt(max - 1);
-  return last >= 0xd800 && last <= 0xdbff ? head.slice(0, -1) : head;
 }
 
 /** The one application state store. */
@@ -501,7 +486,7 @@ export class AppModel {
     if (!this.reachable) return { ok: false, say: S.talk.cantReach };
     let answer: unknown;
     try {
-      answer = await this.api.command(cut(trimmed, COMMAND_MAX));
+      answer = await this.api.command(cutText(trimmed, SENTENCE_MAX));
     } catch (error) {
       return { ok: false, say: error instanceof TransportError ? S.talk.cantReach : S.upd.notice.failed };
     }

@@ -314,6 +314,7 @@ export function accountNative(extra: Partial<Record<keyof Mocked, jest.Mock>> = 
   };
 }
 
+/** A promise and the two calls that settle it, for a test to settle when it chooses. */
 export function deferred<T>() {
   let resolve!: (v: T) => void;
   let reject!: (e: unknown) => void;

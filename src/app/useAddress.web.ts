@@ -1,9 +1,10 @@
 // The shown screen's trail mirrored into the browser's history. History holds exactly the trail,
 // one entry per step, so the browser's Back is the app's back and Forward walks the trail again;
 // the trail rides in each entry's state, so a reload finds the whole way back.
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect } from 'react';
 
 import { runBack } from '../ui/kit/backChain';
+import { useLatest } from '../ui/useLatest';
 import { trailOf, type Trail } from './addresses';
 
 type Owner = { readonly trail: Trail; apply(trail: Trail): void };
@@ -88,10 +89,7 @@ export function openedTrail(): Trail | null {
 }
 
 export function useAddress(trail: Trail | null, apply: (trail: Trail) => void): void {
-  const applyRef = useRef(apply);
-  useLayoutEffect(() => {
-    applyRef.current = apply;
-  });
+  const applyRef = useLatest(apply);
   const key = trail === null ? null : trail.join('\n');
   useLayoutEffect(() => {
     if (!web || trail === null) return;

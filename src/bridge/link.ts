@@ -16,7 +16,7 @@ import type {
   Subscription,
 } from '../hub/hubLink';
 import { normalIpv4, readCodeTarget } from '../hub/pairCode';
-import type { Pairing } from '../hub/records';
+import { isObject, type Pairing } from '../hub/records';
 import type { AccountSide } from './account/side';
 import { createVoice, LOAD_AUDIO_MS } from './audio/voice';
 import { hostOf } from './config';
@@ -85,7 +85,7 @@ function parseJson(text: string): unknown {
 }
 
 function record(v: unknown): Record<string, unknown> | null {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  return isObject(v) ? v : null;
 }
 
 function errorCodeOf(body: string): string | null {

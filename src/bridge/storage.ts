@@ -3,6 +3,7 @@
 // so the stored copy always ends as the last state written.
 
 import { isPort, normalIpv4 } from '../hub/pairCode';
+import { isObject } from '../hub/records';
 import { PREFS_KEY, type StoredPairing } from './keys';
 
 export type KeyValue = {
@@ -30,7 +31,7 @@ export async function loadPrefs(kv: KeyValue): Promise<PrefsCache> {
   try {
     const raw = await kv.getItem(PREFS_KEY);
     const parsed: unknown = raw === null ? null : JSON.parse(raw);
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+    if (isObject(parsed)) {
       for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') values.set(k, v);
     }
   } catch {

@@ -1,5 +1,6 @@
 // The record of an AI board update, as the hub sends it in every update answer and in talk
 // replies, with a reader that never throws: a field of the wrong JSON type counts as absent.
+import { isObject } from './records';
 
 /** "collect", "confirm", "running", "done", "cancelled", or a stage this app does not know */
 export type UpdateStage = string;
@@ -39,18 +40,15 @@ export function isOpenStage(stage: string | undefined | null): boolean {
   return stage != null && OPEN_STAGES.includes(stage);
 }
 
-type Obj = Record<string, unknown>;
-
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 function readStep(v: unknown): UpdateStep | null {
-  if (!isObj(v)) return null;
+  if (!isObject(v)) return null;
   return { step: text(v.step) ?? '', text: text(v.text) ?? '' };
 }
 
 function readResult(v: unknown): UpdateResult | undefined {
-  if (!isObj(v)) return undefined;
+  if (!isObject(v)) return undefined;
   const explanation = text(v.text);
   return {
     ok: v.ok === true,
@@ -61,7 +59,7 @@ function readResult(v: unknown): UpdateResult | undefined {
 
 /** The update record in a hub answer; null when it has no text `id`. */
 export function readUpdate(v: unknown): UpdateRecord | null {
-  if (!isObj(v) || typeof v.id !== 'string') return null;
+  if (!isObject(v) || typeof v.id !== 'string') return null;
   const revision = typeof v.revision === 'number' || typeof v.revision === 'string' ? v.revision : undefined;
   const steps = Array.isArray(v.steps) ? v.steps.map(readStep).filter((s): s is UpdateStep => s !== null) : undefined;
   const result = readResult(v.result);

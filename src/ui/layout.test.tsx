@@ -2,55 +2,26 @@ import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  CHIP_MIN,
-  classify,
-  homeGrid,
-  homeRowsFit,
-  layoutFor,
-  RAIL_W,
-  roomCardH,
-  scanHeight,
-  scanLayout,
-  SizeOverride,
-  talkLayout,
-  talkTranscriptH,
-  useLayout,
-} from './layout';
+import { classify, layoutFor, scanHeight, scanLayout, SizeOverride, useLayout } from './layout';
 
 describe('worked examples', () => {
+  // the same four sizes as the home's and the talk screen's worked examples
   type Row = {
-    w: number; h: number; cls: string; compact: boolean; rail: boolean; cols: number; chipH: number;
-    cardH: number; rowsFit: number; scan: { twoCol: boolean; cam: number; dropSmall: boolean }; scanH: number;
-    talk: { twoPane: boolean; strip: number; dock: number; mic: number; small: number }; transcript: number;
+    w: number; h: number; cls: string; compact: boolean; rail: boolean;
+    scan: { twoCol: boolean; cam: number; dropSmall: boolean }; scanH: number;
   };
   const rows: Row[] = [
-    { w: 360, h: 640, cls: 'narrow', compact: true, rail: false, cols: 1, chipH: 60, cardH: 128, rowsFit: 2,
-      scan: { twoCol: false, cam: 200, dropSmall: false }, scanH: 544,
-      talk: { twoPane: false, strip: 3, dock: 176, mic: 112, small: 72 }, transcript: 260 },
-    { w: 412, h: 860, cls: 'narrow', compact: false, rail: false, cols: 1, chipH: 68, cardH: 136, rowsFit: 4,
-      scan: { twoCol: false, cam: 361, dropSmall: false }, scanH: 705,
-      talk: { twoPane: false, strip: 4, dock: 200, mic: 128, small: 72 }, transcript: 440 },
-    { w: 800, h: 360, cls: 'landscape', compact: true, rail: true, cols: 2, chipH: 60, cardH: 128, rowsFit: 1,
-      scan: { twoCol: true, cam: 264, dropSmall: true }, scanH: 344,
-      talk: { twoPane: true, strip: 0, dock: 0, mic: 96, small: 56 }, transcript: 296 },
-    // an upright tablet: two room columns, not three, so that three chips of a card stay readable;
-    // the talk screen in one pane, not two with the controls' column mostly empty
-    { w: 800, h: 1200, cls: 'square', compact: false, rail: true, cols: 2, chipH: 68, cardH: 136, rowsFit: 7,
-      scan: { twoCol: true, cam: 368, dropSmall: false }, scanH: 432,
-      talk: { twoPane: false, strip: 0, dock: 200, mic: 128, small: 72 }, transcript: 780 },
+    { w: 360, h: 640, cls: 'narrow', compact: true, rail: false, scan: { twoCol: false, cam: 200, dropSmall: false }, scanH: 544 },
+    { w: 412, h: 860, cls: 'narrow', compact: false, rail: false, scan: { twoCol: false, cam: 361, dropSmall: false }, scanH: 705 },
+    { w: 800, h: 360, cls: 'landscape', compact: true, rail: true, scan: { twoCol: true, cam: 264, dropSmall: true }, scanH: 344 },
+    { w: 800, h: 1200, cls: 'square', compact: false, rail: true, scan: { twoCol: true, cam: 368, dropSmall: false }, scanH: 432 },
   ];
 
   test.each(rows)('$w x $h', (r) => {
     const l = layoutFor(r.w, r.h);
     expect(l).toEqual({ cls: r.cls, w: r.w, h: r.h, compact: r.compact, gap: r.compact ? 8 : 16, rail: r.rail });
-    expect(homeGrid(l)).toEqual({ cols: r.cols, chipCols: 3, chipH: r.chipH });
-    expect(roomCardH(l)).toBe(r.cardH);
-    expect(homeRowsFit(l)).toBe(r.rowsFit);
     expect(scanLayout(l)).toEqual(r.scan);
     expect(scanHeight(l)).toBe(r.scanH);
-    expect(talkLayout(l)).toEqual(r.talk);
-    expect(talkTranscriptH(l)).toBe(r.transcript);
   });
 });
 
@@ -74,17 +45,7 @@ describe('boundaries', () => {
     expect(layoutFor(400, 760).compact).toBe(false);
   });
 
-  test('room columns switch at 900 (landscape) and 700 (square)', () => {
-    expect(homeGrid(layoutFor(899, 499)).cols).toBe(2);
-    expect(homeGrid(layoutFor(900, 499)).cols).toBe(3);
-    expect(homeGrid(layoutFor(699, 800)).cols).toBe(2);
-    expect(homeGrid(layoutFor(900, 800)).cols).toBe(3);
-  });
-
-
-  test('narrow strip and dropSmall', () => {
-    expect(talkLayout(layoutFor(399, 800)).strip).toBe(3);
-    expect(talkLayout(layoutFor(400, 800)).strip).toBe(4);
+  test('dropSmall', () => {
     expect(scanLayout(layoutFor(400, 639)).dropSmall).toBe(true);
     expect(scanLayout(layoutFor(400, 640)).dropSmall).toBe(false);
   });
@@ -101,10 +62,6 @@ describe('boundaries', () => {
   test('narrow camera never goes below 160', () => {
     expect(scanLayout(layoutFor(320, 560)).cam).toBe(160);
   });
-
-  test('a very short screen still fits one row of rooms', () => {
-    expect(homeRowsFit(layoutFor(360, 500))).toBe(1);
-  });
 });
 
 function Probe() {
@@ -115,50 +72,6 @@ function Probe() {
 const metrics = (top: number, bottom: number, left = 0, right = 0) => ({
   frame: { x: 0, y: 0, width: 0, height: 0 },
   insets: { top, bottom, left, right },
-});
-
-describe('readable chips', () => {
-  const chipW = (w: number, h: number) => {
-    const l = layoutFor(w, h);
-    const g = homeGrid(l);
-    const page = w - (l.rail ? RAIL_W : 0) - 32;
-    return { g, w: ((page - (g.cols - 1) * 12) / g.cols - 28 - (g.chipCols - 1) * 6) / g.chipCols };
-  };
-
-  test('every chip is at least CHIP_MIN wide, where a card is wide enough for one', () => {
-    for (let w = 120; w <= 2600; w += 7) {
-      for (const h of [256, 430, 499, 500, 640, 759, 760, 1200]) {
-        const { g, w: cw } = chipW(w, h);
-        if (g.chipCols > 1 || g.cols > 1) expect([w, h, cw >= CHIP_MIN]).toEqual([w, h, true]);
-        expect(g.chipCols).toBeGreaterThanOrEqual(1);
-        expect(g.chipCols).toBeLessThanOrEqual(3);
-      }
-    }
-  });
-
-  test.each([
-    // fewer card columns before fewer than two chips to a card
-    [800, 1200, 2, 3],
-    [700, 800, 2, 2],
-    [1024, 560, 3, 2],
-    [1280, 800, 3, 3],
-    [640, 400, 2, 2],
-    // one column: as many as fit
-    [206, 430, 1, 1],
-    [320, 568, 1, 2],
-    [360, 640, 1, 3],
-  ])('%i x %i: %i cards of %i chips', (w, h, cols, chipCols) => {
-    expect(homeGrid(layoutFor(w, h))).toMatchObject({ cols, chipCols });
-  });
-});
-
-describe('talk dock in a narrow pane', () => {
-  test('the microphone and its two buttons shrink alike to the width, and keep their sizes where they fit', () => {
-    expect(talkLayout(layoutFor(320, 568))).toMatchObject({ mic: 112, small: 72 });
-    const t = talkLayout(layoutFor(206, 430));
-    expect(t.mic + 2 * t.small).toBeLessThanOrEqual(206 - 48);
-    expect(t.mic / t.small).toBeCloseTo(112 / 72, 1);
-  });
 });
 
 describe('useLayout', () => {

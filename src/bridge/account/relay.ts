@@ -3,6 +3,7 @@
 // The relay sees the account token of its own service in the hello, and ciphertext after that.
 
 import type { NativeResponse } from '../../hub/hubLink';
+import { isObject } from '../../hub/records';
 import { bridgeError, NETWORK } from '../errors';
 import { readRetryAfter } from '../http';
 import type { StreamHandlers } from '../types';
@@ -66,7 +67,7 @@ type WaitingBytes = {
 function obj(text: string): Record<string, unknown> | null {
   try {
     const v: unknown = JSON.parse(text);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return isObject(v) ? v : null;
   } catch {
     return null;
   }
@@ -77,7 +78,7 @@ function whole(v: unknown): v is number {
 }
 
 export function readUsage(v: unknown): RelayUsage | null {
-  const u = typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : null;
+  const u = isObject(v) ? v : null;
   if (u === null || !whole(u.usedBytes) || !whole(u.limitBytes) || typeof u.month !== 'string' || !/^\d{4}-\d{2}$/.test(u.month) || !whole(u.asOf)) {
     return null;
   }

@@ -2,6 +2,7 @@
 // the app maps (ERR_ACCOUNT_UNAUTHORIZED, ERR_LINK_CONFLICT, …); no message carries a token,
 // a password or an answer body.
 
+import { isObject } from '../../hub/records';
 import { bridgeError, NETWORK } from '../errors';
 import { exchange, REQUEST_MS, type Answer, type FetchLike } from '../http';
 import type { AccountConfig } from './config';
@@ -18,7 +19,7 @@ export const EXPIRED_LOGIN = 'ERR_ACCOUNT_EXPIRED_LOGIN';
 const TOKEN = /^[\x21-\x7e]{16,4096}$/;
 
 export function record(v: unknown): Record<string, unknown> | null {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  return isObject(v) ? v : null;
 }
 
 export function parse(text: string): unknown {

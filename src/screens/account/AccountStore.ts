@@ -2,7 +2,7 @@
 // The native module speaks to the service and keeps the tokens; this store only keeps what the
 // screens show, and turns native failures into texts, results and next screens.
 import type { HubLink, RouteRecord, Subscription } from '../../hub/hubLink';
-import { readPairing, type Pairing } from '../../hub/records';
+import { isObject, readPairing, type Pairing } from '../../hub/records';
 import { A } from '../../ui/strings';
 import { errCode, linkError, signInError, type LinkFailure, type SignInResult } from './errors';
 
@@ -36,12 +36,6 @@ export type LinkResult = { readonly ok: Pairing; readonly err?: undefined } | { 
 
 /** Called with the previous route name and the new record whenever the route's name changes. */
 export type RouteChange = (previous: string | null, next: RouteRecord | null) => void;
-
-type Json = Record<string, unknown>;
-
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A value of the document as text: texts as they are, numbers and truth values written out. */
 function asText(v: unknown): string | null {

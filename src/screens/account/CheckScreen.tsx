@@ -7,10 +7,10 @@ import { usePalette } from '../../app/context';
 import { Button, Note, Spinner, Switch, Txt } from '../../ui/kit';
 import { A } from '../../ui/strings';
 import { space } from '../../ui/theme';
+import { useLatest } from '../../ui/useLatest';
 import { Brand } from '../pair/Brand';
 import type { AccountRecord, AccountStore, CheckResult } from './AccountStore';
 import { openInBrowser } from './browser';
-import { useLatest } from './hooks';
 import { Heading, Screen, Tick } from './Screen';
 import { useAccount } from './useAccount';
 

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { usePalette } from '../../app/context';
 import { Icon, ScreenTitle, Txt, keyActions } from '../../ui/kit';
-import { useLayout, type Layout } from '../../ui/layout';
+import { STEP_COLUMN_MAX, stepSide, useLayout, type Layout } from '../../ui/layout';
 import { radius, space } from '../../ui/theme';
 
 export type ScreenProps = {
@@ -12,20 +12,16 @@ export type ScreenProps = {
   footer?: ReactNode;
 };
 
-const COLUMN_MAX = 560;
-
-const sidePadding = (layout: Layout) => (layout.w < 400 ? space.l : space.xl);
-
-/** The width inside the column of an account screen. */
+/** The width inside the column of an account screen: the pairing steps' column. */
 export function columnWidth(layout: Layout): number {
-  return Math.max(0, Math.min(layout.w, COLUMN_MAX) - 2 * sidePadding(layout));
+  return Math.max(0, Math.min(layout.w, STEP_COLUMN_MAX) - 2 * stepSide(layout));
 }
 
 /** The frame of every account screen: scrolling content in a readable column, a fixed footer. */
 export function Screen({ children, footer }: ScreenProps) {
   const p = usePalette();
   const layout = useLayout();
-  const side = sidePadding(layout);
+  const side = stepSide(layout);
   return (
     <View style={styles.fill}>
       <ScrollView
@@ -81,7 +77,7 @@ const BOX = 28;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  column: { maxWidth: COLUMN_MAX, width: '100%', alignSelf: 'center' },
+  column: { maxWidth: STEP_COLUMN_MAX, width: '100%', alignSelf: 'center' },
   content: { paddingTop: space.l, paddingBottom: space.xl, flexGrow: 1 },
   band: { borderTopWidth: StyleSheet.hairlineWidth },
   footer: { paddingVertical: space.m, gap: space.xs },

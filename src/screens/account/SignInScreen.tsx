@@ -6,11 +6,11 @@ import { usePalette } from '../../app/context';
 import { Button, IconButton, Note, Sheet, TextField, Txt } from '../../ui/kit';
 import { A } from '../../ui/strings';
 import { space } from '../../ui/theme';
+import { useLatest } from '../../ui/useLatest';
 import { Brand } from '../pair/Brand';
 import type { AccountStore } from './AccountStore';
 import { forgetReturnAddress, openInBrowser, openSignIn } from './browser';
 import type { SignInGoto, SignInResult } from './errors';
-import { useLatest } from './hooks';
 import { listenForLinks, takeReturn } from './links';
 import { Heading, Screen } from './Screen';
 

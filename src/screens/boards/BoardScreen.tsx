@@ -6,17 +6,18 @@ import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native
 import { useAppState, useModel, useNative, usePalette } from '../../app/context';
 import { useKeepAwakeWhile } from '../../app/keepAwake';
 import type { Prefs } from '../../app/model';
+import { SENTENCE_MAX } from '../../hub/limits';
 import type { Board, Device } from '../../hub/records';
 import { devicesOfBoard, pinOf, sayName, tileLook } from '../../hub/rules';
 import type { UpdateRecord } from '../../hub/updateRecord';
 import { Button, Card, Chip, Icon, Row, Rows, Skeleton, Switch, Tag, Txt, deviceIcon, focusHome, useAnnounce, useDisabled } from '../../ui/kit';
+import { PAGE_COLUMN_MAX, PAGE_END, PAGE_SIDE } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { sizes, type } from '../../ui/theme';
 import { stateWords } from '../home/stateWords';
 import { exampleTexts, GRID_PINS, holdHint, isSpokenFix, pinUse, UPLOAD_LOCK } from './boardRules';
 import { HoldToTalk } from './HoldToTalk';
 import { resultLine, resultWord, stepRows } from './steps';
-import { SENTENCE_MAX } from './UpdateFlow';
 import { Conversation, ResultBox, StepList } from './UpdateParts';
 import { useFlow } from './useFlow';
 
@@ -407,8 +408,8 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   // The bottom room clears the talk button that stands over the navigation bar.
-  page: { paddingHorizontal: 16, paddingBottom: 48 },
-  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  page: { paddingHorizontal: PAGE_SIDE, paddingBottom: PAGE_END },
+  column: { width: '100%', maxWidth: PAGE_COLUMN_MAX, alignSelf: 'center' },
   placeholder: { margin: 16 },
   notFound: { textAlign: 'center', marginTop: 48, paddingHorizontal: 16 },
   grow: { flex: 1, minWidth: 0 },

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAppState, useModel, usePalette } from '../../app/context';
 import { devicesOfBoard } from '../../hub/rules';
 import { Icon, Row, Rows, Skeleton, Tag, Txt } from '../../ui/kit';
+import { PAGE_COLUMN_MAX, PAGE_END, PAGE_SIDE } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { ConnNote } from '../home/ConnNote';
 
@@ -81,8 +82,8 @@ export function BoardsScreen({ onOpen, onPairAgain }: BoardsScreenProps) {
 
 const styles = StyleSheet.create({
   // The bottom room clears the talk button that stands over the navigation bar.
-  page: { paddingHorizontal: 16, paddingBottom: 48, flexGrow: 1 },
-  column: { width: '100%', maxWidth: 720, alignSelf: 'center', flexGrow: 1 },
+  page: { paddingHorizontal: PAGE_SIDE, paddingBottom: PAGE_END, flexGrow: 1 },
+  column: { width: '100%', maxWidth: PAGE_COLUMN_MAX, alignSelf: 'center', flexGrow: 1 },
   top: { marginTop: 8, marginBottom: 4 },
   loading: { gap: 8, marginTop: 8 },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingVertical: 48 },

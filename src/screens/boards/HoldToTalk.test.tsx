@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { AppModel } from '../../app/model';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppFrame, testModel } from '../../app/testing';
+import { AppFrame, deferred, testModel } from '../../app/testing';
 import type { HubLink, RecordEvent, Transcription } from '../../hub/hubLink';
 import { HoldToTalk, MAX_HOLD_MS, MIN_HOLD_MS } from './HoldToTalk';
 import { allowMic, micAllowed } from './mic';
@@ -17,17 +17,6 @@ const inApp = (ui: ReactElement, model: AppModel, o: { native?: HubLink | null }
 jest.mock('./mic', () => ({ micAllowed: jest.fn(), allowMic: jest.fn() }));
 const allowed = micAllowed as jest.MockedFunction<typeof micAllowed>;
 const allow = allowMic as jest.MockedFunction<typeof allowMic>;
-
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const said = (text: unknown, status = 200): Transcription => ({ status, body: JSON.stringify({ text }) });
 

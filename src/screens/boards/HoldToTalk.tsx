@@ -1,13 +1,14 @@
 // Push to talk: the user holds a round microphone button while speaking; on release the bridge
 // has the hub transcribe the recording and the transcript goes to the owner. Every other outcome
 // becomes one short status line.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useNative, usePalette } from '../../app/context';
 import type { HubLink, Transcription } from '../../hub/hubLink';
 import { Button, Icon, Txt, useReducedMotion } from '../../ui/kit';
 import { A, S } from '../../ui/strings';
+import { useLatest } from '../../ui/useLatest';
 import { allowMic, micAllowed } from './mic';
 
 /** A recording held for less time is dropped. */
@@ -160,10 +161,7 @@ export function HoldToTalk({ size, label, hint, heard, disabled, onTranscript }:
   };
 
   // The bridge's events reach the newest handlers, and leaving the page the newest recorder.
-  const latest = useRef({ finish, recorder });
-  useLayoutEffect(() => {
-    latest.current = { finish, recorder };
-  });
+  const latest = useLatest({ finish, recorder });
 
   useEffect(() => {
     if (!native || typeof native.addListener !== 'function') return;
@@ -180,7 +178,7 @@ export function HoldToTalk({ size, label, hint, heard, disabled, onTranscript }:
       }
     });
     return () => sub.remove();
-  }, [native]);
+  }, [native, latest]);
 
   // Leaving the page must not leave the microphone on.
   useEffect(() => {
@@ -192,7 +190,7 @@ export function HoldToTalk({ size, label, hint, heard, disabled, onTranscript }:
         void state.current.recorder?.cancel().catch(() => {});
       }
     };
-  }, []);
+  }, [latest]);
 
   const [pulse] = useState(() => new Animated.Value(0));
   const still = useReducedMotion();

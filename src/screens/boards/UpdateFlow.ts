@@ -2,6 +2,7 @@
 // plan's yes or no, polling while the firmware uploads, and the board's open update kept in the
 // preference store so that a later page (or a later start of the app) finds it again.
 import { AnswerParseError, HubApiError, TransportError, type HubApi } from '../../hub/api';
+import { SENTENCE_MAX } from '../../hub/limits';
 import { hasRevision, isOpenStage, readUpdate, type UpdateRecord } from '../../hub/updateRecord';
 import type { Prefs } from '../../app/model';
 import { readText, writeText } from '../../app/prefs';
@@ -40,8 +41,6 @@ export type FlowState = {
 export type FlowListener = (state: FlowState) => void;
 
 export const POLL_MS = 2000;
-/** Longest sentence sent to the hub, in UTF-16 units. */
-export const SENTENCE_MAX = 1000;
 export const FIX_WORDS = 'fix it';
 
 export const activeKey = (boardId: string): string => `upd.active.${boardId}`;

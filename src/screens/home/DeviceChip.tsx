@@ -5,7 +5,7 @@ import { useModel, usePalette } from '../../app/context';
 import type { Device } from '../../hub/records';
 import { knownOn, sayName, tileLook, type TileLook } from '../../hub/rules';
 import { Icon, deviceIcon } from '../../ui/icons';
-import type { HomeGrid } from '../../ui/layout';
+import type { HomeGrid } from './homeGeometry';
 import { keyActions, useDisabled } from '../../ui/kit/a11y';
 import { S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';

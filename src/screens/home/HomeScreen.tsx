@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type DimensionValue, type ListRenderItem } from 'react-native';
 
 import { useAppValue, useModel, usePalette } from '../../app/context';
@@ -8,9 +8,10 @@ import { focusHome } from '../../ui/kit/a11y';
 import { Button } from '../../ui/kit/Button';
 import { Skeleton } from '../../ui/kit/Skeleton';
 import { Txt } from '../../ui/kit/Txt';
-import { homeGrid, roomCardH, useLayout, type HomeGrid } from '../../ui/layout';
+import { PAGE_END, useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
-import { cardRows, groupKey, ROW_GAP, rowsToFill, type CardRow } from './cardRows';
+import { useLatest } from '../../ui/useLatest';
+import { cardRows, groupKey, rowsToFill, type CardRow } from './cardRows';
 import { ChipHints } from './ChipHints';
 import { ConnNote } from './ConnNote';
 import { roomGroups } from './groups';
@@ -19,6 +20,7 @@ import { useDevices } from './hooks';
 import { NewDeviceNote } from './NewDeviceNote';
 import { RoomCard } from './RoomCard';
 import { colBasis } from './colBasis';
+import { CARD_GAP, CARD_RADIUS, HOME_PAD, homeGrid, roomCardH, type HomeGrid } from './homeGeometry';
 
 export type HomeScreenProps = {
   onOpen: (d: Device) => void;
@@ -49,11 +51,8 @@ function ShownHint() {
  * memoised chips do not redraw when the shell hands in a fresh closure.
  */
 function useSteady<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
-  const ref = useRef(handler);
-  useLayoutEffect(() => {
-    ref.current = handler;
-  });
-  return useCallback((...args: A) => ref.current(...args), []);
+  const ref = useLatest(handler);
+  return useCallback((...args: A) => ref.current(...args), [ref]);
 }
 
 /** The grid record keeps its identity while its numbers stay, so chips compare it cheaply. */
@@ -189,14 +188,14 @@ const NO_ROWS: CardRow[] = [];
 
 const styles = StyleSheet.create({
   // The bottom room clears the talk button that stands over the navigation bar.
-  page: { paddingHorizontal: 16, paddingBottom: 48, flexGrow: 1 },
+  page: { paddingHorizontal: HOME_PAD, paddingBottom: PAGE_END, flexGrow: 1 },
   // the header brings its own side padding
-  top: { marginHorizontal: -16 },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  top: { marginHorizontal: -HOME_PAD },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: CARD_GAP },
   loadingGap: { marginTop: 20 },
   // The first row sits as far below the notes as the rows sit apart.
-  row: { flexDirection: 'row', gap: ROW_GAP, paddingTop: ROW_GAP },
-  placeholder: { flexGrow: 1, borderRadius: 26 },
+  row: { flexDirection: 'row', gap: CARD_GAP, paddingTop: CARD_GAP },
+  placeholder: { flexGrow: 1, borderRadius: CARD_RADIUS },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingVertical: 48 },
   centred: { textAlign: 'center' },
 });

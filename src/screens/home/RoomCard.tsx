@@ -5,7 +5,7 @@ import { usePalette } from '../../app/context';
 import type { Board, Device } from '../../hub/records';
 import { offlineBoards, roomBadge, type RoomBadge } from '../../hub/rules';
 import { Icon, deviceIcon, type IconName } from '../../ui/icons';
-import type { HomeGrid } from '../../ui/layout';
+import { CARD_BORDER, CARD_PAD, CARD_RADIUS, CHIP_GAP, type HomeGrid } from './homeGeometry';
 import { S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
 import { DeviceChip } from './DeviceChip';
@@ -148,7 +148,7 @@ export const RoomCard = memo(
 );
 
 const styles = StyleSheet.create({
-  card: { flexGrow: 1, borderRadius: 26, borderWidth: 1, padding: 13 },
+  card: { flexGrow: 1, borderRadius: CARD_RADIUS, borderWidth: CARD_BORDER, padding: CARD_PAD },
   // in a narrow card the badge goes under a name it would squeeze
   head: { minHeight: 32, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', alignContent: 'center', gap: 8, marginBottom: 10 },
   title: { flexGrow: 1, flexShrink: 1, fontSize: 26, lineHeight: 32, fontWeight: '700', letterSpacing: -0.4 },
@@ -162,7 +162,7 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   badgeText: { fontSize: 15, lineHeight: 20, fontWeight: '700' },
-  items: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  items: { flexDirection: 'row', flexWrap: 'wrap', gap: CHIP_GAP },
   board: {
     flexGrow: 2,
     borderRadius: 16,

@@ -1,4 +1,4 @@
-import { ROOM_NAME_MAX } from '../../app/model';
+import { ROOM_NAME_MAX } from '../../hub/limits';
 import { TextField } from '../../ui/kit';
 import { S } from '../../ui/strings';
 

@@ -6,6 +6,7 @@ import type { Board, Device } from '../../hub/records';
 import { boardOf, pinOf, sameRoom } from '../../hub/rules';
 import { Button, Dialog, IconButton, Row, Rows, Skeleton, Txt, focusHome } from '../../ui/kit';
 import { deviceIcon } from '../../ui/icons';
+import { PAGE_END, PAGE_SIDE } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { ConnNote } from './ConnNote';
 import { RoomNameField } from './RoomNameField';
@@ -199,7 +200,7 @@ export function RoomsScreen({ onMove, onPairAgain }: RoomsScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: 16, paddingBottom: 48 },
+  page: { paddingHorizontal: PAGE_SIDE, paddingBottom: PAGE_END },
   top: { marginTop: 8, marginBottom: 12 },
   loading: { gap: 8, marginTop: 20 },
   section: { marginTop: 20 },

@@ -1,12 +1,8 @@
-import type { HomeGrid } from '../../ui/layout';
 import type { RoomGroup } from './groups';
+import { CARD_GAP, CHIP_GAP, type HomeGrid } from './homeGeometry';
 
 /** The room cards that stand side by side, and a guess at their height before they are measured. */
 export type CardRow = { readonly key: string; readonly groups: readonly RoomGroup[]; readonly guess: number };
-
-/** Space between rows of cards, and between the chips inside a card. */
-export const ROW_GAP = 12;
-const CHIP_GAP = 6;
 
 export function groupKey(g: RoomGroup): string {
   return g.room === '' ? '\u0000' : g.room;
@@ -26,7 +22,7 @@ export function cardRows(groups: readonly RoomGroup[], grid: HomeGrid, cardH: nu
   const rows: CardRow[] = [];
   for (let i = 0; i < groups.length; i += grid.cols) {
     const part = groups.slice(i, i + grid.cols);
-    const guess = Math.max(...part.map((g) => guessCard(g, grid, cardH))) + ROW_GAP;
+    const guess = Math.max(...part.map((g) => guessCard(g, grid, cardH))) + CARD_GAP;
     rows.push({ key: part.map(groupKey).join('\u0001'), groups: part, guess });
   }
   return rows;

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { usePalette } from '../../app/context';
 import { StepDots } from '../../ui/kit';
-import { useLayout } from '../../ui/layout';
+import { STEP_COLUMN_MAX, STEP_WIDE_MAX, stepSide, useLayout } from '../../ui/layout';
 
 export type FrameProps = {
   /** 1 to 4. */
@@ -19,8 +19,8 @@ export type FrameProps = {
 export function Frame({ step, children, footer, wide = false }: FrameProps) {
   const p = usePalette();
   const layout = useLayout();
-  const side = layout.w < 400 ? 16 : 24;
-  const column = { maxWidth: wide ? 960 : 560, width: '100%' as const, alignSelf: 'center' as const };
+  const side = stepSide(layout);
+  const column = { maxWidth: wide ? STEP_WIDE_MAX : STEP_COLUMN_MAX, width: '100%' as const, alignSelf: 'center' as const };
   return (
     <View style={styles.fill}>
       <View style={[styles.dots, column, { paddingHorizontal: side }]}>

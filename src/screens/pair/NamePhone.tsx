@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { useModel, useNative, usePalette } from '../../app/context';
 import { checksHubKey, type HubLink } from '../../hub/hubLink';
+import { cutText, PHONE_LABEL_MAX } from '../../hub/limits';
 import { Button, Note, ScreenTitle, Spinner, TextField, Txt } from '../../ui/kit';
 import { runBack } from '../../ui/kit/backChain';
 import { S } from '../../ui/strings';
 import { Frame } from './Frame';
 
-export const NAME_MAX = 24;
 // Used when the phone does not tell its model name.
 const DEFAULT_NAME = 'My phone';
 
@@ -17,7 +17,7 @@ const DEFAULT_NAME = 'My phone';
  * model name, cut to the name limit.
  */
 export function startName(native: HubLink | null, last: string | null = null): string {
-  if (last !== null && last.trim() !== '') return last.slice(0, NAME_MAX);
+  if (last !== null && last.trim() !== '') return cutText(last, PHONE_LABEL_MAX);
   let model: unknown = null;
   try {
     model = native ? native.deviceModel() : null;
@@ -25,7 +25,7 @@ export function startName(native: HubLink | null, last: string | null = null): s
     model = null;
   }
   const name = typeof model === 'string' && model.trim() !== '' ? model : DEFAULT_NAME;
-  return name.slice(0, NAME_MAX);
+  return cutText(name, PHONE_LABEL_MAX);
 }
 
 export type NamePhoneProps = {
@@ -65,7 +65,7 @@ export function NamePhone({ busy, onPair }: NamePhoneProps) {
           setName(t);
           setError(null);
         }}
-        maxLength={NAME_MAX}
+        maxLength={PHONE_LABEL_MAX}
         autoFocus
         autoCorrect={false}
         returnKeyType="done"

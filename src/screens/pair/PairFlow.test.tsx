@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { codeOf, fakeNative, HUB_A, HUB_B, pairingOf, renderApp, settle, testModel } from '../../app/testing';
+import { codeOf, deferred, fakeNative, HUB_A, HUB_B, pairingOf, renderApp, settle, testModel } from '../../app/testing';
 import type { Device, Pairing } from '../../hub/records';
 import { runBack } from '../../ui/kit';
 import { S } from '../../ui/strings';
@@ -39,16 +39,6 @@ const boardsAndDevices = (devices: number, boards: number) => ({
   })),
   boards: Array.from({ length: boards }, (_, i) => ({ id: `b${i}`, name: `B${i}`, online: true })),
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => scanTexts([]));
 
@@ -221,9 +211,13 @@ describe('step 3 and 4', () => {
     return model;
   };
 
-  it('starts the name with the first 24 characters of the model name', () => {
-    toName(fakeNative({ deviceModel: jest.fn(() => 'A'.repeat(30)) }));
-    expect(screen.getByLabelText(S.pair.nameLabel).props.value).toBe('A'.repeat(24));
+  it.each([
+    ['A'.repeat(30), 'A'.repeat(24)],
+    // never half of a character that takes two code units
+    [`${'A'.repeat(23)}😀B`, 'A'.repeat(23)],
+  ])('starts the name with the first 24 characters of the model name (%p)', (modelName, name) => {
+    toName(fakeNative({ deviceModel: jest.fn(() => modelName) }));
+    expect(screen.getByLabelText(S.pair.nameLabel).props.value).toBe(name);
   });
 
   it('asks for a name when only spaces are typed and calls nothing', () => {

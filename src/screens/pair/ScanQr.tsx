@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useNative, usePalette } from '../../app/context';
 import { codeFromLink } from '../../hub/pairCode';
 import { Button, ScreenTitle, Txt, useAnnounce } from '../../ui/kit';
-import { scanLayout, useLayout } from '../../ui/layout';
+import { SCAN_GAP, scanLayout, useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { CameraSquare, useCameraAccess } from './camera';
 import { CodeField } from './CodeField';
@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
   pictureError: { marginTop: 8 },
   paste: { marginTop: 0 },
   pasteUse: { alignSelf: 'flex-start', marginTop: 12 },
-  columns: { flexDirection: 'row', gap: 24, alignItems: 'flex-start' },
+  columns: { flexDirection: 'row', gap: SCAN_GAP, alignItems: 'flex-start' },
   left: { flex: 1, minWidth: 0 },
   right: { flexShrink: 0 },
 });

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { loadLegalDocuments, TERMS_DATE, TERMS_URL, TERMS_VERSION, type LegalDocuments } from '../../app/constants';
 import { usePalette } from '../../app/context';
 import { Button, Card, ScreenTitle, Segmented, Spinner, Txt } from '../../ui/kit';
+import { PAGE_COLUMN_MAX, PAGE_END, PAGE_SIDE } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { ExperimentalText } from './Experimental';
 import { Md } from './Md';
@@ -79,9 +80,9 @@ export function TermsScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // 48 at the end: the shell's talk button rises over the last lines.
-  content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 48 },
-  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  // the shell's talk button rises over the last lines
+  content: { paddingHorizontal: PAGE_SIDE, paddingTop: 16, paddingBottom: PAGE_END },
+  column: { width: '100%', maxWidth: PAGE_COLUMN_MAX, alignSelf: 'center' },
   version: { marginTop: 4 },
   tabs: { marginTop: 16 },
   online: { alignSelf: 'flex-start', marginTop: 16 },

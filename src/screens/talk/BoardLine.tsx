@@ -4,6 +4,7 @@ import { usePalette } from '../../app/context';
 import type { Board } from '../../hub/records';
 import { Icon, Tag } from '../../ui/kit';
 import { S } from '../../ui/strings';
+import { BOARD_LINE_H } from './talkGeometry';
 import { T } from './texts';
 
 /** The board that code changes of this conversation go to: the words above, the board and its tag below. */
@@ -28,7 +29,7 @@ export function BoardLine({ board }: { board: Board | null }) {
 }
 
 const styles = StyleSheet.create({
-  line: { height: 44, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  line: { height: BOARD_LINE_H, flexDirection: 'row', alignItems: 'center', gap: 10 },
   words: { flex: 1, minWidth: 0, justifyContent: 'center' },
   lead: { fontSize: 12, lineHeight: 14 },
   board: { flexDirection: 'row', alignItems: 'center', gap: 8, minWidth: 0 },

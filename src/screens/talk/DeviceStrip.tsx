@@ -8,6 +8,7 @@ import { Icon, deviceIcon } from '../../ui/icons';
 import { type } from '../../ui/theme';
 import { sameDevice } from '../home/sameDevice';
 import { stateWords } from '../home/stateWords';
+import { GAP } from './talkGeometry';
 import type { Strip } from './talkLogic';
 import { T } from './texts';
 
@@ -129,7 +130,7 @@ export function DeviceStrip({ strip, changed, height, compact, wrap, onOpen }: D
 }
 
 const styles = StyleSheet.create({
-  strip: { flexDirection: 'row', gap: 8 },
+  strip: { flexDirection: 'row', gap: GAP },
   wrap: { flexWrap: 'wrap' },
   share: { flex: 1, minWidth: 0 },
   // two to a row, the gap between them included

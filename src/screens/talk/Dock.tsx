@@ -1,9 +1,10 @@
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { usePalette } from '../../app/context';
+import { SENTENCE_MAX } from '../../hub/limits';
 import { Button, Icon, Spinner, pressedState, useAnnounce, type IconName } from '../../ui/kit';
 import { type } from '../../ui/theme';
-import { C, SENTENCE_MAX, type Phase } from './conversation';
+import { C, type Phase } from './conversation';
 import { ringWidth } from './talkLogic';
 import { T } from './texts';
 

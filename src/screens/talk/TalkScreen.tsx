@@ -8,11 +8,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppState, useModel, useNative, usePalette } from '../../app/context';
 import { useKeepAwakeWhile } from '../../app/keepAwake';
 import type { Board } from '../../hub/records';
-import { IconButton, Tag, useCover, useReducedMotion } from '../../ui/kit';
+import { IconButton, Tag, useCover } from '../../ui/kit';
 import { BackCloses } from '../../ui/kit/BackCloses';
 import { SnackView } from '../../ui/kit/SnackView';
 import { useSnackOnTop } from '../../ui/kit/snackLayer';
-import { talkLayout, useLayout } from '../../ui/layout';
+import { useSlideIn } from '../../ui/kit/useSlideIn';
+import { useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { type } from '../../ui/theme';
 import { allowMic, micAllowed } from '../boards/mic';
@@ -22,6 +23,7 @@ import { C, type Conversation } from './conversation';
 import { DeviceStrip } from './DeviceStrip';
 import { Dock } from './Dock';
 import { hasTalkAudio } from './talkAudio';
+import { GAP, HEADER_H, LANDSCAPE_LEFT_W, LEFT_PERCENT, PANE_PAD, STRIP_BELOW, talkLayout, TRANSCRIPT_MAX_W } from './talkGeometry';
 import {
   dockHint,
   pickBoard,
@@ -53,9 +55,6 @@ export type TalkScreenProps = {
   routeTag?: ReactNode;
 };
 
-const HEADER_H = 64;
-const SLIDE_MS = 220;
-const useNativeDriver = Platform.OS !== 'web';
 const NO_BOARDS: readonly Board[] = [];
 
 function Header({
@@ -180,20 +179,8 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice, boardId: from
 
   useKeepAwakeWhile(live, TALK_LOCK);
 
-  const [slide] = useState(() => new Animated.Value(0));
-  const still = useReducedMotion();
-  useEffect(() => {
-    if (!visible) return;
-    if (still) {
-      // comes in where it stays, without sliding or fading
-      slide.setValue(1);
-      return;
-    }
-    slide.setValue(0);
-    const run = Animated.timing(slide, { toValue: 1, duration: SLIDE_MS, useNativeDriver });
-    run.start();
-    return () => run.stop();
-  }, [visible, slide, still]);
+  // slides and fades in; with reduced motion it comes in where it stays
+  const slide = useSlideIn(visible);
 
   // The message shows here while the screen covers the shell's snackbar.
   const snackHere = useSnackOnTop(visible);
@@ -345,7 +332,7 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice, boardId: from
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         {body}
       </KeyboardAvoidingView>
-      {snackHere ? <SnackView text={snackHere.text} layer={{ ...styles.snack, top: insets.top + HEADER_H + 8 }} /> : null}
+      {snackHere ? <SnackView text={snackHere.text} layer={{ ...styles.snack, top: insets.top + HEADER_H + GAP }} /> : null}
     </Animated.View>
   );
 }
@@ -357,19 +344,19 @@ const styles = StyleSheet.create({
   title: { flex: 1, minWidth: 0, paddingLeft: 4 },
   titleStacked: { flex: 0, fontWeight: '600' },
   titleColumn: { flex: 1, minWidth: 0, gap: 2, paddingLeft: 4 },
-  narrow: { flex: 1, paddingHorizontal: 16 },
+  narrow: { flex: 1, paddingHorizontal: PANE_PAD },
   panes: { flex: 1, flexDirection: 'row' },
-  leftLandscape: { width: 240, paddingLeft: 16 },
-  leftSquare: { width: '42%', paddingLeft: 16, gap: 8 },
-  above: { flexShrink: 1, minHeight: 0, overflow: 'hidden', gap: 8 },
+  leftLandscape: { width: LANDSCAPE_LEFT_W, paddingLeft: PANE_PAD },
+  leftSquare: { width: `${LEFT_PERCENT}%`, paddingLeft: PANE_PAD, gap: GAP },
+  above: { flexShrink: 1, minHeight: 0, overflow: 'hidden', gap: GAP },
   dockSquare: { justifyContent: 'flex-end', flexShrink: 0 },
-  rightPane: { flex: 1, minWidth: 0, paddingHorizontal: 16 },
-  rightSquare: { maxWidth: 840 + 32 },
-  stripLandscape: { paddingBottom: 16 },
+  rightPane: { flex: 1, minWidth: 0, paddingHorizontal: PANE_PAD },
+  rightSquare: { maxWidth: TRANSCRIPT_MAX_W + 2 * PANE_PAD },
+  stripLandscape: { paddingBottom: STRIP_BELOW },
   spacer: { flex: 1 },
   dockNarrow: { justifyContent: 'flex-end', paddingTop: 4, flexShrink: 0 },
   // on an upright tablet the dock's buttons keep together in the middle
   dockOne: { width: '100%', maxWidth: 560, alignSelf: 'center' },
-  narrowScroll: { paddingHorizontal: 16 },
-  snack: { position: 'absolute', left: 16, right: 16 },
+  narrowScroll: { paddingHorizontal: PANE_PAD },
+  snack: { position: 'absolute', left: PANE_PAD, right: PANE_PAD },
 });

@@ -8,6 +8,7 @@ import { S } from '../../ui/strings';
 import { type } from '../../ui/theme';
 import { resultLine, type StepRow } from '../boards/steps';
 import type { Bubble } from './conversation';
+import { BUBBLE_GAP, BUBBLE_PAD, BUBBLE_PERCENT } from './talkGeometry';
 import { bubbleH, fitBubbles, outcomeName, percentOf, type TranscriptBox } from './talkLogic';
 import { T } from './texts';
 
@@ -197,7 +198,7 @@ const styles = StyleSheet.create({
   // shrinks to what the plan buttons and the steps leave; a squeezed plan shrinks with it
   bubbles: { flexShrink: 1, minHeight: 0, justifyContent: 'flex-end' },
   squeezed: { flexShrink: 1, minHeight: MIN_SCROLL_H },
-  bubble: { maxWidth: '85%', borderRadius: 18, padding: 12, marginBottom: 8 },
+  bubble: { maxWidth: `${BUBBLE_PERCENT}%`, borderRadius: 18, padding: BUBBLE_PAD, marginBottom: BUBBLE_GAP },
   caption: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   bold: { fontWeight: '700' },
   plan: { gap: 8, paddingTop: 8, paddingBottom: 8, flexShrink: 0 },

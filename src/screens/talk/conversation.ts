@@ -5,6 +5,8 @@
 // conversations on it.
 import { HubApiError, TransportError, type HubApi } from '../../hub/api';
 import type { TalkEvent, TalkPlayResult } from '../../hub/hubLink';
+import { cutText, SENTENCE_MAX } from '../../hub/limits';
+import { isObject } from '../../hub/records';
 import { isOpenStage, readUpdate, type UpdateRecord } from '../../hub/updateRecord';
 
 /** Texts of the conversation; the talk screen shows them too. */
@@ -116,8 +118,6 @@ export const WRITING_MS = 2000;
 export const POLL_MS = 1500;
 export const TICK_MS = 1000;
 export const MAX_BUBBLES = 40;
-/** Sentences sent to the hub are at most this long, in UTF-16 units. */
-export const SENTENCE_MAX = 1000;
 
 const KEPT_STAGES: readonly string[] = ['collect', 'confirm', 'running', 'done', 'cancelled'];
 const WRITING_STAGES: readonly string[] = ['collect', 'confirm'];
@@ -137,16 +137,8 @@ const INITIAL: ConversationState = {
 type Timer = ReturnType<typeof setTimeout>;
 type Obj = Record<string, unknown>;
 
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** The first `max` UTF-16 units, never leaving half of a surrogate pair at the cut. */
-function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const head = text.slice(0, max);
-  const last = head.charCodeAt(max - 1);
-  return last >= 0xd800 && last <= 0xdbff ? head.slice(0, -1) : head;
-}
 
 /** The bridge's fire-and-forget calls may answer with a promise; its failure must not surface. */
 function quietly(call: () => void | Promise<void>): void {
@@ -172,7 +164,7 @@ type CommandResult = {
 };
 
 function readCommand(v: unknown): CommandResult {
-  const r = isObj(v) ? v : {};
+  const r = isObject(v) ? v : {};
   const devices = Array.isArray(r.devices) ? r.devices.filter((d): d is string => typeof d === 'string' && d !== '') : [];
   const device = typeof r.device === 'string' && r.device !== '' ? r.device : (devices[0] ?? null);
   return {
@@ -389,7 +381,7 @@ export class Conversation {
 
   /** One record of the bridge's "onTalk" stream (outside data: read field by field). */
   onEvent(event: TalkEvent | Record<string, unknown>): void {
-    if (!this.state.open || !isObj(event)) return;
+    if (!this.state.open || !isObject(event)) return;
     switch (event.kind) {
       case 'hearing': {
         this.lastSpeech = this.now();
@@ -457,7 +449,7 @@ export class Conversation {
         body = {};
       }
     }
-    const transcript = isObj(body) ? textOf(body.text).trim() : '';
+    const transcript = isObject(body) ? textOf(body.text).trim() : '';
     void this.turn(transcript, false);
   }
 
@@ -468,7 +460,7 @@ export class Conversation {
       this.settle();
       return;
     }
-    const text = cut(raw, SENTENCE_MAX);
+    const text = cutText(raw, SENTENCE_MAX);
     this.lastSpeech = this.now();
     const shown = this.state.update;
     const active = shown && isOpenStage(shown.stage) ? shown : null;
@@ -509,7 +501,7 @@ export class Conversation {
     // the owner went away while the hub answered: nothing may poll or play for it now
     if (life !== this.life) return;
 
-    if (!isObj(reply)) {
+    if (!isObject(reply)) {
       this.addBubble({ who: 'hub', text: C.failed, ok: false });
       this.settle();
       return;

@@ -1,9 +1,10 @@
 import { device } from '../../app/testing';
 import type { Board } from '../../hub/records';
 import type { UpdateRecord } from '../../hub/updateRecord';
-import { layoutFor, talkLayout } from '../../ui/layout';
+import { layoutFor } from '../../ui/layout';
 import type { StepRow } from '../boards/steps';
 import { C, type Bubble, type Phase } from './conversation';
+import { talkLayout } from './talkGeometry';
 import {
   bubbleH,
   dockHint,

@@ -2,22 +2,51 @@
 // sizes each layout class gives the transcript.
 import { parseHwId, type Board, type Device } from '../../hub/records';
 import type { UpdateRecord } from '../../hub/updateRecord';
-import { talkLayout, talkTranscriptH, type Layout } from '../../ui/layout';
+import type { Layout } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { outcomeWord, type StepRow } from '../boards/steps';
 import { C, type Bubble, type Phase } from './conversation';
+import {
+  BOARD_LINE_H,
+  BUBBLE_CAPTION_H,
+  BUBBLE_GAP,
+  BUBBLE_LINE_H,
+  BUBBLE_PAD,
+  BUBBLE_PERCENT,
+  CHAR_W,
+  DOCK_TEXT_H,
+  GAP,
+  HEADER_H,
+  LANDSCAPE_CELL_W,
+  LANDSCAPE_LEFT_W,
+  LEFT_PERCENT,
+  MIN_TRANSCRIPT_H,
+  PANE_PAD,
+  PLAN_H,
+  SCROLL_TRANSCRIPT_H,
+  STEPS_H,
+  STEPS_RESULT_H,
+  STRIP_BELOW,
+  talkLayout,
+  talkTranscriptH,
+  TILE_H,
+  TILE_H_COMPACT,
+  TILE_H_LANDSCAPE,
+  TILE_MIN_W,
+  TRANSCRIPT_MAX_W,
+} from './talkGeometry';
 
 /** What a bubble needs for its height estimate. */
 export type BubbleText = Pick<Bubble, 'text' | 'readback'>;
 
-/** Estimated height of a bubble w wide: a caption, its lines of text, padding and the gap below. */
 /** The screen stays on under this lock while a conversation listens. */
 export const TALK_LOCK = 'kelo-talk';
 
+/** Estimated height of a bubble w wide: a caption, its lines of text, padding and the gap below. */
 export function bubbleH(b: BubbleText, w: number): number {
-  const perLine = Math.max(10, Math.floor((w - 24) / 9));
+  const perLine = Math.max(10, Math.floor((w - 2 * BUBBLE_PAD) / CHAR_W));
   const lines = Math.max(1, Math.ceil(b.text.length / perLine)) + (b.readback ? 1 : 0);
-  return 20 + lines * 24 + 24 + 8;
+  return BUBBLE_CAPTION_H + lines * BUBBLE_LINE_H + 2 * BUBBLE_PAD + BUBBLE_GAP;
 }
 
 /**
@@ -78,19 +107,10 @@ export type TalkColumn = {
   readonly scroll: boolean;
 };
 
-// Above the dock's buttons: its state line, the hint's two lines and the gaps between.
-const DOCK_TEXT = 76;
-const BOARD_LINE = 44;
-/** The least height worth giving the transcript; in a scrolling column it gets SCROLL_TRANSCRIPT. */
-const MIN_TRANSCRIPT = 96;
-export const SCROLL_TRANSCRIPT = 240;
-const GAP = 8;
-/** Narrower strip tiles than this cannot show a name. */
-const TILE_MIN = 80;
 
 function dockH(l: Layout): number {
   const t = talkLayout(l);
-  return Math.max(t.dock, DOCK_TEXT + t.mic);
+  return Math.max(t.dock, DOCK_TEXT_H + t.mic);
 }
 
 /**
@@ -98,17 +118,17 @@ function dockH(l: Layout): number {
  * (a short window gets fewer tiles rather than a dock pushed off the screen).
  */
 export function talkColumn(l: Layout): TalkColumn {
-  const body = l.h - 64 - GAP;
+  const body = l.h - HEADER_H - GAP;
   const tile = tileH(l);
   if (l.cls === 'landscape') return { rows: 1, scroll: false };
   if (talkLayout(l).twoPane) {
     // the strip, the board line and the dock stand in the left column, 8 apart
-    const left = body - dockH(l) - BOARD_LINE - 3 * GAP;
+    const left = body - dockH(l) - BOARD_LINE_H - 3 * GAP;
     return { rows: Math.min(3, Math.max(0, Math.floor((left + GAP) / (tile + GAP)))), scroll: false };
   }
-  const rest = body - dockH(l) - BOARD_LINE;
-  if (rest < MIN_TRANSCRIPT) return { rows: 1, scroll: true };
-  return { rows: rest - MIN_TRANSCRIPT >= tile ? 1 : 0, scroll: false };
+  const rest = body - dockH(l) - BOARD_LINE_H;
+  if (rest < MIN_TRANSCRIPT_H) return { rows: 1, scroll: true };
+  return { rows: rest - MIN_TRANSCRIPT_H >= tile ? 1 : 0, scroll: false };
 }
 
 /** How many cells the strip has, the "more" cell included; 0 when the column has no room for it. */
@@ -118,16 +138,16 @@ export function stripSlots(l: Layout, col: TalkColumn = talkColumn(l)): number {
     case 'square':
       return talkLayout(l).twoPane ? 2 * col.rows : 6;
     case 'landscape':
-      return Math.max(3, Math.floor((l.w - 240 - 32) / 120));
+      return Math.max(3, Math.floor((l.w - LANDSCAPE_LEFT_W - 2 * PANE_PAD) / LANDSCAPE_CELL_W));
     case 'narrow':
-      return Math.max(1, Math.min(talkLayout(l).strip, Math.floor((l.w - 32 + GAP) / (TILE_MIN + GAP))));
+      return Math.max(1, Math.min(talkLayout(l).strip, Math.floor((l.w - 2 * PANE_PAD + GAP) / (TILE_MIN_W + GAP))));
   }
 }
 
 /** Tile height: short tiles without icons in landscape; a short narrow screen keeps to its strip's height. */
 export function tileH(l: Layout): number {
-  if (l.cls === 'landscape') return 80;
-  return l.cls === 'narrow' && l.compact ? 96 : 112;
+  if (l.cls === 'landscape') return TILE_H_LANDSCAPE;
+  return l.cls === 'narrow' && l.compact ? TILE_H_COMPACT : TILE_H;
 }
 
 const LINES: Record<Exclude<Phase, 'stopped'>, string> = {
@@ -191,16 +211,16 @@ export function transcriptBox(
 ): TranscriptBox {
   const twoPane = talkLayout(l).twoPane;
   let h: number;
-  if (l.cls === 'landscape') h = l.h - 64 - 96;
-  else if (twoPane) h = l.h - 64;
-  else if (col.scroll) h = SCROLL_TRANSCRIPT;
+  if (l.cls === 'landscape') h = l.h - HEADER_H - TILE_H_LANDSCAPE - STRIP_BELOW;
+  else if (twoPane) h = l.h - HEADER_H;
+  else if (col.scroll) h = SCROLL_TRANSCRIPT_H;
   // one pane: what the strip leaves, when it is drawn
   else h = talkTranscriptH(l) + (col.rows === 0 ? tileH(l) : 0);
-  const pane = l.cls === 'landscape' ? l.w - 240 : twoPane ? 0.58 * l.w : l.w;
-  const w = Math.min(840, pane) - 32;
-  const steps = o.steps ? (o.result ? 280 : 224) : 0;
-  const avail = Math.max(0, h - steps - (o.plan ? 72 : 0));
-  return { h, w, bubbleW: 0.85 * w, avail };
+  const pane = l.cls === 'landscape' ? l.w - LANDSCAPE_LEFT_W : twoPane ? ((100 - LEFT_PERCENT) / 100) * l.w : l.w;
+  const w = Math.min(TRANSCRIPT_MAX_W, pane) - 2 * PANE_PAD;
+  const steps = o.steps ? (o.result ? STEPS_RESULT_H : STEPS_H) : 0;
+  const avail = Math.max(0, h - steps - (o.plan ? PLAN_H : 0));
+  return { h, w, bubbleW: (BUBBLE_PERCENT / 100) * w, avail };
 }
 
 /** The plan's Yes and No buttons show whenever the plan cannot be answered by voice. */

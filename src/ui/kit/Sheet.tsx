@@ -1,11 +1,11 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import type { ReactNode } from 'react';
+import { Animated, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePalette } from '../palette';
 import { radius, type } from '../theme';
-import { useReducedMotion } from './motion';
 import { Overlay } from './Overlay';
+import { useSlideIn } from './useSlideIn';
 
 export type SheetProps = {
   visible: boolean;
@@ -17,29 +17,11 @@ export type SheetProps = {
   children?: ReactNode;
 };
 
-const SLIDE_MS = 220;
-const useNativeDriver = Platform.OS !== 'web';
-
 export function Sheet({ visible, onClose, title, label, children }: SheetProps) {
   const p = usePalette();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const [slide] = useState(() => new Animated.Value(0));
-  const still = useReducedMotion();
-
-  useEffect(() => {
-    if (!visible) return;
-    if (still) {
-      // appears where it stays, without sliding
-      slide.setValue(1);
-      return;
-    }
-    slide.setValue(0);
-    const run = Animated.timing(slide, { toValue: 1, duration: SLIDE_MS, useNativeDriver });
-    run.start();
-    return () => run.stop();
-  }, [visible, slide, still]);
-
+  const slide = useSlideIn(visible);
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [Math.max(height * 0.5, 240), 0] });
 
   return (

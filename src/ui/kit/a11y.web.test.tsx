@@ -2,15 +2,16 @@
 // screen titles, lost focus, one Tab stop per group, reduced motion, field errors.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Animated, Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PaletteProvider } from '../palette';
-import { dark } from '../theme';
+import { dark, motionMs } from '../theme';
 import { ScreenTitle, Segmented, Spinner, Switch, TextField, announce, focusHome, mountLiveRegions } from '.';
 import { liveText } from './announce';
 import { watchFocus } from './modalFocus';
 import { pageRules } from './PageStyle.web';
+import { useSlideIn } from './useSlideIn';
 
 const metrics = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -168,8 +169,32 @@ describe('focus that would fall to the page', () => {
   });
 });
 
+function SlidesIn({ visible }: { visible: boolean }) {
+  const slide = useSlideIn(visible);
+  return <Animated.View testID="slides" style={{ opacity: slide }} />;
+}
+
 describe('reduced motion', () => {
   afterEach(() => reduceMotion(false));
+
+  test('a view that slides in runs over the theme\'s motion time each time it shows; with reduced motion it stands in place at once', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const opacity = () => getComputedStyle(screen.getByTestId('slides')).opacity;
+    reduceMotion(false);
+    const { rerender, unmount } = render(<SlidesIn visible />);
+    expect(timing).toHaveBeenCalledTimes(1);
+    expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 1, duration: motionMs });
+    rerender(<SlidesIn visible={false} />);
+    rerender(<SlidesIn visible />);
+    expect(timing).toHaveBeenCalledTimes(2);
+    unmount();
+
+    reduceMotion(true);
+    render(<SlidesIn visible />);
+    expect(timing).toHaveBeenCalledTimes(2);
+    expect(opacity()).toBe('1');
+    timing.mockRestore();
+  });
 
   test('a waiting switch holds still, half faded, where it would pulse', () => {
     reduceMotion(true);

@@ -38,6 +38,7 @@ export {
 } from './a11y';
 export { announce, mountLiveRegions, useAnnounce, type Politeness } from './announce';
 export { useReducedMotion } from './motion';
+export { useSlideIn } from './useSlideIn';
 export { PageStyle } from './PageStyle';
 export { focusInset } from './focusRing';
 export { Icon, deviceIcon, ICON_NAMES, type IconName, type IconProps } from '../icons';

@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 
+import { useLatest } from '../useLatest';
 import { addBack } from './backChain';
 
 /**
@@ -8,9 +9,6 @@ import { addBack } from './backChain';
  * subscribed before this one, and finally to the platform.
  */
 export function useBack(handler: () => boolean): void {
-  const ref = useRef(handler);
-  useEffect(() => {
-    ref.current = handler;
-  });
-  useEffect(() => addBack({ current: () => ref.current() }), []);
+  const ref = useLatest(handler);
+  useEffect(() => addBack({ current: () => ref.current() }), [ref]);
 }
