@@ -21,3 +21,9 @@ export const OTHER_HUB = 'ERR_OTHER_HUB';
 export const PAIR_REFUSED = 'ERR_PAIR_REFUSED';
 export const BAD_ADDRESS = 'ERR_BAD_ADDRESS';
 export const STORAGE = 'ERR_STORAGE';
+
+/** The code a failure carries, or "" for one without. */
+export function codeOf(e: unknown): string {
+  const c = (e as { code?: unknown } | null)?.code;
+  return typeof c === 'string' ? c : '';
+}

@@ -37,6 +37,7 @@ import { exchange, REQUEST_MS, type Answer } from './http';
 import { PAIRING_KEY, type StoredPairing } from './keys';
 import { isHubId, loadPrefs, readStoredPairing } from './storage';
 import type { BridgeDeps, NetState } from './types';
+import { watchStream } from './watchStream';
 
 /** How long the stream may take to answer before it counts as failed. */
 export const STREAM_OPEN_MS = 15_000;
@@ -184,48 +185,15 @@ export async function createJsHubLink(deps: BridgeDeps): Promise<HubLink> {
       return () => {};
     }
 
-    let opened = false;
-    const timedOut = () => finish({ kind: 'error', reason: 'timeout' });
-    const timer = setTimeout(timedOut, STREAM_OPEN_MS);
-    // Once open, anything heard restarts the quiet limit.
-    let quiet: ReturnType<typeof setTimeout> | null = null;
-    const alive = () => {
-      if (!live() || !opened) return;
-      if (quiet !== null) clearTimeout(quiet);
-      quiet = setTimeout(timedOut, STREAM_QUIET_MS);
-    };
+    const watch = watchStream(send, finish, { openMs: STREAM_OPEN_MS, quietMs: STREAM_QUIET_MS });
     let closeRaw: (() => void) | null = null;
     let closed = false;
     const close = () => {
       closed = true;
-      clearTimeout(timer);
-      if (quiet !== null) clearTimeout(quiet);
+      watch.stop();
       closeRaw?.();
     };
-    const raw = deps.openStream(
-      `${baseOf(p)}/events`,
-      { Authorization: `Bearer ${t}` },
-      {
-        open: () => {
-          if (!live() || opened) return;
-          opened = true;
-          clearTimeout(timer);
-          alive();
-          send({ kind: 'open' });
-        },
-        event: (type) => {
-          alive();
-          if (type === 'ready' || type === 'changed') send({ kind: type });
-        },
-        heard: alive,
-        fail: (status) => {
-          if (status === null) finish({ kind: 'error', reason: 'network' });
-          else if (status === 401) finish({ kind: 'error', status, reason: 'unauthorized' });
-          else finish({ kind: 'error', status });
-        },
-        end: () => finish({ kind: 'closed', reason: 'ended' }),
-      },
-    );
+    const raw = deps.openStream(`${baseOf(p)}/events`, { Authorization: `Bearer ${t}` }, watch.handlers);
     // The stream may have failed while it was being opened.
     if (live() && !closed) closeRaw = raw;
     else raw();
