@@ -133,7 +133,7 @@ export class RouteFinder {
     const api = setup.api;
     if (api === null || !session.signedIn()) return;
     try {
-      const u = await session.withAccess(api, (t) => api.usage(t));
+      const u = await session.withAccess(api, (t) => (setup.api as AccountApi).usage(t));
       if (u === null || route.mode !== 'home') return;
       route.usage = { usedBytes: u.usedBytes, limitBytes: u.limitBytes, month: u.month, asOf: u.asOf };
       route.hubRelay = u.hub === 'online' ? 'online' : 'offline';

@@ -16,6 +16,7 @@ import { LinkStore, readLinkInfo } from './linkStore';
 import type { BytesResponse } from './relay';
 import { RouteFinder } from './routeFinder';
 import { RouteState } from './routeState';
+import type { AccountApi } from './service';
 import { Session } from './session';
 import { signInMethods } from './signInMethods';
 import type { AccountDeps } from './types';
@@ -101,7 +102,7 @@ export async function createAccountSide(core: BridgeCore, deps: AccountDeps): Pr
     // The account should not keep counting a phone that forgot its hub.
     const api = setup.api;
     if (old !== null && api !== null && session.signedIn() && !session.ranOut) {
-      void session.withAccess(api, (t) => api.removePhone(t, old.phoneId)).catch(() => undefined);
+      void session.withAccess(api, (t) => (setup.api as AccountApi).removePhone(t, old.phoneId)).catch(() => undefined);
     }
   };
 
