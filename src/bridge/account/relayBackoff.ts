@@ -1,12 +1,14 @@
 // When the phone calls the relay again after a lost or refused session.
 
+import { Backoff } from '../../hub/backoff';
+
 /** Waits before calling the relay again after a lost or refused session. */
 export const RELAY_BACKOFF: readonly number[] = [1_000, 2_000, 5_000, 10_000, 15_000];
 /** Calls to a relay that never answers before the route says the hub cannot be reached. */
 export const UNREACHED_TRIES = 3;
 
 export class RelayBackoff {
-  private attempt = 0;
+  private readonly waits = new Backoff(RELAY_BACKOFF);
   /** calls in a row that the relay did not answer */
   private unreached = 0;
   /** a refusal that tries again only at this time */
@@ -16,9 +18,7 @@ export class RelayBackoff {
 
   /** The wait before the next call; each one waits longer, up to the last step. */
   next(): number {
-    const delay = RELAY_BACKOFF[Math.min(this.attempt, RELAY_BACKOFF.length - 1)];
-    this.attempt++;
-    return delay;
+    return this.waits.next();
   }
 
   /** A session was lost: whether the relay had answered it. Returns whether it kept not answering. */
@@ -30,7 +30,7 @@ export class RelayBackoff {
 
   /** The relay let the phone in: the waits start again from the first. */
   welcomed(): void {
-    this.attempt = 0;
+    this.waits.reset();
     this.unreached = 0;
   }
 
