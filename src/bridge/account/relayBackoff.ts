@@ -5,7 +5,7 @@ import { Backoff } from '../../hub/backoff';
 /** Waits before calling the relay again after a lost or refused session. */
 export const RELAY_BACKOFF: readonly number[] = [1_000, 2_000, 5_000, 10_000, 15_000];
 /** Calls to a relay that never answers before the route says the hub cannot be reached. */
-export const UNREACHED_TRIES = 3;
+const UNREACHED_TRIES = 3;
 
 export class RelayBackoff {
   private readonly waits = new Backoff(RELAY_BACKOFF);
