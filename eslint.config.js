@@ -48,6 +48,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // a function longer than this is several jobs: split it into units with their state as fields
+    files: ['src/bridge/**', 'src/hub/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     // command-line programs and test tools: what they print is their output
     files: ['demo-hub/**', 'demo-account/**', 'scripts/**', 'e2e/**', '*.config.*'],
     rules: { 'no-console': 'off' },

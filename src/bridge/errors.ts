@@ -21,3 +21,10 @@ export const OTHER_HUB = 'ERR_OTHER_HUB';
 export const PAIR_REFUSED = 'ERR_PAIR_REFUSED';
 export const BAD_ADDRESS = 'ERR_BAD_ADDRESS';
 export const STORAGE = 'ERR_STORAGE';
+export const MIC = 'ERR_MIC';
+
+/** The code a failure carries, or "" for one without. */
+export function codeOf(e: unknown): string {
+  const c = (e as { code?: unknown } | null)?.code;
+  return typeof c === 'string' ? c : '';
+}

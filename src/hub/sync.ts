@@ -2,6 +2,7 @@
 // signal is answered by refetching the whole snapshot. A generation counter makes everything of
 // an abandoned connection attempt harmless, and one fetch at a time with a dirty mark collapses
 // any number of "changed" events during a fetch into one more fetch.
+import { Backoff } from './backoff';
 import { AnswerParseError, HubApiError, TransportError, type HubApi, type StreamEvent, type Transport } from './api';
 import type { HomeSnapshot } from './records';
 
@@ -50,7 +51,6 @@ export class SnapshotSync {
   private dirty = false;
   /** generation whose event or refresh set the dirty mark */
   private dirtyFor = 0;
-  private attempt = 0;
   /** a "ready" came and no fetch has succeeded since */
   private readySeen = false;
   private retryTimer: Timer | null = null;
@@ -60,7 +60,7 @@ export class SnapshotSync {
   private everFetched = false;
 
   private readonly isWifi: () => boolean;
-  private readonly backoff: readonly number[];
+  private readonly backoff: Backoff;
   private readonly connectingMs: number;
   private readonly graceMs: number;
   private readonly now: () => number;
@@ -71,7 +71,7 @@ export class SnapshotSync {
     options: SyncOptions,
   ) {
     this.isWifi = options.isWifi;
-    this.backoff = options.backoff !== undefined && options.backoff.length > 0 ? options.backoff : DEFAULT_BACKOFF;
+    this.backoff = new Backoff(options.backoff !== undefined && options.backoff.length > 0 ? options.backoff : DEFAULT_BACKOFF);
     this.connectingMs = options.connectingMs ?? CONNECTING_MS;
     this.graceMs = options.graceMs ?? GRACE_MS;
     this.now = options.now ?? Date.now;
@@ -93,7 +93,7 @@ export class SnapshotSync {
 
   start(): void {
     this.running = true;
-    this.attempt = 0;
+    this.backoff.reset();
     this.open(true);
   }
 
@@ -108,7 +108,7 @@ export class SnapshotSync {
 
   retryNow(): void {
     if (!this.running || this.current.conn === 'unpaired') return;
-    this.attempt = 0;
+    this.backoff.reset();
     this.open(true);
   }
 
@@ -269,7 +269,7 @@ export class SnapshotSync {
       this.everFetched = true;
       if (this.readySeen) {
         this.readySeen = false;
-        this.attempt = 0;
+        this.backoff.reset();
       }
       this.set({ home, conn: 'home', loading: false, loadError: false, lastSyncAt: this.now(), ...(this.current.unreadable ? { unreadable: false } : {}) });
       if (!this.dirty || this.generation !== g) return;
@@ -293,8 +293,7 @@ export class SnapshotSync {
     this.closeStream();
     if (this.current.conn === 'home') this.startGrace();
     else this.startConnecting();
-    const delay = this.backoff[Math.min(this.attempt, this.backoff.length - 1)];
-    this.attempt += 1;
+    const delay = this.backoff.next();
     this.cancelRetry();
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;

@@ -105,8 +105,12 @@ it('away, a 30 s recording is transcribed and a long reply clip played, all thro
     const bytes = typeof d === 'string' ? fromBase64(d) : null;
     return bytes === null ? '' : Buffer.from(bytes).toString('latin1');
   });
-  expect(frames.filter((f) => f.includes('RIFF') || f.includes('UklGR'))).toEqual([]);
-  expect(payloads.filter((s) => s.includes('RIFF') || s.includes('WAVEfmt'))).toEqual([]);
+  // A WAV header holds "WAVEfmt " from byte 8. Sealed bytes in base64 hold "RIFF" by chance in about
+  // one run of ten, so the test looks for the whole mark: as it stands, or in base64 at each of
+  // the three places it can fall in a group of three bytes.
+  const marks = ['WAVEfmt', 'V0FWRWZt', 'VkVmbXQg', 'QVZFZm10'];
+  expect(frames.filter((f) => marks.some((m) => f.includes(m)))).toEqual([]);
+  expect(payloads.filter((s) => s.includes('WAVEfmt'))).toEqual([]);
   expect(Math.max(...frames.map((f) => f.length))).toBeLessThan(1024 * 1024);
   expect(frames.filter((f) => f.length > PART_BYTES).length).toBeGreaterThanOrEqual(4 + 2);
   const usedAfter = await used();

@@ -3,16 +3,18 @@
 // voice-activity detection and barge-in. Every path that ends listening releases the microphone.
 
 import type { HubLink, HubLinkEvents, TalkPlayResult, Transcription } from '../../hub/hubLink';
-import { bridgeError, NOT_HOME, NOT_PAIRED } from '../errors';
+import { bridgeError, MIC, NOT_HOME, NOT_PAIRED } from '../errors';
 import type { FetchLike } from '../http';
 import type { NetState } from '../types';
-import type { AudioBytes, AudioDeps, Mic, PlayEntry, PlaySource } from './types';
+import { Player } from './player';
+import { Recorder } from './recorder';
+import { toHubRate } from './toHubRate';
+import type { AudioBytes, AudioDeps, Mic, PlaySource } from './types';
 import { Vad } from './vad';
-import { concat, encodeWav, HUB_RATE, Resampler, toInt16 } from './wav';
+import { encodeWav, HUB_RATE } from './wav';
 
-export const MIC = 'ERR_MIC';
-/** A hold-to-talk recording ends on the bridge's side at this length. */
-export const MAX_RECORD_MS = 30_000;
+export { MIC } from '../errors';
+export { MAX_RECORD_MS } from './recorder';
 /** Time limit of one transcription request, upload included. */
 export const TRANSCRIBE_MS = 30_000;
 /** Time allowed to load one clip or read-back through the relay; the hub may still be speaking it. */
@@ -61,25 +63,6 @@ export function readBargeThr(config: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.min(1, Math.max(0.005, v)) : DEFAULT_BARGE;
 }
 
-/** Turns a microphone's pieces at whatever rate into 16 kHz samples. */
-function toHubRate(): (samples: Float32Array, rate: number) => Float32Array {
-  let r: Resampler | null = null;
-  return (samples, rate) => {
-    if (r === null || r.from !== rate) r = new Resampler(rate, HUB_RATE);
-    return r.push(samples);
-  };
-}
-
-type Recording = {
-  mic: Mic | null;
-  parts: Int16Array[];
-  count: number;
-  /** the hub's address when it began: another one means the route changed */
-  base: string | null;
-  full: boolean;
-  convert: ReturnType<typeof toHubRate>;
-};
-
 type Talk = {
   mic: Mic | null;
   vad: Vad;
@@ -87,8 +70,6 @@ type Talk = {
   /** the engine has an utterance in hand: nothing new is heard until it says it is done */
   busy: boolean;
 };
-
-type Playing = { id: number; cut(): void };
 
 export function createVoice(deps: AudioDeps, ctx: VoiceContext): Partial<VoiceOps> {
   const { platform } = deps;
@@ -102,34 +83,7 @@ export function createVoice(deps: AudioDeps, ctx: VoiceContext): Partial<VoiceOp
     return { status: answer.status, body: answer.body };
   };
 
-  // ---- playback: one at a time, a new one cuts the one before
-
-  let playing: Playing | null = null;
-  let playSeq = 0;
-
-  const play = async (kind: PlayEntry['kind'], id: string, source: PlaySource): Promise<TalkPlayResult> => {
-    playing?.cut();
-    const pb = platform.play(source);
-    let cut = false;
-    const mine: Playing = {
-      id: ++playSeq,
-      cut: () => {
-        cut = true;
-        pb.stop();
-      },
-    };
-    playing = mine;
-    let ended: 'done' | 'none';
-    try {
-      ended = await pb.finished;
-    } catch {
-      ended = 'none';
-    }
-    if (playing === mine) playing = null;
-    const result: TalkPlayResult = cut ? 'cut' : ended;
-    monitor?.played({ kind, id, result });
-    return result;
-  };
+  const player = new Player(platform, monitor);
 
   const sourceOf = (path: string): PlaySource | null => {
     const hub = ctx.hub();
@@ -144,46 +98,14 @@ export function createVoice(deps: AudioDeps, ctx: VoiceContext): Partial<VoiceOp
   const ops: Partial<VoiceOps> = {
     playReadback(updateId: string) {
       const src = typeof updateId === 'string' && updateId !== '' ? sourceOf(readbackPath(updateId)) : null;
-      if (src !== null) void play('readback', updateId, src);
+      if (src !== null) void player.play('readback', updateId, src);
     },
   };
   if (!platform.canCapture) return ops;
 
   // ---- hold-to-talk
 
-  let rec: Recording | null = null;
-  const maxSamples = (MAX_RECORD_MS / 1000) * HUB_RATE;
-
-  const release = (r: Recording) => {
-    r.mic?.close();
-    r.mic = null;
-  };
-
-  const dropForRoute = () => {
-    const r = rec;
-    if (r === null) return;
-    rec = null;
-    release(r);
-    ctx.emit('onRecord', { kind: 'route' });
-  };
-
-  const onRecordChunk = (r: Recording, samples: Float32Array, rate: number) => {
-    if (rec !== r || r.full) return;
-    if ((ctx.hub()?.base ?? null) !== r.base) return dropForRoute();
-    let part = toInt16(r.convert(samples, rate));
-    if (r.count + part.length >= maxSamples) {
-      part = part.slice(0, maxSamples - r.count);
-      r.full = true;
-    }
-    r.parts.push(part);
-    r.count += part.length;
-    monitor?.recorded((r.count / HUB_RATE) * 1000);
-    if (r.full) {
-      // Kept for stopAndTranscribe; only the microphone goes.
-      release(r);
-      ctx.emit('onRecord', { kind: 'limit' });
-    }
-  };
+  const recorder = new Recorder(platform, { base: () => ctx.hub()?.base ?? null, emit: ctx.emit }, monitor);
 
   // ---- hands-free talk
 
@@ -217,13 +139,13 @@ export function createVoice(deps: AudioDeps, ctx: VoiceContext): Partial<VoiceOp
 
   const onTalkChunk = (t: Talk, samples: Float32Array, rate: number) => {
     if (talk !== t || t.busy) return;
-    const events = t.vad.push(t.convert(samples, rate), playing !== null);
+    const events = t.vad.push(t.convert(samples, rate), player.active);
     for (const e of events) {
       if (talk !== t || t.busy) return;
       if (e.kind === 'level') ctx.emit('onTalk', { kind: 'level', rms: e.rms });
       else if (e.kind === 'start') {
         // Talking over the hub stops it at once.
-        if (e.barge) playing?.cut();
+        if (e.barge) player.cut();
         ctx.emit('onTalk', { kind: 'hearing', barge: e.barge });
       } else if (e.kind === 'drop') ctx.emit('onTalk', { kind: 'dropped' });
       else {
@@ -236,48 +158,22 @@ export function createVoice(deps: AudioDeps, ctx: VoiceContext): Partial<VoiceOp
   };
 
   ctx.watchNet((s) => {
-    if (!s.connected) dropForRoute();
+    if (!s.connected) recorder.dropForRoute();
   });
   platform.onBackground(() => {
     if (stopTalk()) ctx.emit('onTalk', { kind: 'muted', why: 'background' });
   });
 
   Object.assign(ops, {
-    async startRecording() {
-      if (rec !== null) {
-        release(rec);
-        rec = null;
-      }
-      const r: Recording = { mic: null, parts: [], count: 0, base: ctx.hub()?.base ?? null, full: false, convert: toHubRate() };
-      rec = r;
-      monitor?.recorded(0);
-      let mic: Mic;
-      try {
-        mic = await platform.openMic((s, rate) => onRecordChunk(r, s, rate));
-      } catch {
-        if (rec === r) rec = null;
-        throw bridgeError(MIC, 'The microphone could not be opened.');
-      }
-      if (rec !== r) {
-        // Cancelled or dropped while the microphone was opening.
-        mic.close();
-        throw bridgeError(MIC, 'The recording was stopped before it began.');
-      }
-      r.mic = mic;
-    },
+    startRecording: () => recorder.start(),
 
     async cancelRecording() {
-      const r = rec;
-      rec = null;
-      if (r !== null) release(r);
+      recorder.cancel();
     },
 
     async stopAndTranscribe(): Promise<Transcription> {
-      const r = rec;
-      rec = null;
-      if (r === null) return { status: 0, body: '' };
-      release(r);
-      const samples = concat(r.parts);
+      const samples = recorder.stop();
+      if (samples === null) return { status: 0, body: '' };
       let peak = 0;
       for (let i = 0; i < samples.length && peak <= SILENT_PEAK; i++) peak = Math.max(peak, Math.abs(samples[i]));
       if (peak <= SILENT_PEAK) return { status: 0, body: '' };
@@ -320,18 +216,18 @@ export function createVoice(deps: AudioDeps, ctx: VoiceContext): Partial<VoiceOp
     },
 
     talkHush() {
-      playing?.cut();
+      player.cut();
     },
 
     async talkPlay(clip: unknown, updateId: string | null): Promise<TalkPlayResult> {
       // A clip is a path on the hub; anything else could send the token elsewhere.
       if (typeof clip === 'string' && CLIP_PATH.test(clip)) {
         const src = sourceOf(clip);
-        return src === null ? 'none' : play('clip', clip, src);
+        return src === null ? 'none' : player.play('clip', clip, src);
       }
       if (typeof updateId === 'string' && updateId !== '') {
         const src = sourceOf(readbackPath(updateId));
-        return src === null ? 'none' : play('readback', updateId, src);
+        return src === null ? 'none' : player.play('readback', updateId, src);
       }
       return 'none';
     },
