@@ -10,7 +10,7 @@ export type Start = 'fresh' | 'agreed' | 'paired';
 export type Screen = { name: string; start: Start; reach: (page: Page, hub: HubAdmin) => Promise<void> };
 
 export const exact = (page: Page, text: string) => page.getByText(text, { exact: true });
-export const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
+export const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
 
 export async function home(page: Page) {
   await expect(page.getByTestId('room-Living room')).toBeVisible({ timeout: 20_000 });

@@ -14,14 +14,14 @@ export type NavItemProps = {
   rail: boolean;
 };
 
-/** A link of the navigation bar to one of the main screens. */
+/** A button of the navigation bar that opens one of the main screens. */
 export function NavItem({ icon, label, active, onPress, rail }: NavItemProps) {
   const p = usePalette();
   const color = active ? p.primary : p.outline;
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="link"
+      accessibilityRole="button"
       accessibilityLabel={label}
       {...currentPage(active)}
       // each is a Tab stop; the arrows, Home and End also move along the bar

@@ -18,7 +18,7 @@ function setup(size?: { width: number; height: number }) {
   return { model, pairAgain };
 }
 
-const tab = (name: string) => screen.getByRole('link', { name });
+const tab = (name: string) => screen.getByRole('button', { name });
 const selected = () =>
   ['Home', 'Rooms', 'Boards', 'Settings'].filter((n) => tab(n).props.accessibilityState?.selected === true);
 const call = (slot: string, handler: string, ...args: unknown[]) =>

@@ -40,7 +40,7 @@ export function pressedState(pressed: boolean): { accessibilityState?: { checked
   return { accessibilityState: { checked: pressed } };
 }
 
-/** The link to the page on show, among a bar's links; phones read it as selected. */
+/** The bar's button of the page on show; phones read it as selected. */
 export function currentPage(on: boolean): { accessibilityState?: { selected: boolean }; 'aria-current'?: 'page' } {
   return { accessibilityState: { selected: on } };
 }

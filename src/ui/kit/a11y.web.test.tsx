@@ -121,9 +121,9 @@ describe('one Tab stop per group', () => {
   });
 });
 
-test('a row of links and a button: each a Tab stop, the arrows, Home and End move along it', () => {
+test('a row of buttons: each a Tab stop, the arrows, Home and End move along it', () => {
   const link = (name: string) => (
-    <Pressable key={name} accessibilityRole="link" accessibilityLabel={name} onPress={() => {}} {...keyActions({ row: true })} />
+    <Pressable key={name} accessibilityRole="button" accessibilityLabel={name} onPress={() => {}} {...keyActions({ row: true })} />
   );
   render(
     <View role="navigation" {...keyRow()}>
@@ -133,7 +133,7 @@ test('a row of links and a button: each a Tab stop, the arrows, Home and End mov
       {link('Boards')}
     </View>,
   );
-  const items = [...document.querySelectorAll<HTMLElement>('[role="link"], button')];
+  const items = [...document.querySelectorAll<HTMLElement>('button')];
   expect(items.map((el) => [el.getAttribute('aria-label'), el.tabIndex])).toEqual([
     ['Home', 0],
     ['Rooms', 0],

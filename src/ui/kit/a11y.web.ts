@@ -36,9 +36,9 @@ const isMenu = (e: KeyboardEvent) => e.key === 'ContextMenu' || (e.key === 'F10'
 const GROUP = '[role="tablist"], [role="radiogroup"]';
 const ITEM = '[role="tab"], [role="radio"]';
 const ROW = '[data-key-row]';
-const ROW_ITEM = 'button, [role="button"], [role="link"]';
+const ROW_ITEM = 'button, [role="button"]';
 
-/** The link to the page on show, among a bar's links. */
+/** The bar's button of the page on show. */
 export function currentPage(on: boolean): { accessibilityState?: { selected: boolean }; 'aria-current'?: 'page' } {
   return on ? { 'aria-current': 'page' } : {};
 }
@@ -189,7 +189,7 @@ let screensShown = 0;
 /**
  * For the title of a screen (a heading at level one): the page title names the screen, and on
  * every change of screen after the first the focus goes to the new title, once no sheet or dialog
- * is up any more; not while the user works the bar's links, which keep it.
+ * is up any more; not while the user works the bar, which keeps it.
  */
 export function useScreenTitle(title: string) {
   const ref = useRef<Text>(null);
