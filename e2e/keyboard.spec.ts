@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { settled } from './axe';
 import { expect, test } from './fixtures';
-import { SCREENS, board, exact, home, settings, start, tab } from './screens';
+import { SCREENS, ZOOMED, ZOOMED_SCREENS, board, exact, home, settings, start, tab } from './screens';
 
 const CONTROLS =
   'button, a[href], input, textarea, [role="button"], [role="switch"], [role="radio"], [role="checkbox"], [role="tab"], [role="link"]';
@@ -91,6 +91,19 @@ for (const s of SCREENS) {
     await start(page, s, 'dark', { hub, openAgreed, openPaired });
     await expectTabReachesAll(page);
   });
+}
+
+// zoomed in, the layouts change (the home's header scrolls away, sheets fill the window)
+for (const size of ZOOMED) {
+  for (const look of ['dark', 'light'] as const) {
+    for (const s of ZOOMED_SCREENS) {
+      test(`Tab reaches every control at ${size.width} x ${size.height}, ${look}: ${s.name}`, async ({ page, hub, openAgreed, openPaired }) => {
+        await page.setViewportSize(size);
+        await start(page, s, look, { hub, openAgreed, openPaired });
+        await expectTabReachesAll(page);
+      });
+    }
+  }
 }
 
 test.describe('Space and Enter', () => {

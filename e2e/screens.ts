@@ -338,6 +338,17 @@ export const SCREENS: Screen[] = [
   },
 ];
 
+/** The phone zoomed to 200 % and a short window at 400 %, where the layouts change most. */
+export const ZOOMED = [
+  { width: 206, height: 430 },
+  { width: 320, height: 256 },
+] as const;
+
+/** The screens whose layout changes in those windows: one of each kind. */
+export const ZOOMED_SCREENS = SCREENS.filter((s) =>
+  ['notice', 'pair find', 'pair name', 'home', 'device sheet', 'talk', 'talk, typing', 'settings'].includes(s.name),
+);
+
 /** Opens the app for a screen in one look: fresh (nothing stored), agreed to the terms, or paired. */
 type Openers = {
   hub: HubAdmin;
