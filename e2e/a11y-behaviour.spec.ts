@@ -336,13 +336,19 @@ test.describe('forced colours: every state stays visible', () => {
     await openPaired(page);
     await home(page);
 
-    // the talk button's microphone is drawn in the text colour the system gives, not lost in the fill
-    const mic = page.getByRole('button', { name: 'Talk to your home' });
-    const colours = await mic.evaluate((el) => ({
-      stroke: getComputedStyle(el.querySelector('svg')!).stroke,
-      fill: getComputedStyle(el).backgroundColor,
-    }));
-    expect(colours.stroke).not.toBe(colours.fill);
+    // icons are drawn in the text colour the system gives the control, not in the look's own
+    // colours (light on the system's light page in the dark look): the talk button, a chip
+    const iconColours = (l: Locator) =>
+      l.evaluate((el) => ({
+        stroke: getComputedStyle(el.querySelector('svg')!).stroke,
+        text: getComputedStyle(el).color,
+        fill: getComputedStyle(el).backgroundColor,
+      }));
+    for (const l of [page.getByRole('button', { name: 'Talk to your home' }), page.getByTestId('chip-kitchen-light')]) {
+      const c = await iconColours(l);
+      expect(c.stroke).toBe(c.text);
+      expect(c.stroke).not.toBe(c.fill);
+    }
 
     const homeTab = page.getByRole('button', { name: 'Home', exact: true });
     await differs(page, homeTab, () => tab(page, 'Settings'));

@@ -24,6 +24,8 @@ export function pageRules(p: Palette): string {
     outline-offset: -6px;
   }
   [role="progressbar"] > div { forced-color-adjust: none; }
+  /* an icon's own colour would stay (svg keeps a colour set on it), light on a light page */
+  svg { color: inherit !important; }
 }
 `;
 }
