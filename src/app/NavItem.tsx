@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon, type IconName } from '../ui/icons';
-import { currentPage, keyActions } from '../ui/kit/a11y';
+import { barItem, keyActions } from '../ui/kit/a11y';
 import { type } from '../ui/theme';
 import { usePalette } from './context';
 
@@ -14,16 +14,15 @@ export type NavItemProps = {
   rail: boolean;
 };
 
-/** A button of the navigation bar that opens one of the main screens. */
+/** An item of the navigation bar that opens one of the main screens. */
 export function NavItem({ icon, label, active, onPress, rail }: NavItemProps) {
   const p = usePalette();
   const color = active ? p.primary : p.outline;
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      {...barItem(active)}
       accessibilityLabel={label}
-      {...currentPage(active)}
       // each is a Tab stop; the arrows, Home and End also move along the bar
       {...keyActions({ row: true })}
       style={({ pressed }) => [rail ? styles.rail : styles.bar, pressed && { opacity: 0.7 }]}

@@ -198,7 +198,7 @@ describe('the shell with an account', () => {
     shows('routeBar');
     shows('routeNote');
     expect(screen.queryByText('screen:connBar')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
     shows('routeChip');
     expect(block('top').type).toBe(jest.requireActual('./slotMocks').slotMocks.AccountSettings);
     expect(block('bottom').type).toBe(jest.requireActual('./slotMocks').slotMocks.HelpBlock);
@@ -225,7 +225,7 @@ describe('the shell with an account', () => {
 
   it('signed out from the settings: clears the pairing and asks to sign in', () => {
     const { model } = setup();
-    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
     act(() => block('top').props.onSignedOut());
     expect(model.getState().pairing).toBeNull();
     expect(model.getState().snack?.text).toBe('Signed out.');

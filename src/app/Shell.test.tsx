@@ -18,7 +18,7 @@ function setup(size?: { width: number; height: number }) {
   return { model, pairAgain };
 }
 
-const tab = (name: string) => screen.getByRole('button', { name });
+const tab = (name: string) => screen.getByRole('tab', { name });
 const selected = () =>
   ['Home', 'Rooms', 'Boards', 'Settings'].filter((n) => tab(n).props.accessibilityState?.selected === true);
 const call = (slot: string, handler: string, ...args: unknown[]) =>
@@ -130,4 +130,14 @@ test.each([
   const style = Object.assign({}, ...[talk.props.style].flat(3).filter(Boolean));
   expect(style.width).toBe(diameter);
   expect(style.marginTop).toBe(lift);
+});
+
+test('screen readers meet the talk button between Rooms and Boards, where it is drawn', () => {
+  setup();
+  const bar = ['Home', 'Rooms', 'Talk to your home', 'Boards', 'Settings'];
+  const order = screen
+    .getAllByRole(/^(tab|button)$/)
+    .map((el) => el.props.accessibilityLabel as string)
+    .filter((name) => bar.includes(name));
+  expect(order).toEqual(bar);
 });

@@ -40,9 +40,16 @@ export function pressedState(pressed: boolean): { accessibilityState?: { checked
   return { accessibilityState: { checked: pressed } };
 }
 
-/** The bar's button of the page on show; phones read it as selected. */
-export function currentPage(on: boolean): { accessibilityState?: { selected: boolean }; 'aria-current'?: 'page' } {
-  return { accessibilityState: { selected: on } };
+/** What a screen reader makes of one item of the navigation bar. */
+export type BarItemProps = {
+  accessibilityRole: 'tab' | 'button';
+  accessibilityState?: { selected: boolean };
+  'aria-current'?: 'page';
+};
+
+/** An item of the navigation bar: on phones a tab, selected while its screen shows. */
+export function barItem(on: boolean): BarItemProps {
+  return { accessibilityRole: 'tab', accessibilityState: { selected: on } };
 }
 
 /** Marks the container of a `row` of controls (none on the phones). */

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, type KeyboardEvent } from 'react';
 import type { Text, View } from 'react-native';
 
-import type { DisabledProps, KeyActions, KeyProps } from './a11y';
+import type { BarItemProps, DisabledProps, KeyActions, KeyProps } from './a11y';
 import { focusTitle, forgetTitle } from './modalFocus';
 import { KIT } from './texts';
 
-export type { DisabledProps, KeyActions, KeyProps } from './a11y';
+export type { BarItemProps, DisabledProps, KeyActions, KeyProps } from './a11y';
 
 /**
  * Announces a control as disabled while it still takes presses. Every form react-native-web offers
@@ -38,9 +38,12 @@ const ITEM = '[role="tab"], [role="radio"]';
 const ROW = '[data-key-row]';
 const ROW_ITEM = 'button, [role="button"]';
 
-/** The bar's button of the page on show. */
-export function currentPage(on: boolean): { accessibilityState?: { selected: boolean }; 'aria-current'?: 'page' } {
-  return on ? { 'aria-current': 'page' } : {};
+/**
+ * An item of the navigation bar: a button, the current page while its screen shows. Not a tab: a
+ * tab list could not hold the talk button, which stands between the items where it is drawn.
+ */
+export function barItem(on: boolean): BarItemProps {
+  return on ? { accessibilityRole: 'button', 'aria-current': 'page' } : { accessibilityRole: 'button' };
 }
 
 /** Marks the container of a `row` of controls. */
