@@ -62,11 +62,11 @@ test.describe('focus follows the screen', () => {
     await onTitle(page, 'Scan the QR code');
   });
 
-  test('a board and back; the tabs keep their own focus', async ({ page, openPaired }) => {
+  test('a board and back; the bar keeps its own focus', async ({ page, openPaired }) => {
     await openPaired(page);
     await home(page);
     await expect(page).toHaveTitle('Halvory');
-    const boards = page.getByRole('tab', { name: 'Boards' });
+    const boards = page.getByRole('button', { name: 'Boards', exact: true });
     await press(page, boards);
     await expect(page).toHaveTitle('Boards · Halvory');
     expect(await isFocused(boards)).toBe(true);
@@ -213,34 +213,72 @@ test.describe('live regions', () => {
   });
 });
 
-test.describe('tabs and radio groups: one Tab stop, arrows, Home and End', () => {
-  const stops = (page: Page, role: 'tab' | 'radio') =>
+test.describe('the bar, and radio groups: arrows, Home and End', () => {
+  const stops = (page: Page, role: 'radio') =>
     page.getByRole(role).evaluateAll((els) => els.filter((el) => (el as HTMLElement).tabIndex === 0).map((el) => el.getAttribute('aria-label')));
 
-  test('the bottom tabs are one stop before the talk button; arrows move the focus, Enter opens', async ({ page, openPaired }) => {
-    await openPaired(page);
-    await home(page);
-    expect(await stops(page, 'tab')).toEqual(['Home']);
-    const homeTab = page.getByRole('tab', { name: 'Home' });
-    // the tabs are one stop; the talk button comes next
-    await homeTab.focus();
-    await page.keyboard.press('Tab');
-    expect(await isFocused(page.getByRole('button', { name: 'Talk to your home' }))).toBe(true);
-    await homeTab.focus();
-    await page.keyboard.press('ArrowRight');
-    expect(await isFocused(page.getByRole('tab', { name: 'Rooms' }))).toBe(true);
-    await expect(homeTab).toHaveAttribute('aria-selected', 'true');
-    await page.keyboard.press('End');
-    expect(await isFocused(page.getByRole('tab', { name: 'Settings' }))).toBe(true);
-    await page.keyboard.press('ArrowRight');
-    expect(await isFocused(homeTab)).toBe(true);
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('Enter');
-    await expect(page.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'true');
-    expect(await stops(page, 'tab')).toEqual(['Settings']);
-    await page.keyboard.press('Home');
-    expect(await isFocused(homeTab)).toBe(true);
-  });
+  // the bar's controls in page order, with where each is drawn along the bar
+  const barItems = (page: Page) =>
+    page
+      .getByRole('navigation')
+      .getByRole('button')
+      .evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return { name: el.getAttribute('aria-label'), at: Math.round(r.left + r.top), stop: (el as HTMLElement).tabIndex === 0 };
+        }),
+      );
+
+  for (const size of [
+    { width: 412, height: 860 },
+    { width: 1366, height: 657 },
+  ]) {
+    test(`the bar at ${size.width} x ${size.height}: read and reached by Tab as drawn, the talk button between Rooms and Boards; arrows move along it, Enter opens`, async ({
+      page,
+      openPaired,
+    }) => {
+      await page.setViewportSize(size);
+      await openPaired(page);
+      await home(page);
+      const items = await barItems(page);
+      expect(items.map((i) => i.name)).toEqual(['Home', 'Rooms', 'Talk to your home', 'Boards', 'Settings']);
+      expect(items.every((i) => i.stop)).toBe(true);
+      // drawn along the bar (or down the rail) in the same order
+      expect(items.map((i) => i.at)).toEqual([...items.map((i) => i.at)].sort((a, b) => a - b));
+      await expect(page.getByRole('button', { name: 'Home', exact: true })).toHaveAttribute('aria-current', 'page');
+      await expect(page.getByRole('navigation').locator('[aria-current]')).toHaveCount(1);
+
+      const link = (name: string) => page.getByRole('button', { name, exact: true });
+      const talk = page.getByRole('button', { name: 'Talk to your home' });
+      await link('Rooms').focus();
+      await page.keyboard.press('Tab');
+      expect(await isFocused(talk)).toBe(true);
+      await page.keyboard.press('Tab');
+      expect(await isFocused(link('Boards'))).toBe(true);
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      expect(await isFocused(link('Rooms'))).toBe(true);
+
+      // the arrows move the focus only; Enter opens the page reached
+      await page.keyboard.press('ArrowRight');
+      expect(await isFocused(talk)).toBe(true);
+      await page.keyboard.press('End');
+      expect(await isFocused(link('Settings'))).toBe(true);
+      await page.keyboard.press('ArrowDown');
+      expect(await isFocused(link('Home'))).toBe(true);
+      await page.keyboard.press('ArrowLeft');
+      expect(await isFocused(link('Settings'))).toBe(true);
+      await expect(link('Home')).toHaveAttribute('aria-current', 'page');
+      await page.keyboard.press('Enter');
+      await expect(link('Settings')).toHaveAttribute('aria-current', 'page');
+      await expect(link('Home')).not.toHaveAttribute('aria-current');
+      // the bar keeps the focus, and the title names the screen
+      await expect(page).toHaveTitle('Settings · Halvory');
+      expect(await isFocused(link('Settings'))).toBe(true);
+      await page.keyboard.press('Home');
+      expect(await isFocused(link('Home'))).toBe(true);
+    });
+  }
 
   test('the look choice: arrows choose', async ({ page, openPaired }) => {
     await openPaired(page);
@@ -293,20 +331,26 @@ test.describe('forced colours: every state stays visible', () => {
     expect(after.equals(before)).toBe(false);
   }
 
-  test('switches, the look choice, fan speeds, tabs and the tick box; icons in the text colour', async ({ page, openPaired }) => {
+  test('switches, the look choice, fan speeds and the bar\'s current page; icons in the text colour', async ({ page, openPaired }) => {
     await page.emulateMedia({ forcedColors: 'active' });
     await openPaired(page);
     await home(page);
 
-    // the talk button's microphone is drawn in the text colour the system gives, not lost in the fill
-    const mic = page.getByRole('button', { name: 'Talk to your home' });
-    const colours = await mic.evaluate((el) => ({
-      stroke: getComputedStyle(el.querySelector('svg')!).stroke,
-      fill: getComputedStyle(el).backgroundColor,
-    }));
-    expect(colours.stroke).not.toBe(colours.fill);
+    // icons are drawn in the text colour the system gives the control, not in the look's own
+    // colours (light on the system's light page in the dark look): the talk button, a chip
+    const iconColours = (l: Locator) =>
+      l.evaluate((el) => ({
+        stroke: getComputedStyle(el.querySelector('svg')!).stroke,
+        text: getComputedStyle(el).color,
+        fill: getComputedStyle(el).backgroundColor,
+      }));
+    for (const l of [page.getByRole('button', { name: 'Talk to your home' }), page.getByTestId('chip-kitchen-light')]) {
+      const c = await iconColours(l);
+      expect(c.stroke).toBe(c.text);
+      expect(c.stroke).not.toBe(c.fill);
+    }
 
-    const homeTab = page.getByRole('tab', { name: 'Home' });
+    const homeTab = page.getByRole('button', { name: 'Home', exact: true });
     await differs(page, homeTab, () => tab(page, 'Settings'));
 
     const speak = page.getByRole('switch', { name: 'Speak replies' });

@@ -26,7 +26,7 @@ for (const look of ['dark', 'light'] as const) {
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
     };
-    const tab = (name: string) => page.getByRole('tab', { name }).click();
+    const tab = (name: string) => page.getByRole('button', { name, exact: true }).click();
 
     await openSignedOut(page, { look });
     await check('sign in');

@@ -74,11 +74,11 @@ async function interceptMe(page: Page, accountUrl: string) {
 
 /** The route views in one state: the home tab's bar and note, the rooms tab's chip and note. */
 async function routeShots(page: Page, tag: string, state: string) {
-  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
   await shot(page, `${tag}-route-${state}-home`);
-  await page.getByRole('tab', { name: 'Rooms' }).click();
+  await page.getByRole('button', { name: 'Rooms', exact: true }).click();
   await shot(page, `${tag}-route-${state}-rooms`);
-  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
 }
 
 /** The route sheet's "Try again": the route is tried at once. */
@@ -197,7 +197,7 @@ for (const look of ['dark', 'light'] as const) {
       await shot(page, `${tag}-sheet-home`, true);
       await close(page);
 
-      await page.getByRole('tab', { name: 'Settings' }).click();
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
       await expect(page.getByRole('heading', { name: 'Account' })).toBeVisible();
       await shot(page, `${tag}-settings`);
       await scrollEnd(page);
@@ -207,7 +207,7 @@ for (const look of ['dark', 'light'] as const) {
       await shot(page, `${tag}-settings-sign-out`, true);
       await page.getByRole('button', { name: 'Cancel' }).click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
-      await page.getByRole('tab', { name: 'Home' }).click();
+      await page.getByRole('button', { name: 'Home', exact: true }).click();
 
       // The hub's relay never answers: the way from home to away finds nobody.
       refuseRelay = true;

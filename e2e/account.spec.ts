@@ -93,7 +93,7 @@ test('away: chip and bar say so, devices switch through the relay, the sheet sho
   await hub.device({ id: 'living-light', name: 'Sofa lamp' });
   await expect(page.getByTestId('chip-living-light')).toContainText('Sofa lamp');
 
-  await page.getByRole('tab', { name: 'Rooms' }).click();
+  await page.getByRole('button', { name: 'Rooms', exact: true }).click();
   const chip = page.getByRole('button', { name: AWAY_CHIP });
   await expect(chip).toHaveText('Away · relay');
   await chip.click();
@@ -115,7 +115,7 @@ test('away: chip and bar say so, devices switch through the relay, the sheet sho
   await comeHome(page, account);
   await expect(page.getByRole('button', { name: 'At home. Connection details' })).toBeVisible({ timeout: 20_000 });
   await expect.poll(async () => (await account.state()).relay.phones).toBe(0);
-  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
   await expect(routeBar(page)).toHaveAccessibleName(AT_HOME);
 });
 

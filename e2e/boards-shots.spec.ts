@@ -40,7 +40,7 @@ for (const look of ['dark', 'light'] as const) {
       await page.setViewportSize(size);
       await openPaired(page, { prefs: { look } });
       await expect(page.getByTestId('room-Living room')).toBeVisible({ timeout: 20_000 });
-      await page.getByRole('tab', { name: 'Boards' }).click();
+      await page.getByRole('button', { name: 'Boards', exact: true }).click();
       await expect(page.getByRole('button', { name: /^Garage board, / })).toBeVisible();
       await shot(page, `${tag}-boards`);
 

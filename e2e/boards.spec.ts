@@ -14,7 +14,7 @@ const panel = (page: Page) => page.getByTestId('update-panel');
 async function openBoard(page: Page, openPaired: (p?: Page) => Promise<unknown>, name: RegExp) {
   await openPaired(page);
   await expect(page.getByTestId('room-Living room')).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('tab', { name: 'Boards' }).click();
+  await page.getByRole('button', { name: 'Boards', exact: true }).click();
   await page.getByRole('button', { name }).click();
   await expect(page.getByText('Devices and pins')).toBeVisible();
 }
@@ -61,7 +61,7 @@ test('a typed request: plan, yes, the steps with their percentages, kept, and th
   // The colour names the new light.
   await expect(page.getByRole('button', { name: /^Blue light, GPIO 33 · / })).toBeVisible();
 
-  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
   await expect(page.getByTestId('chip-dev-1')).toBeVisible();
 });
 

@@ -16,7 +16,7 @@ test('a device whose room is blank-padded or in another case stands in that room
   await expect(hallway.getByTestId('chip-desk-lamp')).toBeVisible();
   await expect(page.getByTestId('room-Living room').getByTestId('chip-living-fan')).toHaveCount(0);
 
-  await page.getByRole('tab', { name: 'Rooms' }).click();
+  await page.getByRole('button', { name: 'Rooms', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Move Fan' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Move Desk lamp' })).toBeVisible();
   // the move sheet ticks the room the device is in, whatever its spelling
@@ -57,7 +57,7 @@ test("a sensor's reading, with its unit, on the chip, the device sheet and the t
 test('the move sheet\'s "New room" field takes the focus', async ({ page, openPaired }) => {
   await openPaired(page);
   await home(page);
-  await page.getByRole('tab', { name: 'Rooms' }).click();
+  await page.getByRole('button', { name: 'Rooms', exact: true }).click();
   await page.getByRole('button', { name: 'Move Fan' }).click();
   await page.getByRole('dialog').getByText('New room', { exact: true }).click();
   await expect(page.getByLabel('Room name')).toBeFocused();

@@ -262,7 +262,7 @@ test('the phone forgotten at the hub: "Not paired", then pairing again keeps the
   await page.getByRole('button', { name: 'Pair again' }).click();
   await pairByPaste(page, (await hub.ticket()).code);
   const home = await barShows(page, HOME, t1, 20_000);
-  await page.getByRole('tab', { name: 'Rooms' }).click();
+  await page.getByRole('button', { name: 'Rooms', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Attic' })).toBeVisible();
   await nothingLost(page, hub);
   expect(pageErrors).toEqual([]);

@@ -4,14 +4,14 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const path = (page: Page) => new URL(page.url()).pathname;
 const talkHeading = (page: Page) => page.getByRole('heading', { name: 'Talk to your home' });
 const boardPage = (page: Page) => page.getByText('Devices and pins');
 
 async function home(page: Page) {
   await expect(page.getByTestId('room-Living room')).toBeVisible({ timeout: 20_000 });
-  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
   expect(path(page)).toBe('/');
 }
 
@@ -25,7 +25,7 @@ test('each shell screen: its address, Back, Forward and a reload', async ({ page
   await home(page);
 
   const rooms = async () => {
-    await expect(tab(page, 'Rooms')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'Rooms')).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('heading', { name: 'Rooms' })).toBeVisible();
   };
   await tab(page, 'Rooms').click();
@@ -43,13 +43,13 @@ test('each shell screen: its address, Back, Forward and a reload', async ({ page
   // going from tab to tab does not pile up: Back from any tab is home
   await tab(page, 'Rooms').click();
   await tab(page, 'Settings').click();
-  await on(page, '/settings', () => expect(tab(page, 'Settings')).toHaveAttribute('aria-selected', 'true'));
+  await on(page, '/settings', () => expect(tab(page, 'Settings')).toHaveAttribute('aria-current', 'page'));
   await page.goBack();
   await home(page);
 
   // a board: Back to the boards tab, then home; Forward twice, then a reload on the board
   await tab(page, 'Boards').click();
-  await on(page, '/boards', () => expect(tab(page, 'Boards')).toHaveAttribute('aria-selected', 'true'));
+  await on(page, '/boards', () => expect(tab(page, 'Boards')).toHaveAttribute('aria-current', 'page'));
   await page.getByRole('button', { name: /^Living room board, \d+ devices, Online$/ }).click();
   await on(page, '/boards/esp-living', () => expect(boardPage(page)).toBeVisible());
   await page.goBack();
@@ -71,7 +71,7 @@ test('each shell screen: its address, Back, Forward and a reload', async ({ page
   await on(page, '/boards/esp-living', () => expect(boardPage(page)).toBeVisible());
   // a tab from a board: Back from it is home
   await tab(page, 'Settings').click();
-  await on(page, '/settings', () => expect(tab(page, 'Settings')).toHaveAttribute('aria-selected', 'true'));
+  await on(page, '/settings', () => expect(tab(page, 'Settings')).toHaveAttribute('aria-current', 'page'));
   await page.goBack();
   await home(page);
 
@@ -83,11 +83,11 @@ test('each shell screen: its address, Back, Forward and a reload', async ({ page
   await page.reload();
   await on(page, '/terms', terms);
   await page.goBack();
-  await on(page, '/settings', () => expect(tab(page, 'Settings')).toHaveAttribute('aria-selected', 'true'));
+  await on(page, '/settings', () => expect(tab(page, 'Settings')).toHaveAttribute('aria-current', 'page'));
   await page.goForward();
   await on(page, '/terms', terms);
   await page.keyboard.press('Escape');
-  await on(page, '/settings', () => expect(tab(page, 'Settings')).toHaveAttribute('aria-selected', 'true'));
+  await on(page, '/settings', () => expect(tab(page, 'Settings')).toHaveAttribute('aria-current', 'page'));
 
   // talk over the settings
   await page.getByRole('button', { name: 'Talk to your home' }).click();
@@ -122,9 +122,9 @@ test('an opened address lands on its screen, with the way back', async ({ page, 
   await page.goto('/boards/esp-living');
   await expect(boardPage(page)).toBeVisible({ timeout: 20_000 });
   await page.goBack();
-  await on(page, '/boards', () => expect(tab(page, 'Boards')).toHaveAttribute('aria-selected', 'true'));
+  await on(page, '/boards', () => expect(tab(page, 'Boards')).toHaveAttribute('aria-current', 'page'));
   await page.goto('/rooms/');
-  await expect(tab(page, 'Rooms')).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
+  await expect(tab(page, 'Rooms')).toHaveAttribute('aria-current', 'page', { timeout: 20_000 });
   await expect.poll(() => path(page)).toBe('/rooms');
   // an address the app does not know is home
   await page.goto('/nowhere');

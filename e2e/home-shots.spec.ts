@@ -57,7 +57,7 @@ for (const look of ['dark', 'light'] as const) {
       await shot(page, `${tag}-device-sheet-offline`);
       await page.keyboard.press('Escape');
 
-      await page.getByRole('tab', { name: 'Rooms' }).click();
+      await page.getByRole('button', { name: 'Rooms', exact: true }).click();
       await expect(page.getByText('Rooms are groups', { exact: false })).toBeVisible();
       await shot(page, `${tag}-rooms`);
       await page.getByRole('button', { name: 'New room' }).click();
@@ -68,7 +68,7 @@ for (const look of ['dark', 'light'] as const) {
       await page.keyboard.press('Escape');
 
       // Away from home in a home-only build: the home-only card, and the sheets say why they are dimmed.
-      await page.getByRole('tab', { name: 'Home' }).click();
+      await page.getByRole('button', { name: 'Home', exact: true }).click();
       await page.context().setOffline(true);
       await expect(page.getByText('Home Wi-Fi only, for now', { exact: true })).toBeVisible({ timeout: 15_000 });
       await shot(page, `${tag}-home-only`);

@@ -75,7 +75,7 @@ test('rooms: create, rename and delete change the screens and the hub; a device 
   openPaired,
 }) => {
   await openHome(page, openPaired);
-  await page.getByRole('tab', { name: 'Rooms' }).click();
+  await page.getByRole('button', { name: 'Rooms', exact: true }).click();
 
   await page.getByRole('button', { name: 'New room' }).click();
   await page.getByLabel('Room name').fill('Attic');
@@ -95,7 +95,7 @@ test('rooms: create, rename and delete change the screens and the hub; a device 
   await expect.poll(async () => (await hubDevice(hub, 'bedroom-lamp'))?.room).toBe('');
   await expect(page.getByRole('heading', { name: 'Bedroom' })).toHaveCount(0);
 
-  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
   await page.getByTestId('chip-desk-lamp').click({ delay: 700 });
   await page.getByRole('button', { name: 'Remove device' }).click();
   await expect(page.getByText('Remove Desk lamp?')).toBeVisible();

@@ -119,10 +119,10 @@ test('the phone’s token never shows in the page, its console, the hub’s outp
   await page.keyboard.press('Escape');
   await page.getByTestId('chip-kitchen-light').click({ delay: 700 });
   await page.keyboard.press('Escape');
-  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await expect(page.getByText('This phone', { exact: true })).toBeVisible();
   // One more hub change, written to the data folder.
-  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
   await moveFanToKitchen(page);
 
   const token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);

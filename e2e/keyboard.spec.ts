@@ -1,12 +1,12 @@
 // The app with the keyboard alone: Tab reaches every control of every screen, Space and Enter
-// work the switches, radios, tabs and the tick box, Escape closes every sheet and dialog from any
+// work the switches, radios, the bar's buttons and the tick box, Escape closes every sheet and dialog from any
 // control in it, a device's details open from the keyboard, and focus goes into what opens and
 // back to what opened it.
 import type { Locator, Page } from '@playwright/test';
 
 import { settled } from './axe';
 import { expect, test } from './fixtures';
-import { SCREENS, board, exact, home, settings, start, tab } from './screens';
+import { SCREENS, ZOOMED, ZOOMED_SCREENS, board, exact, home, settings, start, tab } from './screens';
 
 const CONTROLS =
   'button, a[href], input, textarea, [role="button"], [role="switch"], [role="radio"], [role="checkbox"], [role="tab"], [role="link"]';
@@ -29,8 +29,8 @@ async function markControls(page: Page): Promise<string[]> {
       el.removeAttribute('data-kbd');
       const seen = el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
       const off = (el as HTMLButtonElement).disabled === true || (el.getAttribute('aria-disabled') === 'true' && el.tabIndex < 0);
-      // a group of tabs or radios is one Tab stop (its chosen item); arrows reach the rest
-      const roving = el.tabIndex < 0 && el.closest('[role="tablist"], [role="radiogroup"]') !== null;
+      // a group of radios is one Tab stop (its chosen item); arrows reach the rest
+      const roving = el.tabIndex < 0 && el.closest('[role="radiogroup"]') !== null;
       if (roving) continue;
       if (!seen || off || el.closest('[inert]') || el.dataset.testid === 'scrim') continue;
       el.setAttribute('data-kbd', String(names.length));
@@ -93,10 +93,23 @@ for (const s of SCREENS) {
   });
 }
 
+// zoomed in, the layouts change (the home's header scrolls away, sheets fill the window)
+for (const size of ZOOMED) {
+  for (const look of ['dark', 'light'] as const) {
+    for (const s of ZOOMED_SCREENS) {
+      test(`Tab reaches every control at ${size.width} x ${size.height}, ${look}: ${s.name}`, async ({ page, hub, openAgreed, openPaired }) => {
+        await page.setViewportSize(size);
+        await start(page, s, look, { hub, openAgreed, openPaired });
+        await expectTabReachesAll(page);
+      });
+    }
+  }
+}
+
 test.describe('Space and Enter', () => {
   const checked = (l: Locator) => l.getAttribute('aria-checked');
 
-  test('switch the settings switches, pick the look and select a tab', async ({ page, openPaired }) => {
+  test('switch the settings switches, pick the look and open a page from the bar', async ({ page, openPaired }) => {
     await openPaired(page);
     await settings(page);
     const speak = page.getByRole('switch', { name: 'Speak replies' });
@@ -116,14 +129,14 @@ test.describe('Space and Enter', () => {
     await page.keyboard.press('Enter');
     await expect(darkLook).toBeChecked();
 
-    const rooms = page.getByRole('tab', { name: 'Rooms' });
+    const rooms = page.getByRole('button', { name: 'Rooms', exact: true });
     await rooms.focus();
     await page.keyboard.press('Space');
-    await expect(rooms).toHaveAttribute('aria-selected', 'true');
-    const homeTab = page.getByRole('tab', { name: 'Home' });
+    await expect(rooms).toHaveAttribute('aria-current', 'page');
+    const homeTab = page.getByRole('button', { name: 'Home', exact: true });
     await homeTab.focus();
     await page.keyboard.press('Enter');
-    await expect(homeTab).toHaveAttribute('aria-selected', 'true');
+    await expect(homeTab).toHaveAttribute('aria-current', 'page');
   });
 
   test('switch a device from its chip', async ({ page, hub, openPaired }) => {

@@ -44,21 +44,21 @@ test('coming back to the foreground shows what the hub changed meanwhile', async
 test('preferences and the pairing survive a reload and a restart of the app', async ({ page, context, hub, openPaired, pageErrors }) => {
   const paired = await openPaired(page, { name: 'Kitchen phone' });
   await expect(page.getByTestId('room-Living room')).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('tab', { name: 'Rooms' }).click();
+  await page.getByRole('button', { name: 'Rooms', exact: true }).click();
   await page.getByRole('button', { name: 'New room' }).click();
   await page.getByLabel('Room name').fill('Attic');
   await page.getByRole('button', { name: 'Add' }).click();
-  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByRole('radio', { name: 'Look Light' }).click();
   await page.getByRole('switch', { name: 'Speak replies' }).click();
   await page.getByRole('switch', { name: 'Stronger echo guard' }).click();
 
   const check = async (p: Page) => {
-    await p.getByRole('tab', { name: 'Settings' }).click({ timeout: 20_000 });
+    await p.getByRole('button', { name: 'Settings', exact: true }).click({ timeout: 20_000 });
     await expect(p.getByRole('radio', { name: 'Look Light' })).toBeChecked();
     await expect(p.getByRole('switch', { name: 'Speak replies' })).not.toBeChecked();
     await expect(p.getByRole('switch', { name: 'Stronger echo guard' })).toBeChecked();
-    await p.getByRole('tab', { name: 'Rooms' }).click();
+    await p.getByRole('button', { name: 'Rooms', exact: true }).click();
     await expect(p.getByRole('heading', { name: 'Attic' })).toBeVisible();
     await expect.poll(async () => (await appState(p))?.conn, { timeout: 15_000 }).toBe('home');
     expect((await appState(p))?.pairing).toMatchObject({ hubId: paired.pairing.hubId, label: 'Kitchen phone' });

@@ -85,7 +85,7 @@ async function journey(page: Page) {
   await expect(page.getByText(/Hub key checked/)).toHaveCount(0);
   await page.keyboard.press('Escape');
 
-  await page.getByRole('tab', { name: 'Boards' }).click();
+  await page.getByRole('button', { name: 'Boards', exact: true }).click();
   await page.getByRole('button', { name: /^Living room board, \d+ devices, Online$/ }).click();
   await expect(exact(page, 'Devices and pins')).toBeVisible();
 
@@ -94,7 +94,7 @@ async function journey(page: Page) {
   await page.keyboard.press('Escape');
   await expect(page.getByRole('heading', { name: 'Talk to your home' })).toHaveCount(0);
 
-  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await expect(exact(page, 'Hub key not checked (plain HTTP)')).toBeVisible();
   await page.getByRole('button', { name: /Terms of Use/ }).first().click();
   await expect(page.getByRole('heading', { name: 'Terms of Use' }).first()).toBeVisible();

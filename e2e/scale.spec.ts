@@ -41,7 +41,7 @@ test('a paired start loads one gzipped script; the other screens and the legal d
   expect(loaded.map((s) => s.name)).toEqual([expect.stringMatching(/^index-.*\.js$/)]);
   expect(loaded[0].encoding).toBe('gzip');
 
-  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await expect(page.getByText('This phone', { exact: true })).toBeVisible();
   expect(loaded.map((s) => s.name)).toContainEqual(expect.stringMatching(/^later-.*\.js$/));
   expect(loaded.some((s) => s.name.startsWith('documents-'))).toBe(false);

@@ -1,16 +1,30 @@
 // The screens a user reaches, each from a fresh start: the accessibility and keyboard checks go
 // through all of them. A new screen is one line in SCREENS: its name, how it starts (fresh,
-// agreed or paired) and how to reach it from there.
+// agreed or paired) and how to reach it from there; one that needs the user to speak asks for a
+// microphone it can talk into (`mic`).
 import type { Page } from '@playwright/test';
 
 import { PREFS_KEY } from '../src/bridge/keys';
-import { expect, seedStorage, type HubAdmin } from './fixtures';
+import { expect, seedStorage, test, type HubAdmin } from './fixtures';
+import { liveMicrophone, played, type Speech } from './voice';
 
 export type Start = 'fresh' | 'agreed' | 'paired';
-export type Screen = { name: string; start: Start; reach: (page: Page, hub: HubAdmin) => Promise<void> };
+export type Say = (sentence: string) => Promise<Speech>;
+/** For a screen reached with no microphone to talk into. */
+export const noMic =
+  (s: Screen): Say =>
+  () =>
+    Promise.reject(new Error(`${s.name} has no microphone to talk into`));
+
+export type Screen = {
+  name: string;
+  start: Start;
+  mic?: boolean;
+  reach: (page: Page, hub: HubAdmin, say: Say) => Promise<void>;
+};
 
 export const exact = (page: Page, text: string) => page.getByText(text, { exact: true });
-export const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
+export const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
 
 export async function home(page: Page) {
   await expect(page.getByTestId('room-Living room')).toBeVisible({ timeout: 20_000 });
@@ -302,7 +316,38 @@ export const SCREENS: Screen[] = [
       await expect(page.getByText('Thinking…')).toBeVisible();
     },
   },
+  {
+    name: 'talk, read-back cut',
+    start: 'paired',
+    mic: true,
+    reach: async (page, _hub, say) => {
+      await home(page);
+      await page.getByRole('button', { name: 'Talk to your home' }).click();
+      await expect(page.getByText('Listening…')).toBeVisible({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Type' }).click();
+      const input = page.getByRole('textbox', { name: 'Message to the hub' });
+      await input.fill('add a blue light on GPIO 33 to the living room board');
+      await input.press('Enter');
+      // the user talks over the plan's reading: its bubble is drawn cut
+      await expect(page.getByText('Hub is speaking')).toBeVisible({ timeout: 30_000 });
+      await say('yes');
+      await expect
+        .poll(async () => (await played(page)).some((p) => p.kind === 'readback' && p.result === 'cut'), { timeout: 30_000 })
+        .toBe(true);
+    },
+  },
 ];
+
+/** The phone zoomed to 200 % and a short window at 400 %, where the layouts change most. */
+export const ZOOMED = [
+  { width: 206, height: 430 },
+  { width: 320, height: 256 },
+] as const;
+
+/** The screens whose layout changes in those windows: one of each kind. */
+export const ZOOMED_SCREENS = SCREENS.filter((s) =>
+  ['notice', 'pair find', 'pair name', 'home', 'device sheet', 'talk', 'talk, typing', 'settings'].includes(s.name),
+);
 
 /** Opens the app for a screen in one look: fresh (nothing stored), agreed to the terms, or paired. */
 type Openers = {
@@ -312,6 +357,7 @@ type Openers = {
 };
 
 export async function start(page: Page, s: Screen, look: 'dark' | 'light', o: Openers) {
+  const say = s.mic ? await liveMicrophone(page, test.info().outputPath('speech')) : noMic(s);
   if (s.start === 'fresh') {
     await seedStorage(page, { [PREFS_KEY]: JSON.stringify({ look }) });
     await page.goto('/');
@@ -320,5 +366,5 @@ export async function start(page: Page, s: Screen, look: 'dark' | 'light', o: Op
   } else {
     await o.openPaired(page, { prefs: { look } });
   }
-  await s.reach(page, o.hub);
+  await s.reach(page, o.hub, say);
 }

@@ -7,7 +7,7 @@ const exact = (page: Page, text: string) => page.getByText(text, { exact: true }
 
 async function openSettings(page: Page) {
   await expect(page.getByTestId('room-Living room')).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await expect(exact(page, 'This phone')).toBeVisible();
 }
 
@@ -39,11 +39,11 @@ test('"Light" switches the whole app at once and survives a reload', async ({ pa
   await expect(page.getByRole('radio', { name: 'Look Light' })).toBeChecked();
   await expect.poll(() => colourAt(page, 200, 100)).toBe(LIGHT_BG);
   // the navigation follows as well
-  const nav = await page.getByRole('tab', { name: 'Home' }).boundingBox();
+  const nav = await page.getByRole('button', { name: 'Home', exact: true }).boundingBox();
   expect(await colourAt(page, nav!.x + 4, nav!.y + 4)).not.toBe('rgb(40, 33, 26)');
 
   await page.reload();
-  await page.getByRole('tab', { name: 'Settings' }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Settings', exact: true }).click({ timeout: 20_000 });
   await expect(page.getByRole('radio', { name: 'Look Light' })).toBeChecked();
   expect(await colourAt(page, 200, 100)).toBe(LIGHT_BG);
 });

@@ -18,18 +18,18 @@ async function waitHome(page: Page) {
   await expect(page.getByTestId('room-Living room')).toBeVisible({ timeout: 20_000 });
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const talkButton = (page: Page) => page.getByRole('button', { name: 'Talk to your home' });
 
 
 test('tabs, back with Escape, and the talk view', async ({ page, openPaired }) => {
   await openPaired(page);
   await waitHome(page);
-  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
 
   await tab(page, 'Rooms').click();
-  await expect(tab(page, 'Rooms')).toHaveAttribute('aria-selected', 'true');
-  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'false');
+  await expect(tab(page, 'Rooms')).toHaveAttribute('aria-current', 'page');
+  await expect(tab(page, 'Home')).not.toHaveAttribute('aria-current');
   await expect(page.getByRole('heading', { name: 'Rooms' })).toBeVisible();
 
   await tab(page, 'Boards').click();
@@ -37,7 +37,7 @@ test('tabs, back with Escape, and the talk view', async ({ page, openPaired }) =
 
   // Escape walks back like the system back button: a tab other than home goes home
   await page.keyboard.press('Escape');
-  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
   await waitHome(page);
 
   // the terms page from the settings lights no item and closes with Escape
@@ -45,17 +45,17 @@ test('tabs, back with Escape, and the talk view', async ({ page, openPaired }) =
   await page.getByRole('button', { name: /Terms of Use/ }).first().click();
   await expect(page.getByRole('heading', { name: 'Terms of Use' }).first()).toBeVisible();
   for (const name of ['Home', 'Rooms', 'Boards', 'Settings']) {
-    await expect(tab(page, name)).toHaveAttribute('aria-selected', 'false');
+    await expect(tab(page, name)).not.toHaveAttribute('aria-current');
   }
   await page.keyboard.press('Escape');
-  await expect(tab(page, 'Settings')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'Settings')).toHaveAttribute('aria-current', 'page');
 
   // the talk view covers the shell and closes with Escape
   await talkButton(page).click();
   await expect(page.getByRole('heading', { name: 'Talk to your home' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('heading', { name: 'Talk to your home' })).toHaveCount(0);
-  await expect(tab(page, 'Settings')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'Settings')).toHaveAttribute('aria-current', 'page');
 });
 
 test('the connection sheet opens from the bar and closes with Escape', async ({ page, openPaired }) => {
@@ -68,7 +68,7 @@ test('the connection sheet opens from the bar and closes with Escape', async ({ 
   await page.keyboard.press('Escape');
   await expect(scrim).toHaveCount(0);
   // the sheet took the press: the tab stays
-  await expect(tab(page, 'Rooms')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'Rooms')).toHaveAttribute('aria-current', 'page');
 });
 
 test('the look switches at once from the settings', async ({ page, openPaired }) => {
@@ -114,7 +114,7 @@ for (const look of ['dark', 'light'] as const) {
       await page.screenshot({ path: info.outputPath(`home-${size.width}x${size.height}-${look}.png`) });
 
       await tab(page, 'Settings').click();
-      await expect(tab(page, 'Settings')).toHaveAttribute('aria-selected', 'true');
+      await expect(tab(page, 'Settings')).toHaveAttribute('aria-current', 'page');
       await page.screenshot({ path: info.outputPath(`settings-${size.width}x${size.height}-${look}.png`) });
 
       await page.getByRole('button', { name: /\. Connection details$/ }).click();

@@ -15,7 +15,7 @@ async function home(page: Page) {
 }
 
 async function openLivingBoard(page: Page) {
-  await page.getByRole('tab', { name: 'Boards' }).click();
+  await page.getByRole('button', { name: 'Boards', exact: true }).click();
   await page.getByRole('button', { name: /^Living room board, \d+ devices, Online$/ }).click();
   await expect(page.getByText('Hold to talk')).toBeVisible();
 }

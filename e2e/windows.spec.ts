@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { PREFS_KEY } from '../src/bridge/keys';
 import { fitProblems } from './fit';
 import { expect, seedStorage, test, type HubAdmin } from './fixtures';
-import { exact, home, scanStep, SCREENS, tab } from './screens';
+import { exact, home, noMic, scanStep, SCREENS, tab } from './screens';
 
 const SIZES = [
   [206, 430],
@@ -37,7 +37,7 @@ const paired = (name: string, whole?: string[]): Step => {
   if (!s || s.start !== 'paired') throw new Error(`no paired screen ${name}`);
   return { name, whole, go: async (page, hub) => {
     await backHome(page);
-    await s.reach(page, hub);
+    await s.reach(page, hub, noMic(s));
   } };
 };
 

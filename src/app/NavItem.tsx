@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon, type IconName } from '../ui/icons';
-import { keyActions } from '../ui/kit/a11y';
+import { barItem, keyActions } from '../ui/kit/a11y';
 import { RAIL_W } from '../ui/layout';
 import { type } from '../ui/theme';
 import { usePalette } from './context';
@@ -11,23 +11,21 @@ export type NavItemProps = {
   label: string;
   active: boolean;
   onPress: () => void;
-  /** In the side rail: a fixed 88 wide; in the bottom bar: an equal share of it. */
+  /** In the side rail: a fixed RAIL_W wide; in the bottom bar: an equal share of it. */
   rail: boolean;
-  /** The tabs' one Tab stop: the active tab, or the first while none is (the terms page). */
-  stop: boolean;
 };
 
-export function NavItem({ icon, label, active, onPress, rail, stop }: NavItemProps) {
+/** An item of the navigation bar that opens one of the main screens. */
+export function NavItem({ icon, label, active, onPress, rail }: NavItemProps) {
   const p = usePalette();
   const color = active ? p.primary : p.outline;
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="tab"
+      {...barItem(active)}
       accessibilityLabel={label}
-      aria-selected={active}
-      // arrows, Home and End move between the tabs; Space and Enter open the one reached
-      {...keyActions({ space: onPress, group: { chosen: stop } })}
+      // each is a Tab stop; the arrows, Home and End also move along the bar
+      {...keyActions({ row: true })}
       style={({ pressed }) => [rail ? styles.rail : styles.bar, pressed && { opacity: 0.7 }]}
     >
       <Icon name={icon} size={26} color={color} />

@@ -131,3 +131,13 @@ test.each([
   expect(style.width).toBe(diameter);
   expect(style.marginTop).toBe(lift);
 });
+
+test('screen readers meet the talk button between Rooms and Boards, where it is drawn', () => {
+  setup();
+  const bar = ['Home', 'Rooms', 'Talk to your home', 'Boards', 'Settings'];
+  const order = screen
+    .getAllByRole(/^(tab|button)$/)
+    .map((el) => el.props.accessibilityLabel as string)
+    .filter((name) => bar.includes(name));
+  expect(order).toEqual(bar);
+});

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Device } from '../hub/records';
 import { Icon, type IconName } from '../ui/icons';
-import { useCovered } from '../ui/kit/a11y';
+import { keyActions, keyRow, useCovered } from '../ui/kit/a11y';
 import { useBack } from '../ui/kit/useBack';
 import { HOME_HEADER_H, RAIL_W, useLayout } from '../ui/layout';
 import { S } from '../ui/strings';
@@ -176,21 +176,17 @@ function ShellView({ prefs, onPairAgain, account, onSignIn = noop, onBlocked = n
       icon={NAV_ICONS[tab]}
       label={S.tabs[tab]}
       active={active === tab}
-      stop={active === tab || (active === null && tab === 'home')}
       onPress={() => toTab(tab)}
       rail={rail}
     />
   );
-  // The tablist holds the tabs only: the talk button keeps its place between them by standing
-  // over an empty slot of the same size, drawn after the list.
-  const slot = FEATURES.talk ? <View key="talk" style={rail ? styles.talkRailSlot : styles.talkBarSlot} /> : null;
-  const tabs = [item('home'), item('rooms'), slot, item('boards'), item('settings')];
+  // The talk button stands between Rooms and Boards, in the page as it is drawn: read and reached
+  // by Tab in that order. In the bar it is at most as wide as a link's share, so it covers none.
+  const shares = FEATURES.talk ? 5 : 4;
   const talk = FEATURES.talk ? (
-    <View pointerEvents="box-none" style={[styles.talkLayer, rail ? { top: insets.top, bottom: insets.bottom } : styles.talkOverBar]}>
-      {/* in the bar it is at most as wide as a tab's share, so that it covers no tab */}
-      <TalkButton rail={rail} size={rail ? TALK_RAIL : Math.min(TALK_BAR, Math.floor(layout.w / tabs.length))} onPress={openTalk} p={p} />
-    </View>
+    <TalkButton key="talk" rail={rail} size={rail ? TALK_RAIL : Math.min(TALK_BAR, Math.floor(layout.w / shares))} onPress={openTalk} p={p} />
   ) : null;
+  const items = [item('home'), item('rooms'), talk, item('boards'), item('settings')];
 
   const main = (
     <View role="main" style={[styles.main, { paddingTop: insets.top, paddingBottom: rail ? insets.bottom : 0 }]}>
@@ -203,16 +199,14 @@ function ShellView({ prefs, onPairAgain, account, onSignIn = noop, onBlocked = n
   const navigation = (
     <View
       role="navigation"
+      {...keyRow()}
       style={
         rail
           ? [styles.rail, { backgroundColor: p.surface2, borderRightColor: p.line, paddingTop: insets.top, paddingBottom: insets.bottom }]
           : [styles.bar, { backgroundColor: p.surface2, borderTopColor: p.line, height: BAR_H + insets.bottom, paddingBottom: insets.bottom }]
       }
     >
-      <View accessibilityRole="tablist" style={rail ? [styles.railList, { gap: layout.h < 500 ? 0 : 12 }] : styles.barList}>
-        {tabs}
-      </View>
-      {talk}
+      <View style={rail ? [styles.railList, { gap: layout.h < 500 ? 0 : 12 }] : styles.barList}>{items}</View>
     </View>
   );
 
@@ -272,6 +266,7 @@ function TalkButton({ rail, size, onPress, p }: { rail: boolean; size: number; o
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={S.talk.title}
+        {...keyActions({ row: true })}
         style={({ pressed }) => [
           styles.talk,
           {
@@ -303,8 +298,6 @@ const styles = StyleSheet.create({
   bar: { borderTopWidth: 1 },
   railList: { alignItems: 'center', justifyContent: 'center' },
   barList: { flex: 1, flexDirection: 'row' },
-  talkLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
-  talkOverBar: { top: 0, height: BAR_H },
   talkBarSlot: { flex: 1, alignItems: 'center', height: BAR_H },
   talkRailSlot: { width: RAIL_W, alignItems: 'center', justifyContent: 'center', minHeight: TALK_RAIL },
   talk: { alignItems: 'center', justifyContent: 'center', borderWidth: 4 },

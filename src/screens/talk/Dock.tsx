@@ -167,6 +167,7 @@ export function Dock(props: DockProps) {
       )}
       {props.micOff ? <Button kind="text" label={C.allowMic} onPress={props.onAllowMic} /> : null}
       <View style={styles.row}>
+        {/* named by what a press does, as the hints say ("Tap Unmute…"): so no pressed state beside */}
         <Round
           icon={props.muted ? 'mic' : 'micOff'}
           caption={props.muted ? T.unmute : T.mute}

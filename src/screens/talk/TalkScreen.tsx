@@ -77,8 +77,8 @@ function Header({
   const title = (
     <Text
       style={[stacked ? type.label : type.headline, styles.title, stacked && styles.titleStacked, { color: p.on }]}
-      // a narrow window's title takes a second line rather than being cut
-      numberOfLines={stacked ? 2 : 1}
+      // a narrow window's title takes more lines rather than being cut (three in a zoomed phone)
+      numberOfLines={stacked ? 3 : 1}
       accessibilityRole="header"
       aria-level={1}
     >

@@ -28,7 +28,8 @@ function BubbleViewBase({ b, squeeze = false }: { b: Bubble; squeeze?: boolean }
         styles.bubble,
         you ? { alignSelf: 'flex-end', backgroundColor: p.primaryBox } : { alignSelf: 'flex-start', backgroundColor: p.surface },
         b.readback ? { borderWidth: 2, borderColor: b.cut ? p.line : p.primary, padding: 10 } : null,
-        b.cut ? { backgroundColor: p.surface2 } : null,
+        // and edged with a dashed line, which forced colours keep where they drop the dimming
+        b.cut ? [{ backgroundColor: p.surface2, borderStyle: 'dashed' as const }, b.readback ? null : styles.cutEdge, { borderColor: p.line }] : null,
         squeeze ? styles.squeezed : null,
       ]}
     >
@@ -199,6 +200,7 @@ const styles = StyleSheet.create({
   bubbles: { flexShrink: 1, minHeight: 0, justifyContent: 'flex-end' },
   squeezed: { flexShrink: 1, minHeight: MIN_SCROLL_H },
   bubble: { maxWidth: `${BUBBLE_PERCENT}%`, borderRadius: 18, padding: BUBBLE_PAD, marginBottom: BUBBLE_GAP },
+  cutEdge: { borderWidth: 1, padding: BUBBLE_PAD - 1 },
   caption: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   bold: { fontWeight: '700' },
   plan: { gap: 8, paddingTop: 8, paddingBottom: 8, flexShrink: 0 },

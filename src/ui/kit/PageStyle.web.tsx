@@ -10,7 +10,7 @@ const SCROLL_CLEAR = 64;
 // around it. Forced colours drop the shadows and keep the outline.
 //
 // Forced colours paint every fill alike and every border, so states told apart by fill alone
-// (switches, chosen segments and tabs, pressed toggles, the ticked box) get an outline there.
+// (switches, chosen segments, the bar's current page, pressed toggles, the ticked box) get an outline there.
 export function pageRules(p: Palette): string {
   return `
 :focus-visible {
@@ -19,11 +19,13 @@ export function pageRules(p: Palette): string {
 }
 [data-focus-home] { scroll-padding-bottom: ${SCROLL_CLEAR}px; }
 @media (forced-colors: active) {
-  [aria-checked="true"], [aria-selected="true"], [aria-pressed="true"] {
+  [aria-checked="true"], [aria-selected="true"], [aria-pressed="true"], [aria-current="page"] {
     outline: 3px solid Highlight;
     outline-offset: -6px;
   }
   [role="progressbar"] > div { forced-color-adjust: none; }
+  /* an icon's own colour would stay (svg keeps a colour set on it), light on a light page */
+  svg { color: inherit !important; }
 }
 `;
 }

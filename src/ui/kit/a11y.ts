@@ -12,6 +12,11 @@ export type KeyActions = {
    * keys, Home and End move between the group's items; `select` also chooses the one reached.
    */
   group?: { chosen: boolean; select?: () => void };
+  /**
+   * One of a row of controls that are each a Tab stop (the navigation bar), in a container marked
+   * with `keyRow`: the arrow keys, Home and End move between them too.
+   */
+  row?: boolean;
 };
 
 /** The props that carry those keys to a control (none on the phones). */
@@ -33,6 +38,23 @@ export function useDisabled(disabled: boolean): DisabledProps {
 /** The pressed state of a toggle button; phones read it as checked. */
 export function pressedState(pressed: boolean): { accessibilityState?: { checked: boolean }; 'aria-pressed'?: boolean } {
   return { accessibilityState: { checked: pressed } };
+}
+
+/** What a screen reader makes of one item of the navigation bar. */
+export type BarItemProps = {
+  accessibilityRole: 'tab' | 'button';
+  accessibilityState?: { selected: boolean };
+  'aria-current'?: 'page';
+};
+
+/** An item of the navigation bar: on phones a tab, selected while its screen shows. */
+export function barItem(on: boolean): BarItemProps {
+  return { accessibilityRole: 'tab', accessibilityState: { selected: on } };
+}
+
+/** Marks the container of a `row` of controls (none on the phones). */
+export function keyRow(): { dataSet?: Record<string, string> } {
+  return {};
 }
 
 /** Phones have no keys to add: their screen readers use the roles and accessibility actions. */

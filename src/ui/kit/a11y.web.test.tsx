@@ -7,7 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PaletteProvider } from '../palette';
 import { dark, motionMs } from '../theme';
-import { ScreenTitle, Segmented, Spinner, Switch, TextField, announce, focusHome, mountLiveRegions } from '.';
+import { ScreenTitle, Segmented, Spinner, Switch, TextField, announce, focusHome, keyActions, mountLiveRegions } from '.';
+import { keyRow } from './a11y';
 import { liveText } from './announce';
 import { watchFocus } from './modalFocus';
 import { pageRules } from './PageStyle.web';
@@ -119,6 +120,42 @@ describe('one Tab stop per group', () => {
     render(withKit(<Segmented label="Speed" options={options} value="none" onChange={() => {}} />));
     expect(screen.getAllByRole('radio').map((el) => el.tabIndex)).toEqual([0, -1, -1, -1]);
   });
+});
+
+test('a row of buttons: each a Tab stop, the arrows, Home and End move along it', () => {
+  const link = (name: string) => (
+    <Pressable key={name} accessibilityRole="button" accessibilityLabel={name} onPress={() => {}} {...keyActions({ row: true })} />
+  );
+  render(
+    <View role="navigation" {...keyRow()}>
+      {link('Home')}
+      {link('Rooms')}
+      <Pressable accessibilityRole="button" accessibilityLabel="Talk" onPress={() => {}} {...keyActions({ row: true })} />
+      {link('Boards')}
+    </View>,
+  );
+  const items = [...document.querySelectorAll<HTMLElement>('button')];
+  expect(items.map((el) => [el.getAttribute('aria-label'), el.tabIndex])).toEqual([
+    ['Home', 0],
+    ['Rooms', 0],
+    ['Talk', 0],
+    ['Boards', 0],
+  ]);
+  const steps: [string, string][] = [
+    ['ArrowRight', 'Talk'],
+    ['ArrowRight', 'Boards'],
+    ['ArrowDown', 'Home'],
+    ['ArrowLeft', 'Boards'],
+    ['Home', 'Home'],
+    ['End', 'Boards'],
+    ['ArrowUp', 'Talk'],
+  ];
+  items[1].focus();
+  const reached = steps.map(([key]) => {
+    fireEvent.keyDown(document.activeElement!, { key });
+    return document.activeElement?.getAttribute('aria-label');
+  });
+  expect(reached).toEqual(steps.map(([, name]) => name));
 });
 
 describe('focus that would fall to the page', () => {

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, type KeyboardEvent } from 'react';
 import type { Text, View } from 'react-native';
 
-import type { DisabledProps, KeyActions, KeyProps } from './a11y';
+import type { BarItemProps, DisabledProps, KeyActions, KeyProps } from './a11y';
 import { focusTitle, forgetTitle } from './modalFocus';
 import { KIT } from './texts';
 
-export type { DisabledProps, KeyActions, KeyProps } from './a11y';
+export type { BarItemProps, DisabledProps, KeyActions, KeyProps } from './a11y';
 
 /**
  * Announces a control as disabled while it still takes presses. Every form react-native-web offers
@@ -35,15 +35,31 @@ const isMenu = (e: KeyboardEvent) => e.key === 'ContextMenu' || (e.key === 'F10'
 
 const GROUP = '[role="tablist"], [role="radiogroup"]';
 const ITEM = '[role="tab"], [role="radio"]';
+const ROW = '[data-key-row]';
+const ROW_ITEM = 'button, [role="button"]';
+
+/**
+ * An item of the navigation bar: a button, the current page while its screen shows. Not a tab: a
+ * tab list could not hold the talk button, which stands between the items where it is drawn.
+ */
+export function barItem(on: boolean): BarItemProps {
+  return on ? { accessibilityRole: 'button', 'aria-current': 'page' } : { accessibilityRole: 'button' };
+}
+
+/** Marks the container of a `row` of controls. */
+export function keyRow(): { dataSet?: Record<string, string> } {
+  return { dataSet: { keyRow: 'true' } };
+}
 
 // Set while an arrow key moves the focus in a group that chooses what it reaches.
 let arrowed = false;
 
 /** The item an arrow key, Home or End leads to from this one, or null for any other key. */
-function stepTo(from: HTMLElement, key: string): HTMLElement | null {
-  const group = from.parentElement?.closest(GROUP);
+function stepTo(from: HTMLElement, key: string, row: boolean): HTMLElement | null {
+  const [outer, inner] = row ? [ROW, ROW_ITEM] : [GROUP, ITEM];
+  const group = from.parentElement?.closest(outer);
   if (!group) return null;
-  const items = [...group.querySelectorAll<HTMLElement>(ITEM)].filter((el) => el.closest(GROUP) === group);
+  const items = [...group.querySelectorAll<HTMLElement>(inner)].filter((el) => el.closest(outer) === group);
   const at = items.indexOf(from);
   if (at < 0 || items.length === 0) return null;
   const last = items.length - 1;
@@ -64,8 +80,8 @@ function stepTo(from: HTMLElement, key: string): HTMLElement | null {
 }
 
 /** Space, the context-menu key and a group's arrows for a control, as the web's own widgets answer them. */
-export function keyActions({ space, menu, group }: KeyActions): KeyProps {
-  if (!space && !menu && !group) return {};
+export function keyActions({ space, menu, group, row = false }: KeyActions): KeyProps {
+  if (!space && !menu && !group && !row) return {};
   return {
     onKeyDown: (e: KeyboardEvent) => {
       // keys that bubble up from a control inside belong to that control
@@ -77,11 +93,11 @@ export function keyActions({ space, menu, group }: KeyActions): KeyProps {
       } else if (menu && isMenu(e)) {
         e.preventDefault();
         menu();
-      } else if (group && !e.altKey && !e.ctrlKey && !e.metaKey) {
-        const next = stepTo(e.currentTarget as unknown as HTMLElement, e.key);
+      } else if ((group || row) && !e.altKey && !e.ctrlKey && !e.metaKey) {
+        const next = stepTo(e.currentTarget as unknown as HTMLElement, e.key, row);
         if (!next) return;
         e.preventDefault();
-        arrowed = group.select !== undefined;
+        arrowed = group?.select !== undefined;
         next.focus();
         arrowed = false;
       }
@@ -176,7 +192,7 @@ let screensShown = 0;
 /**
  * For the title of a screen (a heading at level one): the page title names the screen, and on
  * every change of screen after the first the focus goes to the new title, once no sheet or dialog
- * is up any more; not while the user works the tabs, which keep it.
+ * is up any more; not while the user works the bar, which keeps it.
  */
 export function useScreenTitle(title: string) {
   const ref = useRef<Text>(null);

@@ -121,7 +121,7 @@ const TRIES = 60;
 
 /**
  * Keeps a screen's title as a place focus can fall back to; with `now`, also moves the focus to
- * it, once no sheet or dialog is up, unless the user is on the tabs. Gives what stops the waiting.
+ * it, once no sheet or dialog is up, unless the user is on the bar. Gives what stops the waiting.
  */
 export function focusTitle(el: HTMLElement, now: boolean): () => void {
   titles.push(el);
@@ -136,7 +136,7 @@ export function focusTitle(el: HTMLElement, now: boolean): () => void {
       if (tries < TRIES) timer = setTimeout(attempt, TRY_MS);
       return;
     }
-    if (document.activeElement?.closest('[role="tablist"]')) return;
+    if (document.activeElement?.closest('[role="navigation"]')) return;
     el.focus();
   };
   timer = setTimeout(attempt, 0);
