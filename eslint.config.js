@@ -23,17 +23,23 @@ module.exports = defineConfig([
           zones: [
             {
               target: './src/hub',
-              from: ['./src/app', './src/ui', './src/screens', './src/bridge'],
-              message: 'src/hub is the bottom layer: it imports nothing of the app, the ui, the screens or the bridge.',
+              from: ['./src/app', './src/ui', './src/screens', './src/bridge', './src/engines'],
+              message: 'src/hub is the bottom layer: it imports nothing of the app, the ui, the engines, the screens or the bridge.',
             },
             {
               target: './src/ui',
-              from: ['./src/app', './src/screens', './src/bridge'],
+              from: ['./src/app', './src/screens', './src/bridge', './src/engines'],
               message: 'src/ui imports only src/ui: the app feeds it through props and providers.',
             },
             {
+              // the engines' tests may use the app's test helpers (fake hubs, scripted native modules)
+              target: './src/engines/**/!(*.test).{ts,tsx}',
+              from: ['./src/app', './src/ui', './src/screens', './src/bridge'],
+              message: 'src/engines import only src/hub: screens and the app read them, not the other way round.',
+            },
+            {
               target: './src/bridge',
-              from: ['./src/app', './src/ui', './src/screens'],
+              from: ['./src/app', './src/ui', './src/screens', './src/engines'],
               message: 'src/bridge imports only src/hub.',
             },
             {

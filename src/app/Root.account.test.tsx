@@ -21,7 +21,7 @@ jest.mock('expo-linking', () => ({
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Root, phoneLabel } = require('./Root') as typeof import('./Root');
 // the real store behind the mocked screens
-const { AccountStore } = jest.requireActual<typeof import('../screens/account/AccountStore')>('../screens/account/AccountStore');
+const { AccountStore } = jest.requireActual<typeof import('../engines/AccountStore')>('../engines/AccountStore');
 
 beforeEach(() => jest.clearAllMocks());
 

@@ -1,5 +1,6 @@
 import { TransportError } from '../hub/api';
-import { memoryPrefs, versionNewer, type Prefs } from './model';
+import { memoryPrefs, type Prefs } from '../hub/prefs';
+import { versionNewer } from './versions';
 import { PAIRING, device, homeModel, json, pushHome, settle, testModel, type TestModel } from './testing';
 
 beforeEach(() => {

@@ -36,5 +36,4 @@ export const slotMocks = {
   RouteSheet: stub('routeSheet', (p) => p.visible === true),
   AccountSettings: stub('accountSettings'),
   HelpBlock: stub('helpBlock'),
-  TERMS_REQUIRED: '1.0',
 };

@@ -11,7 +11,7 @@ import type { Device, HomeSnapshot, Pairing } from '../hub/records';
 import { SizeOverride } from '../ui/layout';
 import { AppProvider } from './context';
 import { AppModel, KEYS } from './model';
-import { memoryPrefs, type Prefs } from './prefs';
+import { memoryPrefs, type Prefs } from '../hub/prefs';
 
 export type SentRequest = { readonly method: HttpMethod; readonly path: string; readonly body: unknown };
 

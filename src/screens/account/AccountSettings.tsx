@@ -7,7 +7,7 @@ import { Button, Dialog, Icon, Row, Rows, Txt } from '../../ui/kit';
 import { A } from '../../ui/strings';
 import { space } from '../../ui/theme';
 import { Section } from '../settings/Section';
-import type { AccountStore } from './AccountStore';
+import type { AccountStore } from '../../engines/AccountStore';
 import { openInBrowser } from './browser';
 import { gb } from './format';
 import { useAccount } from './useAccount';

@@ -8,7 +8,7 @@ import { Button, Note, Spinner, Switch, Txt } from '../../ui/kit';
 import { A } from '../../ui/strings';
 import { space } from '../../ui/theme';
 import { Brand } from '../pair/Brand';
-import type { AccountRecord, AccountStore, CheckResult } from './AccountStore';
+import type { AccountRecord, AccountStore, CheckResult } from '../../engines/AccountStore';
 import { openInBrowser } from './browser';
 import { useLatest } from './hooks';
 import { Heading, Screen, Tick } from './Screen';

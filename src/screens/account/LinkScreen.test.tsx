@@ -6,7 +6,7 @@ import { AccessibilityInfo } from 'react-native';
 import { accountNative, deferred, failure, LINKED, renderApp, settle, testModel } from '../../app/testing';
 import { A, S } from '../../ui/strings';
 import { openWifiSettings } from '../pair/wifi';
-import { AccountStore } from './AccountStore';
+import { AccountStore } from '../../engines/AccountStore';
 import { LinkScreen, type LinkScreenProps } from './LinkScreen';
 
 type Globals = { scanTexts?: string[]; camera?: string; paste?: boolean };

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppProvider } from '../../app/context';
 import { accountNative, LINKED, settle, testModel } from '../../app/testing';
 import { S } from '../../ui/strings';
-import { AccountStore } from './AccountStore';
+import { AccountStore } from '../../engines/AccountStore';
 import { LinkScreen } from './LinkScreen';
 
 jest.mock('../pair/camera', () => ({

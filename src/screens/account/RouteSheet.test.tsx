@@ -8,7 +8,7 @@ import { runBack } from '../../ui/kit';
 import { A, S } from '../../ui/strings';
 import { dark } from '../../ui/theme';
 import { AccountSettings, HelpBlock } from './AccountSettings';
-import { AccountStore } from './AccountStore';
+import { AccountStore } from '../../engines/AccountStore';
 import { RouteSheet } from './RouteSheet';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve()) }));

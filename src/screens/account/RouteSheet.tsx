@@ -6,7 +6,7 @@ import { checksHubKey, type RouteRecord } from '../../hub/hubLink';
 import { Button, Icon, Row, Rows, Sheet, Tag, Txt } from '../../ui/kit';
 import { A, S } from '../../ui/strings';
 import { space, type Palette } from '../../ui/theme';
-import type { AccountStore } from './AccountStore';
+import type { AccountStore } from '../../engines/AccountStore';
 import { DEFAULT_LIMIT_BYTES, isConnected } from './chip';
 import { gb, monthName, nextMonthNow, shortTime } from './format';
 import { useRouteLook } from './RouteViews';

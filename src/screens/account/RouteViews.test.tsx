@@ -5,7 +5,7 @@ import { accountNative, renderApp, testModel } from '../../app/testing';
 import type { RouteRecord } from '../../hub/hubLink';
 import { A, S } from '../../ui/strings';
 import { dark } from '../../ui/theme';
-import { AccountStore } from './AccountStore';
+import { AccountStore } from '../../engines/AccountStore';
 import { RouteBar, RouteChip, RouteNote } from './RouteViews';
 
 function setup(route: RouteRecord | null, signedIn = true) {

@@ -8,7 +8,7 @@ import { Icon, Note, Tag, type IconName, type NoteAction } from '../../ui/kit';
 import { A, S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
 import { ConnBarView } from '../home/ConnBar';
-import type { AccountStore } from './AccountStore';
+import type { AccountStore } from '../../engines/AccountStore';
 import { chipFor, routeName, type ChipLook, type ChipTone } from './chip';
 import { useAccount } from './useAccount';
 

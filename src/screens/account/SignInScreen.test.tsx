@@ -3,8 +3,8 @@ import * as Linking from 'expo-linking';
 
 import { accountNative, deferred, failure, renderApp, settle, testModel } from '../../app/testing';
 import { A } from '../../ui/strings';
-import { AccountStore } from './AccountStore';
-import { REDIRECT_URI } from './accountConfig';
+import { AccountStore } from '../../engines/AccountStore';
+import { REDIRECT_URI } from '../../app/accountConfig';
 import { resetLinks } from './links';
 import { SignInScreen } from './SignInScreen';
 

@@ -1,7 +1,7 @@
 // Incoming app links for the browser sign-in's return.
 import * as Linking from 'expo-linking';
 
-import { REDIRECT_URI } from './accountConfig';
+import { REDIRECT_URI } from '../../app/accountConfig';
 
 let openingRead = false;
 const taken = new Set<string>();

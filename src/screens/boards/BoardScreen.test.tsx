@@ -9,7 +9,7 @@ import type { HubLink, Transcription } from '../../hub/hubLink';
 import type { Board, Device } from '../../hub/records';
 import { BoardScreen } from './BoardScreen';
 import { micAllowed } from './mic';
-import { activeKey } from './UpdateFlow';
+import { activeKey } from '../../engines/UpdateFlow';
 
 // The board tests were written at a phone size of 412 × 860.
 const inApp = (ui: ReactElement, model: AppModel, o: { native?: HubLink | null } = {}) => (

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native
 
 import { useAppState, useModel, useNative, usePalette } from '../../app/context';
 import { useKeepAwakeWhile } from '../../app/keepAwake';
-import type { Prefs } from '../../app/model';
+import type { Prefs } from '../../hub/prefs';
 import type { Board, Device } from '../../hub/records';
 import { devicesOfBoard, pinOf, sayName, tileLook } from '../../hub/rules';
 import type { UpdateRecord } from '../../hub/updateRecord';
@@ -16,7 +16,7 @@ import { stateWords } from '../home/stateWords';
 import { exampleTexts, GRID_PINS, holdHint, isSpokenFix, pinUse, UPLOAD_LOCK } from './boardRules';
 import { HoldToTalk } from './HoldToTalk';
 import { resultLine, resultWord, stepRows } from './steps';
-import { SENTENCE_MAX } from './UpdateFlow';
+import { SENTENCE_MAX } from '../../engines/UpdateFlow';
 import { Conversation, ResultBox, StepList } from './UpdateParts';
 import { useFlow } from './useFlow';
 

@@ -7,7 +7,7 @@ import { Icon, Spinner, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
 import { outcomeWord, resultLine, resultTone, resultWord, type StepRow } from './steps';
-import type { Message } from './UpdateFlow';
+import type { Message } from '../../engines/UpdateFlow';
 
 function bubbleColours(m: Message, p: Palette): { fill: string; fg: string; border: string } {
   if (m.who === 'you') return { fill: p.primaryBox, fg: p.onPrimaryBox, border: p.primaryBox };

@@ -1,5 +1,5 @@
 import { readUpdate, type UpdateRecord } from '../../hub/updateRecord';
-import { outcomeWord, resultLine, resultTone, stepRows, yesNo } from './steps';
+import { outcomeWord, resultLine, resultTone, stepRows } from './steps';
 
 const rec = (over: Partial<UpdateRecord>): UpdateRecord => ({ id: 'u1', stage: 'running', hasAudio: false, ...over });
 const brief = (rows: ReturnType<typeof stepRows>) => rows?.map((r) => `${r.key}:${r.status}${r.text ? `(${r.text})` : ''}`).join(' ');
@@ -32,13 +32,6 @@ describe('stepRows', () => {
       'compile:todo upload:todo restart:todo test:todo result:todo',
     );
   });
-});
-
-describe('yesNo', () => {
-  it.each([
-    ['yes.', 'yes'], ['YES!', 'yes'], ['yes 👍', 'yes'], ['  yes  ', 'yes'], ['No', 'no'], ['«no»', 'no'], ['yes\u0301', 'yes'],
-    ['yes please', null], ['y', null], ['sure', null], ['', null], ['no no', null], ['yes2', null],
-  ])('%j reads as %s', (text, want) => expect(yesNo(text)).toBe(want));
 });
 
 describe('outcomes', () => {

@@ -1,5 +1,5 @@
 // Pure readings of an update record that the board page and the talk screen share: the five
-// display steps of an upload, the outcome word and line, and the yes/no reading of an answer.
+// display steps of an upload, the outcome word and line.
 import type { UpdateRecord, UpdateResult } from '../../hub/updateRecord';
 import { S } from '../../ui/strings';
 
@@ -87,16 +87,4 @@ export function resultLine(result: UpdateResult, board: string): string {
 export function resultTone(result: UpdateResult): 'good' | 'warn' | 'bad' {
   if (result.ok) return 'good';
   return result.outcome === 'unknown' ? 'warn' : 'bad';
-}
-
-/** "yes", "no" or null: only the bare word counts, whatever punctuation, symbols or case surround it. */
-export function yesNo(answer: string): 'yes' | 'no' | null {
-  const words = answer
-    .toLowerCase()
-    .replace(/[^\p{L}\p{N}\s]/gu, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-  if (words === 'yes') return 'yes';
-  if (words === 'no') return 'no';
-  return null;
 }

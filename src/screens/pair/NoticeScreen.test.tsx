@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { memoryPrefs } from '../../app/model';
+import { memoryPrefs } from '../../hub/prefs';
 import { renderApp, testModel } from '../../app/testing';
 import { S } from '../../ui/strings';
 import { NoticeScreen } from './NoticeScreen';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { accountNative, fakeNative, homeModel, PAIRING, renderApp, settle, testModel } from '../../app/testing';
-import { AccountStore } from '../account/AccountStore';
+import { AccountStore } from '../../engines/AccountStore';
 import { chipFor } from '../account/chip';
 import { S } from '../../ui/strings';
 import { pairedDate } from './format';

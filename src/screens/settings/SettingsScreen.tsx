@@ -9,7 +9,7 @@ import type { Pairing } from '../../hub/records';
 import { Icon, Row, Rows, Segmented, Switch, Txt } from '../../ui/kit';
 import { useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
-import type { AccountState, AccountStore } from '../account/AccountStore';
+import type { AccountState, AccountStore } from '../../engines/AccountStore';
 import { chipFor, routeName } from '../account/chip';
 import { ExperimentalText, HobbyText } from '../pair/Experimental';
 import { AddressDialog } from './AddressDialog';

@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { usePalette } from '../../app/context';
 import { Button, Icon, Spinner, pressedState, useAnnounce, type IconName } from '../../ui/kit';
 import { type } from '../../ui/theme';
-import { C, SENTENCE_MAX, type Phase } from './conversation';
+import { C, SENTENCE_MAX, type Phase } from '../../engines/Conversation';
 import { ringWidth } from './talkLogic';
 import { T } from './texts';
 

@@ -9,7 +9,7 @@ import type { HubLink } from '../../hub/hubLink';
 import type { Device } from '../../hub/records';
 import { runBack } from '../../ui/kit';
 import { micAllowed } from '../boards/mic';
-import { C, Conversation } from './conversation';
+import { C, Conversation } from '../../engines/Conversation';
 import { TalkScreen } from './TalkScreen';
 import { talkNativeOf } from './talkAudio';
 

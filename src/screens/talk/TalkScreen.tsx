@@ -18,7 +18,7 @@ import { type } from '../../ui/theme';
 import { allowMic, micAllowed } from '../boards/mic';
 import { stepRows } from '../boards/steps';
 import { BoardLine } from './BoardLine';
-import { C, type Conversation } from './conversation';
+import { C, type Conversation } from '../../engines/Conversation';
 import { DeviceStrip } from './DeviceStrip';
 import { Dock } from './Dock';
 import { hasTalkAudio } from './talkAudio';

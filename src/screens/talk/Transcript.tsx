@@ -7,7 +7,7 @@ import { Button, Chip, Icon, Spinner } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import { type } from '../../ui/theme';
 import { resultLine, type StepRow } from '../boards/steps';
-import type { Bubble } from './conversation';
+import type { Bubble } from '../../engines/Conversation';
 import { bubbleH, fitBubbles, outcomeName, percentOf, type TranscriptBox } from './talkLogic';
 import { T } from './texts';
 

@@ -3,7 +3,7 @@ import type { Board } from '../../hub/records';
 import type { UpdateRecord } from '../../hub/updateRecord';
 import { layoutFor, talkLayout } from '../../ui/layout';
 import type { StepRow } from '../boards/steps';
-import { C, type Bubble, type Phase } from './conversation';
+import { C, type Bubble, type Phase } from '../../engines/Conversation';
 import {
   bubbleH,
   dockHint,

@@ -5,7 +5,7 @@ import type { UpdateRecord } from '../../hub/updateRecord';
 import { talkLayout, talkTranscriptH, type Layout } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { outcomeWord, type StepRow } from '../boards/steps';
-import { C, type Bubble, type Phase } from './conversation';
+import { C, type Bubble, type Phase } from '../../engines/Conversation';
 
 /** What a bubble needs for its height estimate. */
 export type BubbleText = Pick<Bubble, 'text' | 'readback'>;

@@ -1,10 +1,9 @@
 // The app's side of the online account: the sign-in, the account document and the away route.
 // The native module speaks to the service and keeps the tokens; this store only keeps what the
-// screens show, and turns native failures into texts, results and next screens.
-import type { HubLink, RouteRecord, Subscription } from '../../hub/hubLink';
-import { readPairing, type Pairing } from '../../hub/records';
-import { A } from '../../ui/strings';
-import { errCode, linkError, signInError, type LinkFailure, type SignInResult } from './errors';
+// screens show, and turns native failures into results, next screens and the keys of their texts.
+import type { HubLink, RouteRecord, Subscription } from '../hub/hubLink';
+import { readPairing, type Pairing } from '../hub/records';
+import { errCode, linkError, signInError, type LinkFailure, type SignInResult } from './accountFailures';
 
 export type Session = {
   readonly email: string;
@@ -202,8 +201,8 @@ export class AccountStore {
 
   async signIn(email: string, password: string): Promise<SignInResult> {
     const trimmed = email.trim();
-    if (!EMAIL.test(trimmed)) return { text: A.signIn.noEmail };
-    if (password === '') return { text: A.signIn.noPassword };
+    if (!EMAIL.test(trimmed)) return { error: 'noEmail' };
+    if (password === '') return { error: 'noPassword' };
     const native = this.native;
     try {
       if (!native.signIn) throw MISSING;

@@ -1,5 +1,5 @@
-import { A } from '../../ui/strings';
-import { errCode, linkError, signInError } from './errors';
+import { A } from '../ui/strings';
+import { errCode, linkError, signInError } from './accountFailures';
 
 test.each([
   [{ code: 'ERR_BAD_QR' }, 'bad_qr'],
@@ -27,7 +27,8 @@ test.each([
   ['network', { text: 'No internet. Signing in needs it.' }],
   ['something_new', { text: 'No internet. Signing in needs it.' }],
 ])('signInError(%s)', (code, result) => {
-  expect(signInError(code)).toEqual(result);
+  const got = signInError(code);
+  expect('error' in got ? { text: A.signIn[got.error] } : got).toEqual(result);
 });
 
 const retry = 'That did not work. Run ./phone.sh link again.';
@@ -63,7 +64,7 @@ test.each<Row>([
   ['anything_else', retry, undefined, undefined],
 ])('linkError(%s)', (code, text, action, recheck) => {
   const failure = linkError(code);
-  expect(failure.text).toBe(text);
+  expect(A.linkErr[failure.error]).toBe(text);
   expect(failure.action).toBe(action);
   expect(failure.recheck).toBe(recheck);
 });

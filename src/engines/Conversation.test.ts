@@ -1,6 +1,6 @@
-import { HubApiError, TransportError } from '../../hub/api';
-import { C, NET_RESUME_MS, QUIET_HINT_MS, SAFETY_MUTE_MS, type Conversation } from './conversation';
-import { command, flush, rig, updateReply, type Rig } from './testConversation';
+import { HubApiError, TransportError } from '../hub/api';
+import { C, NET_RESUME_MS, QUIET_HINT_MS, SAFETY_MUTE_MS, type Conversation } from './Conversation';
+import { command, flush, rig, updateReply, type Rig } from './conversationRig.testing';
 
 beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => jest.useRealTimers());

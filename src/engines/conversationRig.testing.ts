@@ -1,7 +1,7 @@
 // Test helpers: talk audio and a hub client whose every answer the test gives by hand.
 // Used by tests only.
-import type { TalkPlayResult } from '../../hub/hubLink';
-import { Conversation, type ConversationOptions, type TalkApi, type TalkAudio } from './conversation';
+import type { TalkPlayResult } from '../hub/hubLink';
+import { Conversation, type ConversationOptions, type TalkApi, type TalkAudio } from './Conversation';
 
 type Deferred<T> = { resolve(value: T): void; reject(error: unknown): void };
 

@@ -1,11 +1,10 @@
 // The engine behind a board's "Update … with AI" panel: the conversation with the hub's AI, the
 // plan's yes or no, polling while the firmware uploads, and the board's open update kept in the
 // preference store so that a later page (or a later start of the app) finds it again.
-import { AnswerParseError, HubApiError, TransportError, type HubApi } from '../../hub/api';
-import { hasRevision, isOpenStage, readUpdate, type UpdateRecord } from '../../hub/updateRecord';
-import type { Prefs } from '../../app/model';
-import { readText, writeText } from '../../app/prefs';
-import { yesNo } from './steps';
+import { AnswerParseError, HubApiError, TransportError, type HubApi } from '../hub/api';
+import { hasRevision, isOpenStage, readUpdate, type UpdateRecord } from '../hub/updateRecord';
+import { readText, writeText, type Prefs } from '../hub/prefs';
+import { yesNo } from './yesNo';
 
 export type MessageTone = 'readback' | 'bad';
 

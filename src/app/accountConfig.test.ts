@@ -1,4 +1,4 @@
-import { accountAddresses, originOf, relayHostOf } from '../../app/config';
+import { accountAddresses, originOf, relayHostOf } from './config';
 import { accountConfigJson, REDIRECT_URI, TERMS_REQUIRED } from './accountConfig';
 
 test('the configuration has its members in order, with the fixed paths and empty open members', () => {

@@ -1,6 +1,6 @@
 // What the native side is told about the account service at start.
-import { ACCOUNT } from '../../app/config';
-import { TERMS_VERSION } from '../../app/constants';
+import { ACCOUNT } from './config';
+import { TERMS_VERSION } from './constants';
 
 /** Where a browser sign-in returns to the app. */
 export const REDIRECT_URI = ACCOUNT.redirectUri;

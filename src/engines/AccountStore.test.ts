@@ -1,5 +1,5 @@
 import { AccountStore, parseMe, readRoute } from './AccountStore';
-import { accountNative, deferred, doc, failure, LINKED } from '../../app/testing';
+import { accountNative, deferred, doc, failure, LINKED } from '../app/testing';
 
 function started(extra: Parameters<typeof accountNative>[0] = {}, onRoute = jest.fn()) {
   const t = accountNative(extra);
@@ -98,31 +98,31 @@ describe('signIn', () => {
     'refuses the e-mail %p without asking the native side',
     async (email) => {
       const t = started();
-      await expect(t.store.signIn(email, 'secret')).resolves.toEqual({ text: 'Type your email.' });
+      await expect(t.store.signIn(email, 'secret')).resolves.toEqual({ error: 'noEmail' });
       expect(t.native.signIn).not.toHaveBeenCalled();
     },
   );
 
   it('asks for a password, which is taken as typed', async () => {
     const t = started();
-    await expect(t.store.signIn('ann@example.com', '')).resolves.toEqual({ text: 'Type your password.' });
+    await expect(t.store.signIn('ann@example.com', '')).resolves.toEqual({ error: 'noPassword' });
     expect(t.native.signIn).not.toHaveBeenCalled();
     await expect(t.store.signIn('  bob@example.com \n', ' pw ')).resolves.toBeNull();
     expect(t.native.signIn).toHaveBeenCalledWith('bob@example.com', ' pw ');
     expect(t.store.getState().session).toEqual({ email: 'bob@example.com', method: 'email' });
   });
 
-  it('turns failures into texts or next screens and keeps the session as it was', async () => {
+  it('turns failures into the keys of their texts or next screens and keeps the session as it was', async () => {
     const t = started({ accountSession: jest.fn(() => null) });
     t.native.signIn
       .mockRejectedValueOnce(failure('ERR_ACCOUNT_THROTTLED'))
       .mockRejectedValueOnce(failure('ERR_ACCOUNT_BLOCKED'))
       .mockRejectedValueOnce(failure());
     await expect(t.store.signIn('ann@example.com', 'pw')).resolves.toEqual({
-      text: 'Too many tries. Wait a few minutes, then try again.',
+      error: 'tooMany',
     });
     await expect(t.store.signIn('ann@example.com', 'pw')).resolves.toEqual({ goto: 'blocked' });
-    await expect(t.store.signIn('ann@example.com', 'pw')).resolves.toEqual({ text: 'No internet. Signing in needs it.' });
+    await expect(t.store.signIn('ann@example.com', 'pw')).resolves.toEqual({ error: 'offline' });
     expect(t.store.getState().session).toBeNull();
   });
 });
@@ -138,7 +138,7 @@ describe('Google sign-in', () => {
     expect(t.store.getState().session).toEqual({ email: 'ann@example.com', method: 'google' });
 
     t.native.finishGoogle.mockRejectedValueOnce(failure('ERR_ACCOUNT_EXPIRED_LOGIN'));
-    await expect(t.store.finishGoogle('x')).resolves.toEqual({ text: 'That sign-in ran out. Start again.' });
+    await expect(t.store.finishGoogle('x')).resolves.toEqual({ error: 'googleExpired' });
   });
 
   it('gives no address when the native side has none', async () => {
@@ -236,13 +236,13 @@ describe('link', () => {
       .mockRejectedValueOnce(failure())
       .mockResolvedValueOnce('not a record');
     await expect(t.store.link('C', 'L', () => {})).resolves.toEqual({
-      err: { text: 'That did not work. Run ./phone.sh link again.', recheck: true },
+      err: { error: 'failed', recheck: true },
     });
     await expect(t.store.link('C', 'L', () => {})).resolves.toEqual({
-      err: { text: "Can't reach the hub. Join the same Wi-Fi as the hub.", action: 'wifi' },
+      err: { error: 'unreachable', action: 'wifi' },
     });
     await expect(t.store.link('C', 'L', () => {})).resolves.toEqual({
-      err: { text: 'That did not work. Run ./phone.sh link again.' },
+      err: { error: 'failed' },
     });
     expect(t.listening('onLink')).toBe(0);
   });

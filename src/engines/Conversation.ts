@@ -3,9 +3,9 @@
 // firmware update started in the conversation, a plan read-back, a yes or no and an upload
 // followed to its end. One engine lives as long as the shell; the talk screen opens and closes
 // conversations on it.
-import { HubApiError, TransportError, type HubApi } from '../../hub/api';
-import type { TalkEvent, TalkPlayResult } from '../../hub/hubLink';
-import { isOpenStage, readUpdate, type UpdateRecord } from '../../hub/updateRecord';
+import { HubApiError, TransportError, type HubApi } from '../hub/api';
+import type { TalkEvent, TalkPlayResult } from '../hub/hubLink';
+import { isOpenStage, readUpdate, type UpdateRecord } from '../hub/updateRecord';
 
 /** Texts of the conversation; the talk screen shows them too. */
 export const C = {
