@@ -1,5 +1,13 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const fs = require('fs');
+const path = require('path');
+
+// every folder under src/screens, so that a new screen's folder is held to the rule without a line here
+const screenFolders = fs
+  .readdirSync(path.join(__dirname, 'src/screens'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 
 module.exports = defineConfig([
   expoConfig,
@@ -42,6 +50,13 @@ module.exports = defineConfig([
               from: ['./src/app', './src/ui', './src/screens', './src/engines'],
               message: 'src/bridge imports only src/hub.',
             },
+            // A screen folder imports no other screen folder: what two screens share lives in src/screens/shared.
+            ...screenFolders.map((name) => ({
+              target: `./src/screens/${name}`,
+              from: './src/screens',
+              except: [`./${name}`, ...(name === 'shared' ? [] : ['./shared'])],
+              message: 'A screen folder imports only itself and src/screens/shared; move what two screens share there.',
+            })),
             {
               // every file of the app but its slot file
               target: './src/app/**/!(slots).{ts,tsx}',

@@ -6,7 +6,7 @@ import { lazyView } from '../ui/kit/lazyView';
 import { TalkCover } from './TalkCover';
 
 // Drawn by a paired start at once, so loaded with the app.
-export { ConnBar } from '../screens/home/ConnBar';
+export { ConnBar } from '../screens/shared/ConnBar';
 export { HomeScreen } from '../screens/home/HomeScreen';
 export type { CheckNext } from '../screens/account/CheckScreen';
 export type { LinkCounts } from '../screens/account/LinkScreen';

@@ -6,10 +6,10 @@ import { usePalette } from '../../app/context';
 import { Button, Dialog, Icon, Row, Rows, Txt } from '../../ui/kit';
 import { A } from '../../ui/strings';
 import { space } from '../../ui/theme';
-import { Section } from '../settings/Section';
+import { Section } from '../shared/Section';
 import type { AccountStore } from '../../engines/AccountStore';
 import { openInBrowser } from './browser';
-import { gb } from './format';
+import { gb } from '../shared/usageFormat';
 import { useAccount } from './useAccount';
 
 export type AccountSettingsProps = {

@@ -7,7 +7,7 @@ import { usePalette } from '../../app/context';
 import { Button, Note, Spinner, Switch, Txt } from '../../ui/kit';
 import { A } from '../../ui/strings';
 import { space } from '../../ui/theme';
-import { Brand } from '../pair/Brand';
+import { Brand } from '../shared/Brand';
 import type { AccountRecord, AccountStore, CheckResult } from '../../engines/AccountStore';
 import { openInBrowser } from './browser';
 import { useLatest } from './hooks';

@@ -8,7 +8,7 @@ import { S } from '../../ui/strings';
 import { AccountStore } from '../../engines/AccountStore';
 import { LinkScreen } from './LinkScreen';
 
-jest.mock('../pair/camera', () => ({
+jest.mock('../shared/CameraSquare', () => ({
   useCameraAccess: () => ({ state: 'undetermined', canAsk: true, allow: () => {}, failed: () => {} }),
   CameraSquare: () => null,
 }));

@@ -7,8 +7,8 @@ import { Button, Icon, Row, Rows, Sheet, Tag, Txt } from '../../ui/kit';
 import { A, S } from '../../ui/strings';
 import { space, type Palette } from '../../ui/theme';
 import type { AccountStore } from '../../engines/AccountStore';
-import { DEFAULT_LIMIT_BYTES, isConnected } from './chip';
-import { gb, monthName, nextMonthNow, shortTime } from './format';
+import { DEFAULT_LIMIT_BYTES, isConnected } from '../shared/chipFor';
+import { gb, monthName, nextMonthNow, shortTime } from '../shared/usageFormat';
 import { useRouteLook } from './RouteViews';
 import { useAccount } from './useAccount';
 

@@ -6,7 +6,7 @@ import { usePalette } from '../../app/context';
 import { Button, IconButton, Note, Sheet, TextField, Txt } from '../../ui/kit';
 import { A } from '../../ui/strings';
 import { space } from '../../ui/theme';
-import { Brand } from '../pair/Brand';
+import { Brand } from '../shared/Brand';
 import type { AccountStore } from '../../engines/AccountStore';
 import { forgetReturnAddress, openInBrowser, openSignIn } from './browser';
 import type { SignInGoto, SignInResult } from '../../engines/accountFailures';

@@ -8,7 +8,7 @@ import { AppFrame, device, json, settle, testModel, type Reply, type SentRequest
 import type { HubLink, Transcription } from '../../hub/hubLink';
 import type { Board, Device } from '../../hub/records';
 import { BoardScreen } from './BoardScreen';
-import { micAllowed } from './mic';
+import { micAllowed } from '../shared/micAllowed';
 import { activeKey } from '../../engines/UpdateFlow';
 
 // The board tests were written at a phone size of 412 × 860.
@@ -22,7 +22,7 @@ jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(async () => undefined),
   deactivateKeepAwake: jest.fn(async () => undefined),
 }));
-jest.mock('./mic', () => ({ micAllowed: jest.fn(), allowMic: jest.fn() }));
+jest.mock('../shared/micAllowed', () => ({ micAllowed: jest.fn(), allowMic: jest.fn() }));
 
 const BOARDS: Board[] = [
   { id: 'b1', name: 'Hall board', online: true },

@@ -5,7 +5,7 @@ import { useAppState, useModel, usePalette } from '../../app/context';
 import { devicesOfBoard } from '../../hub/rules';
 import { Icon, Row, Rows, Skeleton, Tag, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
-import { ConnNote } from '../home/ConnNote';
+import { ConnNote } from '../shared/ConnNote';
 
 export type BoardsScreenProps = {
   onOpen: (boardId: string) => void;

@@ -8,7 +8,7 @@ import { useNative, usePalette } from '../../app/context';
 import type { HubLink, Transcription } from '../../hub/hubLink';
 import { Button, Icon, Txt, useReducedMotion } from '../../ui/kit';
 import { A, S } from '../../ui/strings';
-import { allowMic, micAllowed } from './mic';
+import { allowMic, micAllowed } from '../shared/micAllowed';
 
 /** A recording held for less time is dropped. */
 export const MIN_HOLD_MS = 400;

@@ -6,7 +6,7 @@ import type { UpdateResult } from '../../hub/updateRecord';
 import { Icon, Spinner, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
-import { outcomeWord, resultLine, resultTone, resultWord, type StepRow } from './steps';
+import { outcomeWord, resultLine, resultTone, resultWord, type StepRow } from '../shared/stepRows';
 import type { Message } from '../../engines/UpdateFlow';
 
 function bubbleColours(m: Message, p: Palette): { fill: string; fg: string; border: string } {

@@ -7,7 +7,7 @@ import { boardOf, pinOf, sayName, speedOf, tileLook } from '../../hub/rules';
 import { Dialog, Icon, Row, Rows, Segmented, Sheet, Switch, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import { roomWord } from './noRoom';
-import { stateWords } from './stateWords';
+import { stateWords } from '../shared/stateWords';
 
 export type DeviceSheetProps = {
   /** the device to show, or null for none */

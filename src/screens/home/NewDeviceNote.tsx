@@ -4,7 +4,7 @@ import { boardOf, pinOf } from '../../hub/rules';
 import { Note } from '../../ui/kit/Note';
 import { S } from '../../ui/strings';
 import { roomWord } from './noRoom';
-import { stateWords } from './stateWords';
+import { stateWords } from '../shared/stateWords';
 
 export type NewDeviceNoteProps = {
   /** ids of newly found devices, oldest first */

@@ -10,9 +10,9 @@ import { S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
 import { DeviceChip } from './DeviceChip';
 import { colBasis } from './colBasis';
-import { useShownDevices } from './hooks';
+import { useShownDevices } from './deviceHooks';
 import { roomWord } from './noRoom';
-import { sameDevice, sameList } from './sameDevice';
+import { sameDevice, sameList } from '../shared/sameDevice';
 
 function badgeLook(b: RoomBadge, p: Palette) {
   switch (b.kind) {

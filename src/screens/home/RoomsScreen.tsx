@@ -7,10 +7,10 @@ import { boardOf, pinOf, sameRoom } from '../../hub/rules';
 import { Button, Dialog, IconButton, Row, Rows, Skeleton, Txt, focusHome } from '../../ui/kit';
 import { deviceIcon } from '../../ui/icons';
 import { S } from '../../ui/strings';
-import { ConnNote } from './ConnNote';
+import { ConnNote } from '../shared/ConnNote';
 import { RoomNameField } from './RoomNameField';
 import { inNoRoom } from './noRoom';
-import { stateWords } from './stateWords';
+import { stateWords } from '../shared/stateWords';
 
 export type RoomsScreenProps = {
   onMove: (d: Device) => void;

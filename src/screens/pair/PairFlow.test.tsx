@@ -8,7 +8,7 @@ import { PairFlow } from './PairFlow';
 import { ScanQr } from './ScanQr';
 
 // The camera stands in as a button that "scans" the text typed into it.
-jest.mock('./camera', () => {
+jest.mock('../shared/CameraSquare', () => {
   const { Pressable, Text, View } = jest.requireActual('react-native');
   return {
     useCameraAccess: () => ({ state: 'granted', canAsk: true, allow: () => {}, failed: () => {} }),

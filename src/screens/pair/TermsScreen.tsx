@@ -6,7 +6,7 @@ import { loadLegalDocuments, TERMS_DATE, TERMS_URL, TERMS_VERSION, type LegalDoc
 import { usePalette } from '../../app/context';
 import { Button, Card, ScreenTitle, Segmented, Spinner, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
-import { ExperimentalText } from './Experimental';
+import { ExperimentalText } from '../shared/ExperimentalText';
 import { Md } from './Md';
 
 type Tab = 'terms' | 'privacy';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { accountNative, fakeNative, homeModel, PAIRING, renderApp, settle, testModel } from '../../app/testing';
 import { AccountStore } from '../../engines/AccountStore';
-import { chipFor } from '../account/chip';
+import { chipFor } from '../shared/chipFor';
 import { S } from '../../ui/strings';
 import { pairedDate } from './format';
 import { SettingsScreen } from './SettingsScreen';

@@ -10,11 +10,11 @@ import { Icon, Row, Rows, Segmented, Switch, Txt } from '../../ui/kit';
 import { useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import type { AccountState, AccountStore } from '../../engines/AccountStore';
-import { chipFor, routeName } from '../account/chip';
-import { ExperimentalText, HobbyText } from '../pair/Experimental';
+import { chipFor, routeName } from '../shared/chipFor';
+import { ExperimentalText, HobbyText } from '../shared/ExperimentalText';
 import { AddressDialog } from './AddressDialog';
 import { pairedDate } from './format';
-import { Section } from './Section';
+import { Section } from '../shared/Section';
 import { UnpairDialog } from './UnpairDialog';
 
 export type SettingsScreenProps = {

@@ -6,8 +6,8 @@ import type { Device } from '../../hub/records';
 import { isOn, tileLook } from '../../hub/rules';
 import { Icon, deviceIcon } from '../../ui/icons';
 import { type } from '../../ui/theme';
-import { sameDevice } from '../home/sameDevice';
-import { stateWords } from '../home/stateWords';
+import { sameDevice } from '../shared/sameDevice';
+import { stateWords } from '../shared/stateWords';
 import type { Strip } from './talkLogic';
 import { T } from './texts';
 

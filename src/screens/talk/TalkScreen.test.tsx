@@ -8,7 +8,7 @@ import { Snackbar } from '../../app/Snackbar';
 import type { HubLink } from '../../hub/hubLink';
 import type { Device } from '../../hub/records';
 import { runBack } from '../../ui/kit';
-import { micAllowed } from '../boards/mic';
+import { micAllowed } from '../shared/micAllowed';
 import { C, Conversation } from '../../engines/Conversation';
 import { TalkScreen } from './TalkScreen';
 import { talkNativeOf } from './talkAudio';
@@ -17,7 +17,7 @@ jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(() => Promise.resolve()),
   deactivateKeepAwake: jest.fn(() => Promise.resolve()),
 }));
-jest.mock('../boards/mic', () => ({
+jest.mock('../shared/micAllowed', () => ({
   micAllowed: jest.fn(() => Promise.resolve('yes')),
   allowMic: jest.fn(() => Promise.resolve('no')),
 }));

@@ -6,7 +6,7 @@ import type { UpdateRecord } from '../../hub/updateRecord';
 import { Button, Chip, Icon, Spinner } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import { type } from '../../ui/theme';
-import { resultLine, type StepRow } from '../boards/steps';
+import { resultLine, type StepRow } from '../shared/stepRows';
 import type { Bubble } from '../../engines/Conversation';
 import { bubbleH, fitBubbles, outcomeName, percentOf, type TranscriptBox } from './talkLogic';
 import { T } from './texts';

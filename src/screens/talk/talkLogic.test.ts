@@ -2,7 +2,7 @@ import { device } from '../../app/testing';
 import type { Board } from '../../hub/records';
 import type { UpdateRecord } from '../../hub/updateRecord';
 import { layoutFor, talkLayout } from '../../ui/layout';
-import type { StepRow } from '../boards/steps';
+import type { StepRow } from '../shared/stepRows';
 import { C, type Bubble, type Phase } from '../../engines/Conversation';
 import {
   bubbleH,

@@ -4,7 +4,7 @@ import { parseHwId, type Board, type Device } from '../../hub/records';
 import type { UpdateRecord } from '../../hub/updateRecord';
 import { talkLayout, talkTranscriptH, type Layout } from '../../ui/layout';
 import { S } from '../../ui/strings';
-import { outcomeWord, type StepRow } from '../boards/steps';
+import { outcomeWord, type StepRow } from '../shared/stepRows';
 import { C, type Bubble, type Phase } from '../../engines/Conversation';
 
 /** What a bubble needs for its height estimate. */

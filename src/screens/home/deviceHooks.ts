@@ -3,7 +3,7 @@ import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { useModel } from '../../app/context';
 import { shownDevice, type AppModel, type PendingEntry } from '../../app/model';
 import type { Device } from '../../hub/records';
-import type { ConnState } from '../../hub/sync';
+import { useConn } from '../shared/useConn';
 
 // Narrow reads of the model: a part that reads one value redraws only when that value changes,
 // so a change to one device does not redraw every chip.
@@ -11,19 +11,6 @@ import type { ConnState } from '../../hub/sync';
 export function useBusy(id: string): boolean {
   const model = useModel();
   const read = useCallback(() => model.isPending(id), [model, id]);
-  return useSyncExternalStore(model.subscribe, read, read);
-}
-
-export function useConn(): ConnState {
-  const model = useModel();
-  const read = useCallback(() => model.getState().sync.conn, [model]);
-  return useSyncExternalStore(model.subscribe, read, read);
-}
-
-/** The hub answers, with something the app cannot read. */
-export function useUnreadable(): boolean {
-  const model = useModel();
-  const read = useCallback(() => model.getState().sync.unreadable === true, [model]);
   return useSyncExternalStore(model.subscribe, read, read);
 }
 

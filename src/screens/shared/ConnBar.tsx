@@ -5,7 +5,7 @@ import type { ConnState } from '../../hub/sync';
 import { Icon, type IconName } from '../../ui/icons';
 import { S } from '../../ui/strings';
 import { type } from '../../ui/theme';
-import { useConn } from './hooks';
+import { useConn } from './useConn';
 
 export type ConnBarViewProps = {
   /** "good", "warn", or anything else for bad */

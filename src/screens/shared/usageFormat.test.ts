@@ -1,4 +1,4 @@
-import { gb, monthName, nextMonthName, shortTime } from './format';
+import { gb, monthName, nextMonthName, shortTime } from './usageFormat';
 
 test.each([
   [250_000_000, '0.25'],

@@ -13,7 +13,7 @@ beforeEach(() => {
 
 describe('openWifiSettings (Android and other native)', () => {
   // the generic native file, used on Android
-  const { openWifiSettings } = jest.requireActual<typeof import('./wifi')>('./wifi.ts');
+  const { openWifiSettings } = jest.requireActual<typeof import('./openWifiSettings')>('./openWifiSettings.ts');
 
   test('sends the Wi-Fi settings intent and nothing else when it is taken', async () => {
     sendIntent.mockResolvedValue(undefined);
@@ -34,7 +34,7 @@ describe('openWifiSettings (Android and other native)', () => {
 
 describe('openWifiSettings (iOS)', () => {
   test('opens the app settings page', async () => {
-    const { openWifiSettings } = jest.requireActual<typeof import('./wifi')>('./wifi.ios.ts');
+    const { openWifiSettings } = jest.requireActual<typeof import('./openWifiSettings')>('./openWifiSettings.ios.ts');
     openSettings.mockResolvedValue(undefined);
     openWifiSettings();
     await settle();
@@ -45,7 +45,7 @@ describe('openWifiSettings (iOS)', () => {
 
 describe('openWifiSettings (web)', () => {
   test('does nothing', () => {
-    const { openWifiSettings } = jest.requireActual<typeof import('./wifi')>('./wifi.web.ts');
+    const { openWifiSettings } = jest.requireActual<typeof import('./openWifiSettings')>('./openWifiSettings.web.ts');
     openWifiSettings();
     expect(sendIntent).not.toHaveBeenCalled();
     expect(openSettings).not.toHaveBeenCalled();

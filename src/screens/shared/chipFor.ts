@@ -1,7 +1,7 @@
 // The look of the connection chip, bar and note for a route record.
 import type { RouteRecord } from '../../hub/hubLink';
 import { A } from '../../ui/strings';
-import { gb, monthName, nextMonthName, utcMonthName } from './format';
+import { gb, monthName, nextMonthName, utcMonthName } from './usageFormat';
 
 export type RouteName =
   | 'home'

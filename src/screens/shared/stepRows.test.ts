@@ -1,5 +1,5 @@
 import { readUpdate, type UpdateRecord } from '../../hub/updateRecord';
-import { outcomeWord, resultLine, resultTone, stepRows } from './steps';
+import { outcomeWord, resultLine, resultTone, stepRows } from './stepRows';
 
 const rec = (over: Partial<UpdateRecord>): UpdateRecord => ({ id: 'u1', stage: 'running', hasAudio: false, ...over });
 const brief = (rows: ReturnType<typeof stepRows>) => rows?.map((r) => `${r.key}:${r.status}${r.text ? `(${r.text})` : ''}`).join(' ');

@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { usePalette } from '../../app/context';
 import { Card, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
-import { watchMirrored } from './previewMirrored';
+import { watchMirrored } from './watchMirrored';
 import { prepareQrDecoder, qrDecoderReady } from './qrDecoder';
 
 // Fixed colours: a camera preview is dark in both looks, and the aim frame keeps the brand's orange.

@@ -1,5 +1,5 @@
 import type { RouteRecord } from '../../hub/hubLink';
-import { chipFor } from './chip';
+import { chipFor } from './chipFor';
 
 const MARCH = Date.UTC(2026, 2, 10);
 

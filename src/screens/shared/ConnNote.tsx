@@ -7,8 +7,8 @@ import { Note } from '../../ui/kit/Note';
 import { Txt } from '../../ui/kit/Txt';
 import { Icon } from '../../ui/icons';
 import { S } from '../../ui/strings';
-import { openWifiSettings } from '../pair/wifi';
-import { useConn, useUnreadable } from './hooks';
+import { openWifiSettings } from './openWifiSettings';
+import { useConn, useUnreadable } from './useConn';
 
 /** For a phone away from home while this build works at home only. */
 export function HomeOnlyCard() {

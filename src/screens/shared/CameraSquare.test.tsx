@@ -1,5 +1,5 @@
 import { renderApp, testModel } from '../../app/testing';
-import { CameraSquare, type CameraAccess } from './camera';
+import { CameraSquare, type CameraAccess } from './CameraSquare';
 
 type Camera = { calls: string[]; last: { onBarcodeScanned?: unknown } };
 
