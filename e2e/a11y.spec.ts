@@ -1,8 +1,8 @@
 // axe-core on every screen a user reaches (SCREENS), in both looks: no critical or serious
 // violation. AXE_REPORT=1 prints every finding, the moderate and minor ones too.
-import { axeFindings, blocking, type Finding } from './axe';
-import { expect, test } from './fixtures';
-import { SCREENS, start } from './screens';
+import { axeFindings, blocking, type Finding } from './axe.testing';
+import { expect, test } from './fixtures.testing';
+import { SCREENS, start } from './screens.testing';
 
 const report = (name: string, found: Finding[]) =>
   `\n## ${name}\n${found.map((f) => `${f.impact} ${f.rule} x${f.count}: ${f.targets.join(' ; ')} :: ${f.summary}`).join('\n')}`;

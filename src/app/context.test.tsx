@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import type { HubLink } from '../hub/hubLink';
 import { dark, light } from '../ui/theme';
 import { AppProvider, useAppState, useModel, useNative, usePalette } from './context';
-import { testModel } from './testing';
+import { testModel } from './renderApp.testing';
 
 function counter() {
   const counts = { state: 0, palette: 0 };

@@ -1,6 +1,6 @@
 // The wiring with the account features switched on (they are off in this build).
 import { AccountStore } from '../engines/AccountStore';
-import { accountNative } from './testing';
+import { accountNative } from './renderApp.testing';
 
 jest.mock('./constants', () => {
   const actual = jest.requireActual('./constants');

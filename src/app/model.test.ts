@@ -1,7 +1,7 @@
 import { TransportError } from '../hub/api';
 import { memoryPrefs, type Prefs } from '../hub/prefs';
 import { versionNewer } from './versions';
-import { PAIRING, device, homeModel, json, pushHome, settle, testModel, type TestModel } from './testing';
+import { PAIRING, device, homeModel, json, pushHome, settle, testModel, type TestModel } from './renderApp.testing';
 
 beforeEach(() => {
   jest.useFakeTimers();

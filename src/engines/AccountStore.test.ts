@@ -1,5 +1,5 @@
 import { AccountStore, parseMe, readRoute } from './AccountStore';
-import { accountNative, deferred, doc, failure, LINKED } from '../app/testing';
+import { accountNative, deferred, doc, failure, LINKED } from '../app/renderApp.testing';
 
 function started(extra: Parameters<typeof accountNative>[0] = {}, onRoute = jest.fn()) {
   const t = accountNative(extra);

@@ -1,6 +1,6 @@
 import { HubApi, TransportError } from '../hub/api';
 import { memoryPrefs } from '../hub/prefs';
-import { fakeTransport, json, settle, type Reply, type SentRequest } from '../app/testing';
+import { fakeTransport, json, settle, type Reply, type SentRequest } from '../app/renderApp.testing';
 import { activeKey, UpdateFlow, type FlowState } from './UpdateFlow';
 
 const KEY = activeKey('b1');

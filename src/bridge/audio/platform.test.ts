@@ -1,7 +1,7 @@
-import type * as Fake from './fakeExpoAudio';
+import type * as Fake from './fakeExpoAudio.testing';
 import { audioPlatform, LOAD_MS } from './platform';
 
-jest.mock('expo-audio', () => jest.requireActual('./fakeExpoAudio'));
+jest.mock('expo-audio', () => jest.requireActual('./fakeExpoAudio.testing'));
 
 const { streams, players, modes } = jest.requireMock<typeof Fake>('expo-audio');
 

@@ -3,7 +3,7 @@ import * as KeepAwake from 'expo-keep-awake';
 import * as Linking from 'expo-linking';
 import { AccessibilityInfo } from 'react-native';
 
-import { accountNative, deferred, failure, LINKED, renderApp, settle, testModel } from '../../app/testing';
+import { accountNative, deferred, failure, LINKED, renderApp, settle, testModel } from '../../app/renderApp.testing';
 import { A, S } from '../../ui/strings';
 import { openWifiSettings } from '../shared/openWifiSettings';
 import { AccountStore } from '../../engines/AccountStore';

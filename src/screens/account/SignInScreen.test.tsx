@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
-import { accountNative, deferred, failure, renderApp, settle, testModel } from '../../app/testing';
+import { accountNative, deferred, failure, renderApp, settle, testModel } from '../../app/renderApp.testing';
 import { A } from '../../ui/strings';
 import { AccountStore } from '../../engines/AccountStore';
 import { REDIRECT_URI } from '../../app/accountConfig';

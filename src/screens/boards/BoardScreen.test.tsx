@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { AppFrame, device, json, settle, testModel, type Reply, type SentRequest, type TestModel } from '../../app/testing';
+import { AppFrame, device, json, settle, testModel, type Reply, type SentRequest, type TestModel } from '../../app/renderApp.testing';
 import type { HubLink, Transcription } from '../../hub/hubLink';
 import type { Board, Device } from '../../hub/records';
 import { BoardScreen } from './BoardScreen';

@@ -17,7 +17,7 @@ import { exampleTexts, GRID_PINS, holdHint, isSpokenFix, pinUse, UPLOAD_LOCK } f
 import { HoldToTalk } from './HoldToTalk';
 import { resultLine, resultWord, stepRows } from '../shared/stepRows';
 import { SENTENCE_MAX } from '../../engines/UpdateFlow';
-import { Conversation, ResultBox, StepList } from './UpdateParts';
+import { ResultBox, StepList, UpdateMessages } from './UpdateParts';
 import { useFlow } from './useFlow';
 
 export type BoardScreenProps = {
@@ -275,7 +275,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
               {S.upd.intro}
             </Txt>
 
-            {count > 0 ? <Conversation messages={fs.messages} /> : null}
+            {count > 0 ? <UpdateMessages messages={fs.messages} /> : null}
             {fs.lostHub ? (
               <Txt color={p.warn} style={styles.line}>
                 {S.upd.lostHub}

@@ -3,7 +3,7 @@ import type { AppModel } from '../../app/model';
 import type { HubLink } from '../../hub/hubLink';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppFrame, device, settle, testModel } from '../../app/testing';
+import { AppFrame, device, settle, testModel } from '../../app/renderApp.testing';
 import { Skeleton } from '../../ui/kit';
 import { BoardsScreen } from './BoardsScreen';
 

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { AppModel } from '../../app/model';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppFrame, testModel } from '../../app/testing';
+import { AppFrame, testModel } from '../../app/renderApp.testing';
 import type { HubLink, RecordEvent, Transcription } from '../../hub/hubLink';
 import { HoldToTalk, MAX_HOLD_MS, MIN_HOLD_MS } from './HoldToTalk';
 import { allowMic, micAllowed } from '../shared/micAllowed';

@@ -16,7 +16,7 @@ function bubbleColours(m: Message, p: Palette): { fill: string; fg: string; bord
   return { fill: p.surface2, fg: p.on, border: p.surface2 };
 }
 
-export function Conversation({ messages }: { messages: readonly Message[] }) {
+export function UpdateMessages({ messages }: { messages: readonly Message[] }) {
   const p = usePalette();
   return (
     <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.talk}>

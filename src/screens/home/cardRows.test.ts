@@ -1,4 +1,4 @@
-import { device } from '../../app/testing';
+import { device } from '../../app/renderApp.testing';
 import { cardRows, rowsToFill } from './cardRows';
 import type { RoomGroup } from './groups';
 

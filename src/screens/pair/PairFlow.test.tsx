@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { codeOf, fakeNative, HUB_A, HUB_B, pairingOf, renderApp, settle, testModel } from '../../app/testing';
+import { codeOf, fakeNative, HUB_A, HUB_B, pairingOf, renderApp, settle, testModel } from '../../app/renderApp.testing';
 import type { Device, Pairing } from '../../hub/records';
 import { runBack } from '../../ui/kit';
 import { S } from '../../ui/strings';

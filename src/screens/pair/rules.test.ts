@@ -1,4 +1,4 @@
-import { codeOf, HUB_A, HUB_B } from '../../app/testing';
+import { codeOf, HUB_A, HUB_B } from '../../app/renderApp.testing';
 import { S } from '../../ui/strings';
 import { flowOpen, flowStep, FLOW_START, takesBack, type FlowState } from './flow';
 import { mdBlocks } from './mdBlocks';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { accountNative, fakeNative, homeModel, PAIRING, renderApp, settle, testModel } from '../../app/testing';
+import { accountNative, fakeNative, homeModel, PAIRING, renderApp, settle, testModel } from '../../app/renderApp.testing';
 import { AccountStore } from '../../engines/AccountStore';
 import { chipFor } from '../shared/chipFor';
 import { S } from '../../ui/strings';

@@ -1,4 +1,4 @@
-import { renderApp, testModel } from '../../app/testing';
+import { renderApp, testModel } from '../../app/renderApp.testing';
 import { CameraSquare, type CameraAccess } from './CameraSquare';
 
 type Camera = { calls: string[]; last: { onBarcodeScanned?: unknown } };

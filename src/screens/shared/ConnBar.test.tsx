@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderApp, settle, testModel } from '../../app/testing';
+import { renderApp, settle, testModel } from '../../app/renderApp.testing';
 import { dark } from '../../ui/theme';
 import { ConnBar } from './ConnBar';
 

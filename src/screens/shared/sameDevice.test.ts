@@ -1,4 +1,4 @@
-import { device } from '../../app/testing';
+import { device } from '../../app/renderApp.testing';
 import { sameDevice } from './sameDevice';
 
 test.each([

@@ -3,7 +3,7 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { AppFrame, defaultReply, device, json, settle, testModel, type SentRequest, type TestModel } from '../../app/testing';
+import { AppFrame, defaultReply, device, json, settle, testModel, type SentRequest, type TestModel } from '../../app/renderApp.testing';
 import { Snackbar } from '../../app/Snackbar';
 import type { HubLink } from '../../hub/hubLink';
 import type { Device } from '../../hub/records';

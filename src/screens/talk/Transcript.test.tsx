@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderApp, testModel } from '../../app/testing';
+import { renderApp, testModel } from '../../app/renderApp.testing';
 import { dark } from '../../ui/theme';
 import type { Bubble } from '../../engines/Conversation';
 import { BubbleView } from './Transcript';

@@ -1,4 +1,4 @@
-import { device } from '../../app/testing';
+import { device } from '../../app/renderApp.testing';
 import type { Board } from '../../hub/records';
 import type { UpdateRecord } from '../../hub/updateRecord';
 import { layoutFor, talkLayout } from '../../ui/layout';

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 
 import { PREFS_KEY } from '../src/bridge/keys';
-import { expect, seedStorage, type HubAdmin } from './fixtures';
+import { expect, seedStorage, type HubAdmin } from './fixtures.testing';
 
 export type Start = 'fresh' | 'agreed' | 'paired';
 export type Screen = { name: string; start: Start; reach: (page: Page, hub: HubAdmin) => Promise<void> };

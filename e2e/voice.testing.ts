@@ -20,7 +20,7 @@ import { join } from 'node:path';
 
 import type { Browser, LaunchOptions, Locator, Page, PlaywrightWorkerArgs, TestInfo, ViewportSize } from '@playwright/test';
 
-import { expect, serveContext, test as base, type Servers } from './fixtures';
+import { expect, serveContext, test as base, type Servers } from './fixtures.testing';
 
 export type Speech = { path: string; text: string; ms: number };
 

@@ -8,7 +8,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { PREFS_KEY, TOKEN_KEY } from '../src/bridge/keys';
-import { ACCOUNT_PASSWORD, adminRequests, agreedPrefs, expect, seedStorage, test as hubTest, type HubAdmin } from './fixtures';
+import { ACCOUNT_PASSWORD, adminRequests, agreedPrefs, expect, seedStorage, test as hubTest, type HubAdmin } from './fixtures.testing';
 
 export const DEMO_EMAIL = 'demo@halvory.test';
 export { ACCOUNT_PASSWORD };
