@@ -1,6 +1,6 @@
 import { TransportError } from '../hub/api';
 import { memoryPrefs, type Prefs } from '../hub/prefs';
-import { versionNewer } from './versions';
+import { versionNewer } from './versionNewer';
 import { PAIRING, device, homeModel, json, pushHome, settle, testModel, type TestModel } from './renderApp.testing';
 
 beforeEach(() => {

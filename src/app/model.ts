@@ -7,7 +7,7 @@ import { S } from '../ui/strings';
 import { FEATURES, TERMS_VERSION } from './constants';
 import { NO_PENDING, PendingActions, shownDevice, unresolved, withEntry, withoutEntry, type PendingMap } from './pendingActions';
 import { readText, readTextList, writeText, type Prefs } from '../hub/prefs';
-import { versionNewer } from './versions';
+import { versionNewer } from './versionNewer';
 
 export { shownDevice, type PendingEntry } from './pendingActions';
 export type { Theme } from '../ui/palette';

@@ -8,7 +8,7 @@ import { A } from '../../ui/strings';
 import { space } from '../../ui/theme';
 import { Section } from '../shared/Section';
 import type { AccountStore } from '../../engines/AccountStore';
-import { openInBrowser } from './browser';
+import { openInBrowser } from './openInBrowser';
 import { gb } from '../shared/usageFormat';
 import { useAccount } from './useAccount';
 

@@ -9,7 +9,7 @@ import { A } from '../../ui/strings';
 import { space } from '../../ui/theme';
 import { Brand } from '../shared/Brand';
 import type { AccountRecord, AccountStore, CheckResult } from '../../engines/AccountStore';
-import { openInBrowser } from './browser';
+import { openInBrowser } from './openInBrowser';
 import { useLatest } from './hooks';
 import { Heading, Screen, Tick } from './Screen';
 import { useAccount } from './useAccount';

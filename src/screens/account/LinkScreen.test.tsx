@@ -43,7 +43,7 @@ jest.mock('../shared/CameraSquare', () => {
       ),
   };
 });
-jest.mock('./paste', () => ({
+jest.mock('./pasteCode', () => ({
   get PASTE_CODE() {
     return (globalThis as Globals).paste === true;
   },

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { ACCOUNT_URL } from '../../app/config';
 import { usePalette } from '../../app/context';
-import { useKeepAwakeWhile } from '../../app/keepAwake';
+import { useKeepAwakeWhile } from '../../app/useKeepAwakeWhile';
 import type { Pairing } from '../../hub/records';
 import { Button, Card, Icon, Tag, Txt, useAnnounce } from '../../ui/kit';
 import { scanLayout, useLayout } from '../../ui/layout';
@@ -13,9 +13,9 @@ import { CameraSquare, useCameraAccess } from '../shared/CameraSquare';
 import { CodeField } from '../shared/CodeField';
 import { openWifiSettings } from '../shared/openWifiSettings';
 import type { AccountStore } from '../../engines/AccountStore';
-import { openInBrowser } from './browser';
+import { openInBrowser } from './openInBrowser';
 import type { LinkFailure } from '../../engines/accountFailures';
-import { PASTE_CODE } from './paste';
+import { PASTE_CODE } from './pasteCode';
 import { columnWidth, Heading, Screen } from './Screen';
 import { useAccount } from './useAccount';
 

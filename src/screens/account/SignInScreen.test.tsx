@@ -5,7 +5,7 @@ import { accountNative, deferred, failure, renderApp, settle, testModel } from '
 import { A } from '../../ui/strings';
 import { AccountStore } from '../../engines/AccountStore';
 import { REDIRECT_URI } from '../../app/accountConfig';
-import { resetLinks } from './links';
+import { resetLinks } from './listenForLinks';
 import { SignInScreen } from './SignInScreen';
 
 jest.mock('expo-linking', () => ({

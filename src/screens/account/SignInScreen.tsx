@@ -8,10 +8,10 @@ import { A } from '../../ui/strings';
 import { space } from '../../ui/theme';
 import { Brand } from '../shared/Brand';
 import type { AccountStore } from '../../engines/AccountStore';
-import { forgetReturnAddress, openInBrowser, openSignIn } from './browser';
+import { forgetReturnAddress, openInBrowser, openSignIn } from './openInBrowser';
 import type { SignInGoto, SignInResult } from '../../engines/accountFailures';
 import { useLatest } from './hooks';
-import { listenForLinks, takeReturn } from './links';
+import { listenForLinks, takeReturn } from './listenForLinks';
 import { Heading, Screen } from './Screen';
 
 export type SignInScreenProps = {

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { useAppState, useModel, useNative, usePalette } from '../../app/context';
-import { useKeepAwakeWhile } from '../../app/keepAwake';
+import { useKeepAwakeWhile } from '../../app/useKeepAwakeWhile';
 import type { Prefs } from '../../hub/prefs';
 import type { Board, Device } from '../../hub/records';
 import { devicesOfBoard, pinOf, sayName, tileLook } from '../../hub/rules';

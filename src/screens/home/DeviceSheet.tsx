@@ -6,7 +6,7 @@ import type { Device } from '../../hub/records';
 import { boardOf, pinOf, sayName, speedOf, tileLook } from '../../hub/rules';
 import { Dialog, Icon, Row, Rows, Segmented, Sheet, Switch, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
-import { roomWord } from './noRoom';
+import { roomWord } from './roomWord';
 import { stateWords } from '../shared/stateWords';
 
 export type DeviceSheetProps = {

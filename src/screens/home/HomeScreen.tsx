@@ -13,7 +13,7 @@ import { S } from '../../ui/strings';
 import { cardRows, groupKey, ROW_GAP, rowsToFill, type CardRow } from './cardRows';
 import { ChipHints } from './ChipHints';
 import { ConnNote } from '../shared/ConnNote';
-import { roomGroups } from './groups';
+import { roomGroups } from './roomGroups';
 import { Hint } from './Hint';
 import { useDevices } from './deviceHooks';
 import { NewDeviceNote } from './NewDeviceNote';

@@ -6,7 +6,7 @@ import type { Device } from '../../hub/records';
 import { sameRoom } from '../../hub/rules';
 import { Dialog, Icon, Row, Rows, Sheet, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
-import { inNoRoom } from './noRoom';
+import { inNoRoom } from './roomWord';
 import { RoomNameField } from './RoomNameField';
 
 export type MoveSheetProps = {

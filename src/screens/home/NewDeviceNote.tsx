@@ -3,7 +3,7 @@ import type { Board, Device } from '../../hub/records';
 import { boardOf, pinOf } from '../../hub/rules';
 import { Note } from '../../ui/kit/Note';
 import { S } from '../../ui/strings';
-import { roomWord } from './noRoom';
+import { roomWord } from './roomWord';
 import { stateWords } from '../shared/stateWords';
 
 export type NewDeviceNoteProps = {

@@ -11,7 +11,7 @@ import type { Palette } from '../../ui/theme';
 import { DeviceChip } from './DeviceChip';
 import { colBasis } from './colBasis';
 import { useShownDevices } from './deviceHooks';
-import { roomWord } from './noRoom';
+import { roomWord } from './roomWord';
 import { sameDevice, sameList } from '../shared/sameDevice';
 
 function badgeLook(b: RoomBadge, p: Palette) {

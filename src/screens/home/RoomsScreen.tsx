@@ -9,7 +9,7 @@ import { deviceIcon } from '../../ui/icons';
 import { S } from '../../ui/strings';
 import { ConnNote } from '../shared/ConnNote';
 import { RoomNameField } from './RoomNameField';
-import { inNoRoom } from './noRoom';
+import { inNoRoom } from './roomWord';
 import { stateWords } from '../shared/stateWords';
 
 export type RoomsScreenProps = {

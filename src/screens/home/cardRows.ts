@@ -1,5 +1,5 @@
 import type { HomeGrid } from '../../ui/layout';
-import type { RoomGroup } from './groups';
+import type { RoomGroup } from './roomGroups';
 
 /** The room cards that stand side by side, and a guess at their height before they are measured. */
 export type CardRow = { readonly key: string; readonly groups: readonly RoomGroup[]; readonly guess: number };

@@ -4,7 +4,7 @@ import { accountNative, fakeNative, homeModel, PAIRING, renderApp, settle, testM
 import { AccountStore } from '../../engines/AccountStore';
 import { chipFor } from '../shared/chipFor';
 import { S } from '../../ui/strings';
-import { pairedDate } from './format';
+import { pairedDate } from './pairedDate';
 import { SettingsScreen } from './SettingsScreen';
 
 describe('the pairing date', () => {

@@ -13,7 +13,7 @@ import type { AccountState, AccountStore } from '../../engines/AccountStore';
 import { chipFor, routeName } from '../shared/chipFor';
 import { ExperimentalText, HobbyText } from '../shared/ExperimentalText';
 import { AddressDialog } from './AddressDialog';
-import { pairedDate } from './format';
+import { pairedDate } from './pairedDate';
 import { Section } from '../shared/Section';
 import { UnpairDialog } from './UnpairDialog';
 

@@ -6,7 +6,7 @@ import { Animated, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text,
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState, useModel, useNative, usePalette } from '../../app/context';
-import { useKeepAwakeWhile } from '../../app/keepAwake';
+import { useKeepAwakeWhile } from '../../app/useKeepAwakeWhile';
 import type { Board } from '../../hub/records';
 import { IconButton, Tag, useCover, useReducedMotion } from '../../ui/kit';
 import { BackCloses } from '../../ui/kit/BackCloses';

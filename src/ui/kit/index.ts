@@ -39,7 +39,7 @@ export {
 export { announce, mountLiveRegions, useAnnounce, type Politeness } from './announce';
 export { useReducedMotion } from './motion';
 export { PageStyle } from './PageStyle';
-export { focusInset } from './focusRing';
+export { focusInset } from './focusInset';
 export { Icon, deviceIcon, ICON_NAMES, type IconName, type IconProps } from '../icons';
 
 /** The spacing scale, under the name screens use for gaps. */

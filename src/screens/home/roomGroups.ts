@@ -1,6 +1,6 @@
 import type { Device } from '../../hub/records';
 import { roomKey } from '../../hub/rules';
-import { inNoRoom } from './noRoom';
+import { inNoRoom } from './roomWord';
 
 /** One room's devices; `room` is empty for the devices in no room. */
 export type RoomGroup = { readonly room: string; readonly ds: readonly Device[] };

@@ -1,5 +1,5 @@
 // In a browser the "model" is a short description such as "Chrome on Android".
-import { describeBrowser } from './browser';
+import { describeBrowser } from './describeBrowser';
 
 export function deviceModel(): string | null {
   if (typeof navigator === 'undefined') return null;

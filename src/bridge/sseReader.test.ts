@@ -1,4 +1,4 @@
-import { createSseReader } from './sse';
+import { createSseReader } from './sseReader';
 
 function read(chunks: string[]): [string, string][] {
   const out: [string, string][] = [];

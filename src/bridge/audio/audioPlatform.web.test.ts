@@ -1,4 +1,4 @@
-import { audioPlatform } from './platform.web';
+import { audioPlatform } from './audioPlatform.web';
 
 type Track = { stop: jest.Mock };
 

@@ -1,4 +1,4 @@
-import { scanPicture } from './scan.web';
+import { scanPicture } from './scanPicture.web';
 
 // The browser's file dialog: the test decides what the user does when it opens.
 function onPick(act: (input: HTMLInputElement) => void) {

@@ -1,5 +1,5 @@
 import type * as Fake from './fakeExpoAudio.testing';
-import { audioPlatform, LOAD_MS } from './platform';
+import { audioPlatform, LOAD_MS } from './audioPlatform';
 
 jest.mock('expo-audio', () => jest.requireActual('./fakeExpoAudio.testing'));
 

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
-import { useKeepAwakeWhile } from './keepAwake';
+import { useKeepAwakeWhile } from './useKeepAwakeWhile';
 
 jest.mock('expo-keep-awake', () => ({ activateKeepAwakeAsync: jest.fn(), deactivateKeepAwake: jest.fn() }));
 
