@@ -3,7 +3,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { useAppState, useModel, useNative, usePalette } from '../../app/context';
+import { useAppValue, useModel, useModelValue, useNative, usePalette } from '../../app/context';
+import { connOf, devicesOf, homeOf, speakOf } from '../../app/selectors';
 import { useKeepAwakeWhile } from '../../app/useKeepAwakeWhile';
 import type { Prefs } from '../../hub/prefs';
 import type { Board, Device } from '../../hub/records';
@@ -99,11 +100,10 @@ function PinGrid({ devices }: { devices: readonly Device[] }) {
 }
 
 function BoardPage({ boardId, prefs, onOpenDevice }: BoardScreenProps) {
-  const model = useModel();
   const p = usePalette();
-  const state = useAppState();
-  const home = state.sync.home;
-  const atHome = state.sync.conn === 'home';
+  const home = useAppValue(homeOf);
+  const atHome = useAppValue(connOf) === 'home';
+  const devices = useModelValue(devicesOf);
   const board = home?.boards.find((b) => b.id === boardId) ?? null;
 
   const body =
@@ -114,7 +114,7 @@ function BoardPage({ boardId, prefs, onOpenDevice }: BoardScreenProps) {
         {S.boards.notFound}
       </Txt>
     ) : (
-      <BoardBody board={board} prefs={prefs} atHome={atHome} devices={devicesOfBoard(model.devices(), boardId)} onOpenDevice={onOpenDevice} />
+      <BoardBody board={board} prefs={prefs} atHome={atHome} devices={devicesOfBoard(devices, boardId)} onOpenDevice={onOpenDevice} />
     );
 
   return <View style={[styles.fill, { backgroundColor: p.bg }]}>{body}</View>;
@@ -132,7 +132,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
   const model = useModel();
   const native = useNative();
   const p = usePalette();
-  const speak = useAppState().speak;
+  const speak = useAppValue(speakOf);
   const { flow, state: fs } = useFlow(model.api, board.id, prefs);
 
   const [typed, setTyped] = useState('');

@@ -1,7 +1,8 @@
 // The Boards tab: every board of the hub with its device count and whether it can be reached.
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAppState, useModel, usePalette } from '../../app/context';
+import { useAppValue, useModelValue, usePalette } from '../../app/context';
+import { connOf, devicesOf, homeOf, loadingOf } from '../../app/selectors';
 import { devicesOfBoard } from '../../hub/rules';
 import { Icon, Row, Rows, Skeleton, Tag, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
@@ -13,12 +14,11 @@ export type BoardsScreenProps = {
 };
 
 export function BoardsScreen({ onOpen, onPairAgain }: BoardsScreenProps) {
-  const model = useModel();
   const p = usePalette();
-  const state = useAppState();
-  const { home, loading } = state.sync;
-  const atHome = state.sync.conn === 'home';
-  const devices = model.devices();
+  const home = useAppValue(homeOf);
+  const loading = useAppValue(loadingOf);
+  const atHome = useAppValue(connOf) === 'home';
+  const devices = useModelValue(devicesOf);
 
   let body;
   if (loading && home === null) {

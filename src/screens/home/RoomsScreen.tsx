@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAppState, useModel, usePalette } from '../../app/context';
+import { useAppValue, useModel, useModelValue, usePalette } from '../../app/context';
+import { connOf, devicesOf, homeOf, loadingOf, roomsOf } from '../../app/selectors';
 import type { Board, Device } from '../../hub/records';
 import { boardOf, pinOf, sameRoom } from '../../hub/rules';
 import { Button, Dialog, IconButton, Row, Rows, Skeleton, Txt, focusHome } from '../../ui/kit';
@@ -46,18 +47,18 @@ function DeviceRow({ d, boards, onMove }: { d: Device; boards: readonly Board[];
 export function RoomsScreen({ onMove, onPairAgain }: RoomsScreenProps) {
   const model = useModel();
   const p = usePalette();
-  const state = useAppState();
+  const home = useAppValue(homeOf);
+  const loading = useAppValue(loadingOf);
+  const reachable = useAppValue(connOf) === 'home';
+  const devices = useModelValue(devicesOf);
+  const rooms = useModelValue(roomsOf);
   const [open, setOpen] = useState<Open>(NONE);
   // What the dialog shows: kept while it fades out after closing.
   const [last, setLast] = useState<Open>(NONE);
   const [name, setName] = useState('');
   const [error, setError] = useState<string | null>(null);
 
-  const { home, loading } = state.sync;
-  const devices = model.devices();
-  const rooms = model.rooms();
   const boards = home?.boards ?? [];
-  const reachable = model.reachable;
   const loose = devices.filter(inNoRoom);
 
   const show = (next: Open) => {
