@@ -7,7 +7,7 @@ import { sizes, type, type Palette } from '../ui/theme';
 import { useAppValue, usePalette } from './context';
 import { connOf } from './selectors';
 
-export function connDot(conn: ConnState, p: Palette): string {
+function connDot(conn: ConnState, p: Palette): string {
   if (conn === 'home') return p.good;
   if (conn === 'connecting') return p.warn;
   return p.bad;

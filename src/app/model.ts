@@ -10,7 +10,6 @@ import { readText, readTextList, writeText, type Prefs } from '../hub/prefs';
 import { versionNewer } from './versionNewer';
 
 export { shownDevice, type PendingEntry } from './pendingActions';
-export type { Theme } from '../ui/palette';
 
 export type Snack = { readonly text: string; readonly id: number };
 

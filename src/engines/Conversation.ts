@@ -111,11 +111,11 @@ export type NetBack = 'resumed' | 'waiting' | 'none';
 export const QUIET_HINT_MS = 120000;
 export const SAFETY_MUTE_MS = 600000;
 export const NET_RESUME_MS = 60000;
-export const WAITING_MS = 800;
-export const WRITING_MS = 2000;
+const WAITING_MS = 800;
+const WRITING_MS = 2000;
 export const POLL_MS = 1500;
-export const TICK_MS = 1000;
-export const MAX_BUBBLES = 40;
+const TICK_MS = 1000;
+const MAX_BUBBLES = 40;
 /** Sentences sent to the hub are at most this long, in UTF-16 units. */
 export const SENTENCE_MAX = 1000;
 

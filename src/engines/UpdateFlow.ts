@@ -41,14 +41,14 @@ export type FlowListener = (state: FlowState) => void;
 export const POLL_MS = 2000;
 /** Longest sentence sent to the hub, in UTF-16 units. */
 export const SENTENCE_MAX = 1000;
-export const FIX_WORDS = 'fix it';
+const FIX_WORDS = 'fix it';
 
 export const activeKey = (boardId: string): string => `upd.active.${boardId}`;
 
 const CANT = /(?:^|[^\p{L}\p{N}_])(?:can['’]t|cannot|can\s+not)(?![\p{L}\p{N}_])/iu;
 
 /** How a hub line is drawn: a plan that waits for yes or no, a refusal, or plain. */
-export function toneOf(rec: UpdateRecord): MessageTone | undefined {
+function toneOf(rec: UpdateRecord): MessageTone | undefined {
   if (rec.stage === 'confirm') return 'readback';
   return rec.text !== undefined && CANT.test(rec.text) ? 'bad' : undefined;
 }

@@ -127,7 +127,7 @@ function Usage({ route, p }: { route: RouteRecord | null; p: Palette }) {
 export type HowAwaySheetProps = { visible: boolean; onClose: () => void; limitBytes: number };
 
 /** What away access is, what the relay sees, and its limit. */
-export function HowAwaySheet({ visible, onClose, limitBytes }: HowAwaySheetProps) {
+function HowAwaySheet({ visible, onClose, limitBytes }: HowAwaySheetProps) {
   const p = usePalette();
   const h = A.how;
   const parts: [string, string][] = [

@@ -12,7 +12,7 @@ import type { AccountStore } from '../../engines/AccountStore';
 import { chipFor, routeName, type ChipLook, type ChipTone } from '../shared/chipFor';
 import { useAccount } from './useAccount';
 
-export function toneColor(tone: ChipTone, p: Palette): string {
+function toneColor(tone: ChipTone, p: Palette): string {
   return p[tone];
 }
 

@@ -40,7 +40,7 @@ type Recorder = {
 };
 
 /** The bridge's recorder, or null when the module lacks any part of it. */
-export function recorderOf(native: HubLink | null): Recorder | null {
+function recorderOf(native: HubLink | null): Recorder | null {
   if (!native) return null;
   const { startRecording, cancelRecording, stopAndTranscribe } = native;
   if (typeof startRecording !== 'function' || typeof cancelRecording !== 'function' || typeof stopAndTranscribe !== 'function') {
@@ -56,7 +56,7 @@ export function recorderOf(native: HubLink | null): Recorder | null {
 type Outcome = { transcript: string } | { message: string };
 
 /** What a finished transcription means for the user. */
-export function readTranscription(answer: Transcription): Outcome {
+function readTranscription(answer: Transcription): Outcome {
   if (answer.status !== 200) {
     if (answer.status === 429) return { message: S.upd.busyVoice };
     if (answer.status === 503) return { message: S.upd.voiceOff };

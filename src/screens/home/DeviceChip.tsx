@@ -22,7 +22,7 @@ export type DeviceChipProps = {
 };
 
 /** A press held this long opens the details instead of switching. */
-export const LONG_PRESS_MS = 400;
+const LONG_PRESS_MS = 400;
 
 const ACTIONS = [{ name: 'activate' }, { name: 'longpress', label: S.home.details }] as const;
 

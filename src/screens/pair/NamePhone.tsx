@@ -8,7 +8,7 @@ import { runBack } from '../../ui/kit/backChain';
 import { S } from '../../ui/strings';
 import { Frame } from './Frame';
 
-export const NAME_MAX = 24;
+const NAME_MAX = 24;
 // Used when the phone does not tell its model name.
 const DEFAULT_NAME = 'My phone';
 
@@ -16,7 +16,7 @@ const DEFAULT_NAME = 'My phone';
  * The name the field starts with: the one typed when this phone paired last, else the phone's
  * model name, cut to the name limit.
  */
-export function startName(native: HubLink | null, last: string | null = null): string {
+function startName(native: HubLink | null, last: string | null = null): string {
   if (last !== null && last.trim() !== '') return last.slice(0, NAME_MAX);
   let model: unknown = null;
   try {

@@ -60,7 +60,7 @@ export function ConnBarView({ tone, words, sub, lead, end, a11y, onPress }: Conn
 
 type BarLook = { tone: string; words: string; lead?: IconName; end?: IconName };
 
-export function connBarLook(conn: ConnState): BarLook {
+function connBarLook(conn: ConnState): BarLook {
   switch (conn) {
     case 'home':
       return { tone: 'good', words: S.conn.homeLocal, end: 'wifi' };

@@ -11,7 +11,7 @@ import { openWifiSettings } from './openWifiSettings';
 import { useConn, useUnreadable } from './useConn';
 
 /** For a phone away from home while this build works at home only. */
-export function HomeOnlyCard() {
+function HomeOnlyCard() {
   const p = usePalette();
   const title = S.conn.homeOnlyTitle;
   const text = S.conn.homeOnlyText;

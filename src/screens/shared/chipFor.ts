@@ -3,18 +3,6 @@ import type { RouteRecord } from '../../hub/hubLink';
 import { A } from '../../ui/strings';
 import { gb, monthName, nextMonthName, utcMonthName } from './usageFormat';
 
-export type RouteName =
-  | 'home'
-  | 'away'
-  | 'reconnecting'
-  | 'unreachable'
-  | 'offline'
-  | 'limit'
-  | 'signedOut'
-  | 'blocked'
-  | 'unlinked'
-  | 'keyChanged';
-
 export type ChipTone = 'good' | 'primary' | 'warn' | 'bad';
 
 export type NoteAction = 'signIn' | 'retry' | 'details' | 'link';

@@ -2,7 +2,7 @@
 // the intent fails at once and the app's page in the system settings opens instead.
 import * as Linking from 'expo-linking';
 
-export const WIFI_SETTINGS_ACTION = 'android.settings.WIFI_SETTINGS';
+const WIFI_SETTINGS_ACTION = 'android.settings.WIFI_SETTINGS';
 
 /** Returns at once and reports nothing. */
 export function openWifiSettings(): void {

@@ -7,7 +7,7 @@ export type DisplayStep = 'compile' | 'upload' | 'restart' | 'test' | 'result';
 export type StepStatus = 'todo' | 'run' | 'done' | 'fail';
 export type StepRow = { readonly key: DisplayStep; readonly status: StepStatus; readonly text: string };
 
-export const DISPLAY_STEPS: readonly DisplayStep[] = ['compile', 'upload', 'restart', 'test', 'result'];
+const DISPLAY_STEPS: readonly DisplayStep[] = ['compile', 'upload', 'restart', 'test', 'result'];
 
 // Hub step names to display steps; names not here are skipped.
 const STEP_OF: Readonly<Record<string, DisplayStep>> = {

@@ -39,9 +39,6 @@ import {
 import { T } from './texts';
 import { Transcript } from './Transcript';
 
-export { T } from './texts';
-export { bubbleH, fitBubbles, percentOf, stateLine, stripDevices } from './talkLogic';
-
 export type TalkScreenProps = {
   visible: boolean;
   conv: Conversation;

@@ -5,7 +5,7 @@ import type { TalkAudio } from '../../engines/Conversation';
 
 const nothing = () => {};
 
-export const SILENT_AUDIO: TalkAudio = {
+const SILENT_AUDIO: TalkAudio = {
   talkStart: () => Promise.resolve(),
   talkMute: nothing,
   talkStop: nothing,
