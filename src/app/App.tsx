@@ -9,9 +9,9 @@ import { useAppFonts } from '../ui/fonts';
 import { mountLiveRegions } from '../ui/kit/announce';
 import { watchFocus } from '../ui/kit/modalFocus';
 import { LOGO_BG } from '../ui/Logo';
+import { accountConfigJson } from './accountConfig';
 import { FEATURES } from './constants';
 import { AppProvider } from './context';
-import { accountConfigJson } from './accountConfig';
 import { createModel, type AccountParts, type Wiring } from './createModel';
 import { Root } from './Root';
 

@@ -2,13 +2,13 @@
 // without one) and, with the account features, the account store.
 import type { AccountStore } from '../engines/AccountStore';
 import type { HubLink } from '../hub/hubLink';
+import { memoryPrefs, type Prefs } from '../hub/prefs';
 import { readPairing, type Pairing } from '../hub/records';
 import { NativeTransport } from '../hub/transport';
 import { A, S } from '../ui/strings';
 import { afterFrame } from './afterFrame';
 import { FEATURES } from './constants';
 import { AppModel } from './model';
-import { memoryPrefs, type Prefs } from '../hub/prefs';
 
 /** The account store's part of the wiring: its class, which only builds with the account features load, and its configuration. */
 export type AccountParts = {
