@@ -1,5 +1,13 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const fs = require('fs');
+const path = require('path');
+
+// every folder under src/screens, so that a new screen's folder is held to the rule without a line here
+const screenFolders = fs
+  .readdirSync(path.join(__dirname, 'src/screens'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 
 module.exports = defineConfig([
   expoConfig,
@@ -23,19 +31,32 @@ module.exports = defineConfig([
           zones: [
             {
               target: './src/hub',
-              from: ['./src/app', './src/ui', './src/screens', './src/bridge'],
-              message: 'src/hub is the bottom layer: it imports nothing of the app, the ui, the screens or the bridge.',
+              from: ['./src/app', './src/ui', './src/screens', './src/bridge', './src/engines'],
+              message: 'src/hub is the bottom layer: it imports nothing of the app, the ui, the engines, the screens or the bridge.',
             },
             {
               target: './src/ui',
-              from: ['./src/app', './src/screens', './src/bridge'],
+              from: ['./src/app', './src/screens', './src/bridge', './src/engines'],
               message: 'src/ui imports only src/ui: the app feeds it through props and providers.',
             },
             {
+              // the engines' tests may use the app's test helpers (fake hubs, scripted native modules)
+              target: './src/engines/**/!(*.test).{ts,tsx}',
+              from: ['./src/app', './src/ui', './src/screens', './src/bridge'],
+              message: 'src/engines import only src/hub: screens and the app read them, not the other way round.',
+            },
+            {
               target: './src/bridge',
-              from: ['./src/app', './src/ui', './src/screens'],
+              from: ['./src/app', './src/ui', './src/screens', './src/engines'],
               message: 'src/bridge imports only src/hub.',
             },
+            // A screen folder imports no other screen folder: what two screens share lives in src/screens/shared.
+            ...screenFolders.map((name) => ({
+              target: `./src/screens/${name}`,
+              from: './src/screens',
+              except: [`./${name}`, ...(name === 'shared' ? [] : ['./shared'])],
+              message: 'A screen folder imports only itself and src/screens/shared; move what two screens share there.',
+            })),
             {
               // every file of the app but its slot file
               target: './src/app/**/!(slots).{ts,tsx}',

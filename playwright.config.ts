@@ -6,7 +6,7 @@ import { defineConfig } from '@playwright/test';
 
 import { findChromium } from './scripts/find-chromium';
 
-// Each worker runs its own demo hub and account service on free ports (e2e/fixtures.ts); the two
+// Each worker runs its own demo hub and account service on free ports (e2e/fixtures.testing.ts); the two
 // web builds are static files that every worker shares, served here.
 export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 8090);
 /** The web app built with the account features (dist-account/), for the account tests only. */
@@ -25,7 +25,7 @@ if (!chromium) {
 
 /**
  * A quiet microphone for every page: the talk screen listens and hears nothing, and no prompt
- * asks for it. Voice tests give their pages a microphone that speaks (e2e/voice.ts).
+ * asks for it. Voice tests give their pages a microphone that speaks (e2e/voice.testing.ts).
  */
 function quietMicrophone(): string {
   const path = join(tmpdir(), 'halvory-quiet-mic.wav');

@@ -3,8 +3,8 @@
 // colours, nothing that moves under reduced motion, and controls clear of the talk button.
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
-import { board, exact, home, scanStep, settings, tab } from './screens';
+import { expect, test } from './fixtures.testing';
+import { board, exact, home, scanStep, settings, tab } from './screens.testing';
 
 type Live = { polite: string; assertive: string };
 

@@ -1,9 +1,9 @@
 // axe-core on every screen a user reaches (SCREENS), in both looks, and on the screens whose
 // layout changes in the zoomed windows: no critical or serious violation. AXE_REPORT=1 prints
 // every finding, the moderate and minor ones too.
-import { axeFindings, blocking, type Finding } from './axe';
-import { expect, test } from './fixtures';
-import { SCREENS, ZOOMED, ZOOMED_SCREENS, start, type Screen } from './screens';
+import { axeFindings, blocking, type Finding } from './axe.testing';
+import { expect, test } from './fixtures.testing';
+import { SCREENS, ZOOMED, ZOOMED_SCREENS, start, type Screen } from './screens.testing';
 
 const report = (name: string, found: Finding[]) =>
   `\n## ${name}\n${found.map((f) => `${f.impact} ${f.rule} x${f.count}: ${f.targets.join(' ; ')} :: ${f.summary}`).join('\n')}`;

@@ -10,8 +10,8 @@ import {
   routeBar,
   signIn,
   test,
-} from './accountFixtures';
-import { axeFindings, blocking, type Finding } from './axe';
+} from './accountFixtures.testing';
+import { axeFindings, blocking, type Finding } from './axe.testing';
 
 test.setTimeout(180_000);
 

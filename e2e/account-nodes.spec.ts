@@ -4,8 +4,8 @@ import { startAccountService, type AccountService } from '../demo-account/server
 import { MemoryStore } from '../demo-account/store';
 import { startNatsServer } from '../demo-account/testServers';
 import { startDemoHub } from '../demo-hub/server';
-import { ACCOUNT_PASSWORD, type Servers } from './fixtures';
-import { expect, goAway, openLinked, test as accountTest } from './accountFixtures';
+import { ACCOUNT_PASSWORD, type Servers } from './fixtures.testing';
+import { expect, goAway, openLinked, test as accountTest } from './accountFixtures.testing';
 
 type Nodes = { hubNode: string; phoneNode: string; skip: string | null };
 

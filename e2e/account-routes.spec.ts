@@ -14,7 +14,7 @@ import {
   routeBar,
   signIn,
   test,
-} from './accountFixtures';
+} from './accountFixtures.testing';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 

@@ -14,7 +14,7 @@ import {
   routeBar,
   signIn,
   test,
-} from './accountFixtures';
+} from './accountFixtures.testing';
 
 test.skip(!process.env.SHOTS, 'screenshots only on request (SHOTS=1)');
 // Each test walks through many states.

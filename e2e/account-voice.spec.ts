@@ -1,7 +1,7 @@
 // Voice away from home: the talk screen hears a spoken command through the relay, the device
 // switches, the reply is played, and the relay saw nothing of the audio but ciphertext.
-import { goAway, openLinked, test as accountTest } from './accountFixtures';
-import { expect, played, saidPattern, voiceFixtures, type VoiceFixtures } from './voice';
+import { goAway, openLinked, test as accountTest } from './accountFixtures.testing';
+import { expect, played, saidPattern, voiceFixtures, type VoiceFixtures } from './voice.testing';
 
 const test = accountTest.extend<VoiceFixtures>(voiceFixtures);
 

@@ -16,7 +16,7 @@ import {
   routeBar,
   signIn,
   test,
-} from './accountFixtures';
+} from './accountFixtures.testing';
 
 test('sign in with e-mail and password, agree to the terms, link the hub by its pasted code, and home', async ({ page, hub, account }) => {
   await openSignedOut(page);

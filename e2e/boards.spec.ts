@@ -3,7 +3,7 @@
 // reports. The demo hub's upload takes about 7 s, so these tests wait in real time.
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test, type HubAdmin } from './fixtures';
+import { expect, test, type HubAdmin } from './fixtures.testing';
 
 const UPLOAD_MS = 30_000;
 

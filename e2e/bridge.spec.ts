@@ -1,7 +1,7 @@
 // The web app against the demo hub, through the JavaScript HubLink.
 import type { Page } from '@playwright/test';
 
-import { appState, expect, test, type AppStateView } from './fixtures';
+import { appState, expect, test, type AppStateView } from './fixtures.testing';
 
 async function state(page: Page): Promise<AppStateView> {
   const s = await appState(page);

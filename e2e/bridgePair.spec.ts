@@ -1,7 +1,7 @@
 // Pairing through the app's own flow, with the web bridge doing discovery, the picture scan and POST /pair.
 import QRCode from 'qrcode';
 
-import { appState, expect, test } from './fixtures';
+import { appState, expect, test } from './fixtures.testing';
 
 test('the web app finds the demo hub, reads its code from a picture and pairs', async ({ page, hub, openAgreed }) => {
   await openAgreed();

@@ -2,7 +2,7 @@
 // readings the app knows; the move sheet's new-room field on the web.
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, test } from './fixtures.testing';
 
 const home = (page: Page) => expect(page.getByTestId('room-Living room')).toBeVisible({ timeout: 20_000 });
 

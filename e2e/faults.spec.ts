@@ -6,7 +6,7 @@
 // recovery took.
 import type { Page } from '@playwright/test';
 
-import { appState, expect, pairByPaste, test, type HubAdmin } from './fixtures';
+import { appState, expect, pairByPaste, test, type HubAdmin } from './fixtures.testing';
 import {
   barAt,
   barNow,
@@ -22,7 +22,7 @@ import {
   seen,
   textAt,
   UNREACHABLE,
-} from './screen';
+} from './screen.testing';
 
 const BACK = 'Back at home.';
 // "Kitchen board" shows only on the tiles of its board while it is offline.

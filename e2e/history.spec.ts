@@ -2,7 +2,7 @@
 // walks, and a reload or an opened address lands on the screen it names.
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, test } from './fixtures.testing';
 
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const path = (page: Page) => new URL(page.url()).pathname;

@@ -3,7 +3,7 @@
 // (other runs clear test-results/).
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, test } from './fixtures.testing';
 
 test.skip(!process.env.SHOTS, 'screenshots only on request (SHOTS=1)');
 

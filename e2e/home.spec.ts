@@ -2,7 +2,7 @@
 // the paths that need a real hub and real timers are covered.
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test, type HubAdmin } from './fixtures';
+import { expect, test, type HubAdmin } from './fixtures.testing';
 
 const opacity = (l: Locator) => l.evaluate((el) => Number(getComputedStyle(el).opacity));
 

@@ -4,7 +4,7 @@
 // the hub's answer cannot be read, and stays paired.
 import { request as httpRequest } from 'node:http';
 
-import { expect, test, type HubAdmin } from './fixtures';
+import { expect, test, type HubAdmin } from './fixtures.testing';
 
 /** A phone request to the hub with the pairing's token, from Node. */
 function asPhone(hub: HubAdmin, token: string, method: string, path: string): Promise<number> {

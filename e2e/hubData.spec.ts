@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { TOKEN_KEY } from '../src/bridge/keys';
-import { appState, expect, hubAdmin, openAgreed, openPaired, pairByPaste, test } from './fixtures';
-import { barNow, barSince, HOME, NOT_PAIRED, noteRecovery, recordScreen, secs, seen } from './screen';
+import { appState, expect, hubAdmin, openAgreed, openPaired, pairByPaste, test } from './fixtures.testing';
+import { barNow, barSince, HOME, NOT_PAIRED, noteRecovery, recordScreen, secs, seen } from './screen.testing';
 
 type Hub = { url: string; port: number; stop: (signal?: NodeJS.Signals) => Promise<void> };
 

@@ -4,9 +4,9 @@
 // back to what opened it.
 import type { Locator, Page } from '@playwright/test';
 
-import { settled } from './axe';
-import { expect, test } from './fixtures';
-import { SCREENS, ZOOMED, ZOOMED_SCREENS, board, exact, home, settings, start, tab } from './screens';
+import { settled } from './axe.testing';
+import { expect, test } from './fixtures.testing';
+import { SCREENS, ZOOMED, ZOOMED_SCREENS, board, exact, home, settings, start, tab } from './screens.testing';
 
 const CONTROLS =
   'button, a[href], input, textarea, [role="button"], [role="switch"], [role="radio"], [role="checkbox"], [role="tab"], [role="link"]';

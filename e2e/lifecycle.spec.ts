@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { PAIRING_KEY, PREFS_KEY, TOKEN_KEY } from '../src/bridge/keys';
-import { agreedPrefs, appState, expect, seedStorage, test } from './fixtures';
+import { agreedPrefs, appState, expect, seedStorage, test } from './fixtures.testing';
 
 /**
  * Headless Chromium keeps every page visible, so the page is told it is hidden the way a browser tells it:

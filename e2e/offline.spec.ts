@@ -3,8 +3,8 @@
 // Chromium's fake one, fed a video of the hub's pairing code.
 import { chromium, type Browser, type LaunchOptions, type Page } from '@playwright/test';
 
-import { expect, serveContext, test } from './fixtures';
-import { qrVideo } from './qrVideo';
+import { expect, serveContext, test } from './fixtures.testing';
+import { qrVideo } from './qrVideo.testing';
 
 const exact = (page: Page, text: string) => page.getByText(text, { exact: true });
 

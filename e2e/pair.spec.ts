@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 
 import { PREFS_KEY } from '../src/bridge/keys';
-import { expect, seedStorage, test, type HubAdmin } from './fixtures';
+import { expect, seedStorage, test, type HubAdmin } from './fixtures.testing';
 
 // Screenshots go where SHOTS_DIR says, so a parallel run's clean-up of test-results/ does not take them.
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results';

@@ -1,7 +1,7 @@
 // A large home and what a start loads, in the browser against the demo hub.
 import type { Page, Response } from '@playwright/test';
 
-import { expect, test, type HubAdmin } from './fixtures';
+import { expect, test, type HubAdmin } from './fixtures.testing';
 
 /** The scripts the page fetches from now on, with how they were sent. */
 function scripts(page: Page) {

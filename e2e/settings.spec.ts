@@ -1,7 +1,7 @@
 // The settings tab against the demo hub: the look, the hub address, the terms and unpairing.
 import type { Page } from '@playwright/test';
 
-import { colourAt, expect, test } from './fixtures';
+import { colourAt, expect, test } from './fixtures.testing';
 
 const exact = (page: Page, text: string) => page.getByText(text, { exact: true });
 

@@ -2,7 +2,7 @@
 // navigation's placement at the four reference window sizes (screenshots in test-results/).
 import type { Page } from '@playwright/test';
 
-import { colourAt, expect, test } from './fixtures';
+import { colourAt, expect, test } from './fixtures.testing';
 
 const SIZES = [
   { width: 360, height: 640 },

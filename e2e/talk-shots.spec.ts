@@ -3,7 +3,7 @@
 // offline. Run with SHOTS=1; the pictures go to test-results/talk-shots/, or to SHOTS_DIR.
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, test } from './fixtures.testing';
 
 test.skip(!process.env.SHOTS, 'screenshots only on request (SHOTS=1)');
 

@@ -3,7 +3,7 @@
 // example chips and the plan buttons. Replies are spoken. Voice itself: e2e/voiceBridge.spec.ts.
 import type { Page } from '@playwright/test';
 
-import { expect, test, type HubAdmin } from './fixtures';
+import { expect, test, type HubAdmin } from './fixtures.testing';
 
 async function openTalk(page: Page, openPaired: (p?: Page) => Promise<unknown>) {
   await openPaired(page);

@@ -3,8 +3,8 @@
 // Speech takes real time, so waits are on what the page shows, hears and plays, never on the clock.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { appState, type HubAdmin, type Paired } from './fixtures';
-import { audioEvents, expect, holdWhileSpeaking, liveMicrophone, microphones, played, test, watchMicrophones } from './voice';
+import { appState, type HubAdmin, type Paired } from './fixtures.testing';
+import { audioEvents, expect, holdWhileSpeaking, liveMicrophone, microphones, played, test, watchMicrophones } from './voice.testing';
 
 /** Time for a spoken turn: the hub transcribes it, answers and reads its answer back. */
 const SPEECH_MS = 30_000;

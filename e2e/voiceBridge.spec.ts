@@ -2,8 +2,8 @@
 // fake microphone, the bridge captures and sends it, the hub's pocketsphinx transcribes it.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { appState, type Paired } from './fixtures';
-import { audioEvents, expect, heardAll, microphones, played, test, watchMicrophones, withAudio } from './voice';
+import { appState, type Paired } from './fixtures.testing';
+import { audioEvents, expect, heardAll, microphones, played, test, watchMicrophones, withAudio } from './voice.testing';
 
 async function reachHome(page: Page) {
   await expect.poll(async () => (await appState(page))?.conn, { timeout: 15_000 }).toBe('home');

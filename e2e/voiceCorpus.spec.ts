@@ -3,7 +3,7 @@
 // and "You said" shows the sentence word for word. The whole corpus runs in `npm run bench`.
 import type { Page } from '@playwright/test';
 
-import { expect, saidPattern, test, type MicOptions } from './voice';
+import { expect, saidPattern, test, type MicOptions } from './voice.testing';
 
 /** Time for a spoken turn: the speech itself, then the hub's transcription. */
 const TURN_MS = 20_000;

@@ -1,13 +1,13 @@
 // Every screen at the window sizes people have, from a phone at 200 % and 400 % zoom to a large
 // desktop: one page per size walks the notice, the pairing steps and then the screens of the
-// shell, and at each one checks that it fits (e2e/fit.ts). With SHOTS=1 each screen is also
+// shell, and at each one checks that it fits (e2e/fit.testing.ts). With SHOTS=1 each screen is also
 // pictured, into test-results/window-shots/ or SHOTS_DIR.
 import type { Page } from '@playwright/test';
 
 import { PREFS_KEY } from '../src/bridge/keys';
-import { fitProblems } from './fit';
-import { expect, seedStorage, test, type HubAdmin } from './fixtures';
-import { exact, home, noMic, scanStep, SCREENS, tab } from './screens';
+import { fitProblems } from './fit.testing';
+import { expect, seedStorage, test, type HubAdmin } from './fixtures.testing';
+import { exact, home, noMic, scanStep, SCREENS, tab } from './screens.testing';
 
 const SIZES = [
   [206, 430],

@@ -3,7 +3,7 @@
 import { act, render } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
-import { AppFrame, device, homeModel, pushHome, settle } from '../src/app/testing';
+import { AppFrame, device, homeModel, pushHome, settle } from '../src/app/renderApp.testing';
 import type { Device } from '../src/hub/records';
 import * as rules from '../src/hub/rules';
 import { HomeScreen } from '../src/screens/home/HomeScreen';

@@ -25,6 +25,15 @@ test.each<[string, string, boolean]>([
   ['src/app/probe.tsx', "import { HomeScreen } from '../screens/home/HomeScreen';", true],
   ['src/app/slots.tsx', "export { HomeScreen } from '../screens/home/HomeScreen';", false],
   ['src/screens/home/probe.ts', "import { useModel } from '../../app/context';", false],
+  ['src/engines/probe.ts', "import { S } from '../ui/strings';", true],
+  ['src/engines/probe.ts', "import { useModel } from '../app/context';", true],
+  ['src/engines/probe.ts', "import { T } from '../screens/talk/texts';", true],
+  ['src/engines/probe.ts', "import { HubApi } from '../hub/api';", false],
+  ['src/hub/probe.ts', "import { UpdateFlow } from '../engines/UpdateFlow';", true],
+  ['src/screens/boards/probe.ts', "import { UpdateFlow } from '../../engines/UpdateFlow';", false],
+  ['src/screens/talk/probe.ts', "import { stateWords } from '../home/RoomCard';", true],
+  ['src/screens/talk/probe.ts', "import { stateWords } from '../shared/stateWords';", false],
+  ['src/screens/shared/probe.ts', "import { T } from '../talk/texts';", true],
 ])('%s: %s crosses a layer: %s', async (file, code, crosses) => {
   expect((await crossings(file, `${code}\n`)).length > 0).toBe(crosses);
 });

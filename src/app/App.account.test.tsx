@@ -1,7 +1,7 @@
 // Start-up with the account features switched on (they are off in this build).
 import { act, render, screen } from '@testing-library/react-native';
 
-import { accountNative } from './testing';
+import { accountNative } from './renderApp.testing';
 import { A } from '../ui/strings';
 
 jest.mock('./constants', () => {

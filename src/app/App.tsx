@@ -9,17 +9,17 @@ import { useAppFonts } from '../ui/fonts';
 import { mountLiveRegions } from '../ui/kit/announce';
 import { watchFocus } from '../ui/kit/modalFocus';
 import { LOGO_BG } from '../ui/Logo';
+import { accountConfigJson } from './accountConfig';
 import { FEATURES } from './constants';
 import { AppProvider } from './context';
-import { createModel, type AccountSeam, type AppWiring } from './createModel';
+import { createModel, type AccountParts, type Wiring } from './createModel';
 import { Root } from './Root';
-import { loadAccount, type AccountStore } from './slots';
 
 /** The account store comes only with builds that have the account features, and only they load its code. */
-async function accountSeam(): Promise<AccountSeam<AccountStore> | undefined> {
+async function accountParts(): Promise<AccountParts | undefined> {
   if (!FEATURES.account) return undefined;
-  const { AccountStore: Store, accountConfigJson } = await loadAccount();
-  return { build: (native, onRoute) => new Store(native, onRoute), configJson: accountConfigJson() };
+  const { AccountStore } = await import('../engines/AccountStore');
+  return { Store: AccountStore, configJson: accountConfigJson() };
 }
 
 // Browser tests of anything but the splash start without it.
@@ -27,7 +27,7 @@ const SKIP_SPLASH = testSetting('skipSplash') === '1';
 
 /** Builds the one model once the native module (or its stand-in) is known, then shows the app. */
 export function App() {
-  const [wiring, setWiring] = useState<AppWiring<AccountStore> | null>(null);
+  const [wiring, setWiring] = useState<Wiring | null>(null);
   const fontsReady = useAppFonts();
 
   // the page's live regions are there, empty, before any message; lost focus is looked after
@@ -38,12 +38,12 @@ export function App() {
 
   useEffect(() => {
     let alive = true;
-    Promise.all([loadHubLink(), accountSeam()]).then(([native, seam]) => {
+    Promise.all([loadHubLink(), accountParts()]).then(([native, parts]) => {
       // the model is made once for the app's whole life
       if (!alive) return;
       setWiring((w) => {
         if (w) return w;
-        const made = createModel(native, seam);
+        const made = createModel(native, parts);
         // browser tests read the state through this; it does nothing in other builds
         exposeTestHooks(made.model);
         return made;

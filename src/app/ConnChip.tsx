@@ -4,9 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ConnState } from '../hub/sync';
 import { S } from '../ui/strings';
 import { sizes, type, type Palette } from '../ui/theme';
-import { useAppState, usePalette } from './context';
+import { useAppValue, usePalette } from './context';
+import { connOf } from './selectors';
 
-export function connDot(conn: ConnState, p: Palette): string {
+function connDot(conn: ConnState, p: Palette): string {
   if (conn === 'home') return p.good;
   if (conn === 'connecting') return p.warn;
   return p.bad;
@@ -15,7 +16,7 @@ export function connDot(conn: ConnState, p: Palette): string {
 /** The connection state in a small pill; opens the connection details. */
 export function ConnChip({ onPress }: { onPress: () => void }) {
   const p = usePalette();
-  const conn = useAppState().sync.conn;
+  const conn = useAppValue(connOf);
   const words = S.conn[conn];
   return <ConnChipView dot={connDot(conn, p)} words={words} a11y={`${words}${S.conn.details}`} onPress={onPress} />;
 }

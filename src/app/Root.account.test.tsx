@@ -4,15 +4,15 @@ import * as Linking from 'expo-linking';
 import type { ReactElement } from 'react';
 
 import type { Pairing } from '../hub/records';
-import { accountNative, doc, LINKED, PAIRING, renderApp, settle, testModel } from './testing';
+import { accountNative, doc, LINKED, PAIRING, renderApp, settle, testModel } from './renderApp.testing';
 import { runBack } from '../ui/kit';
-import { lastProps } from './slotMocks';
+import { lastProps } from './slotMocks.testing';
 
 jest.mock('./constants', () => {
   const actual = jest.requireActual('./constants');
   return { ...actual, FEATURES: { ...actual.FEATURES, account: true } };
 });
-jest.mock('./slots', () => jest.requireActual('./slotMocks').slotMocks);
+jest.mock('./slots', () => jest.requireActual('./slotMocks.testing').slotMocks);
 jest.mock('expo-linking', () => ({
   getInitialURL: jest.fn(() => Promise.resolve('kelo://pair?p=CODE')),
   addEventListener: jest.fn(() => ({ remove: jest.fn() })),
@@ -21,7 +21,7 @@ jest.mock('expo-linking', () => ({
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Root, phoneLabel } = require('./Root') as typeof import('./Root');
 // the real store behind the mocked screens
-const { AccountStore } = jest.requireActual<typeof import('../screens/account/AccountStore')>('../screens/account/AccountStore');
+const { AccountStore } = jest.requireActual<typeof import('../engines/AccountStore')>('../engines/AccountStore');
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -200,8 +200,8 @@ describe('the shell with an account', () => {
     expect(screen.queryByText('screen:connBar')).toBeNull();
     fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
     shows('routeChip');
-    expect(block('top').type).toBe(jest.requireActual('./slotMocks').slotMocks.AccountSettings);
-    expect(block('bottom').type).toBe(jest.requireActual('./slotMocks').slotMocks.HelpBlock);
+    expect(block('top').type).toBe(jest.requireActual('./slotMocks.testing').slotMocks.AccountSettings);
+    expect(block('bottom').type).toBe(jest.requireActual('./slotMocks.testing').slotMocks.HelpBlock);
     act(() => block('top').props.onConn());
     shows('routeSheet');
     expect(lastProps.routeSheet).toMatchObject({ address: LINKED.address, keyShort: LINKED.keyShort });

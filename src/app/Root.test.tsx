@@ -6,11 +6,11 @@ import type { HubLink } from '../hub/hubLink';
 import { runBack } from '../ui/kit';
 import { TERMS_VERSION } from './constants';
 import { Root } from './Root';
-import { lastProps } from './slotMocks';
+import { lastProps } from './slotMocks.testing';
 import { SPLASH_MS } from './Splash';
-import { PAIRING, renderApp, testModel, type TestModelOptions } from './testing';
+import { PAIRING, renderApp, testModel, type TestModelOptions } from './renderApp.testing';
 
-jest.mock('./slots', () => jest.requireActual('./slotMocks').slotMocks);
+jest.mock('./slots', () => jest.requireActual('./slotMocks.testing').slotMocks);
 jest.mock('expo-linking', () => ({
   getInitialURL: jest.fn(() => Promise.resolve(null)),
   addEventListener: jest.fn(() => ({ remove: jest.fn() })),

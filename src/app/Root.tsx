@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { AppState, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { AccountStore } from '../engines/AccountStore';
 import { cutText, PHONE_LABEL_MAX } from '../hub/limits';
 import type { Pairing } from '../hub/records';
 import { codeFromLink } from '../hub/pairCode';
@@ -14,7 +15,9 @@ import { useBack } from '../ui/kit/useBack';
 import { A, S } from '../ui/strings';
 import { light, space } from '../ui/theme';
 import { useAppValue, useModel, useNative, usePalette } from './context';
-import type { ModelState, Prefs } from './model';
+import type { Prefs } from '../hub/prefs';
+import type { ModelState } from './model';
+import { TERMS_REQUIRED } from './accountConfig';
 import { noticeTermsAt, noticeTrail } from './addresses';
 import { Padded } from './Padded';
 import {
@@ -34,9 +37,7 @@ import {
   NoticeScreen,
   PairFlow,
   SignInScreen,
-  TERMS_REQUIRED,
   TermsScreen,
-  type AccountStore,
   type CheckNext,
   type LinkCounts,
 } from './slots';

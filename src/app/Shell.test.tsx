@@ -4,10 +4,10 @@ import type { Device } from '../hub/records';
 import { runBack } from '../ui/kit';
 import { TERMS_VERSION } from './constants';
 import { Shell } from './Shell';
-import { lastProps } from './slotMocks';
-import { renderApp, testModel } from './testing';
+import { lastProps } from './slotMocks.testing';
+import { renderApp, testModel } from './renderApp.testing';
 
-jest.mock('./slots', () => jest.requireActual('./slotMocks').slotMocks);
+jest.mock('./slots', () => jest.requireActual('./slotMocks.testing').slotMocks);
 
 const lamp: Device = { id: 'd1', name: 'Lamp', room: 'Kitchen', type: 'switch', online: true, state: { on: false }, hw_id: 'b1-p4' };
 

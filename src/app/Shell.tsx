@@ -2,6 +2,7 @@ import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { AccountStore } from '../engines/AccountStore';
 import type { Device } from '../hub/records';
 import { Icon, type IconName } from '../ui/icons';
 import { keyActions, keyRow, useCovered } from '../ui/kit/a11y';
@@ -14,7 +15,8 @@ import { AppBar } from './AppBar';
 import { FEATURES } from './constants';
 import { useAppValue, usePalette } from './context';
 import { HomeHeader } from './HomeHeader';
-import type { ModelState, Prefs } from './model';
+import type { Prefs } from '../hub/prefs';
+import type { ModelState } from './model';
 import { NavItem } from './NavItem';
 import { Snackbar } from './Snackbar';
 import { openedTrail, useAddress } from './useAddress';
@@ -38,7 +40,6 @@ import {
   SettingsScreen,
   TalkScreen,
   TermsScreen,
-  type AccountStore,
 } from './slots';
 
 export type ShellProps = {

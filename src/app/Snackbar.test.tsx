@@ -4,7 +4,7 @@ import { Modal } from 'react-native';
 import { Dialog, Sheet, SnackView } from '../ui/kit';
 import { SNACK_MS } from '../ui/theme';
 import { Snackbar } from './Snackbar';
-import { renderApp, testModel } from './testing';
+import { renderApp, testModel } from './renderApp.testing';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

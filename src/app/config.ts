@@ -23,7 +23,7 @@ export {
 // the same.
 
 /** An http(s) address without user part or fragment; anything else gives null. */
-export function webAddressOf(text: string | undefined): string | null {
+function webAddressOf(text: string | undefined): string | null {
   if (text === undefined) return null;
   const t = text.trim();
   return /^https?:\/\/[A-Za-z0-9.[\]:-]+(\/[^\s#]*)?$/.test(t) ? t : null;
@@ -67,8 +67,3 @@ export const ACCOUNT = accountAddresses(
   testSetting('accountOrigin') ?? ACCOUNT_ORIGIN ?? undefined,
   process.env.EXPO_PUBLIC_ACCOUNT_REDIRECT,
 );
-export const ACCOUNT_API_BASE = ACCOUNT.apiBase;
-export const RELAY_URL = ACCOUNT.relayUrl;
-export const COGNITO_ENDPOINT = ACCOUNT.cognitoEndpoint;
-export const OAUTH_DOMAIN = ACCOUNT.oauthDomain;
-export const REDIRECT_URI = ACCOUNT.redirectUri;

@@ -3,49 +3,58 @@ import { Text } from 'react-native';
 
 import type { HubLink } from '../hub/hubLink';
 import { dark, light } from '../ui/theme';
-import { AppProvider, useAppState, useModel, useNative, usePalette } from './context';
-import { testModel } from './testing';
+import { AppProvider, useAppValue, useModel, useModelValue, useNative, usePalette } from './context';
+import type { ModelState } from './model';
+import { testModel } from './renderApp.testing';
+import { devicesOf } from './selectors';
+
+const snackOf = (s: ModelState) => s.snack;
 
 function counter() {
-  const counts = { state: 0, palette: 0 };
+  const counts = { snack: 0, devices: 0, palette: 0 };
   function StateReader() {
-    counts.state += 1;
-    const state = useAppState();
-    return <Text testID="snack">{state.snack?.text ?? ''}</Text>;
+    counts.snack += 1;
+    const snack = useAppValue(snackOf);
+    return <Text testID="snack">{snack?.text ?? ''}</Text>;
+  }
+  function DevicesReader() {
+    counts.devices += 1;
+    return <Text testID="devices">{useModelValue(devicesOf).length}</Text>;
   }
   function PaletteReader() {
     counts.palette += 1;
     const palette = usePalette();
     return <Text testID="bg">{palette.bg}</Text>;
   }
-  return { counts, StateReader, PaletteReader };
+  return { counts, StateReader, DevicesReader, PaletteReader };
 }
 
 describe('app context', () => {
-  it('redraws state readers on every state change and palette readers only when the look changes', () => {
+  it('redraws each reader only when the value it reads changes', () => {
     const { model } = testModel();
-    const { counts, StateReader, PaletteReader } = counter();
+    const { counts, StateReader, DevicesReader, PaletteReader } = counter();
     render(
       <AppProvider model={model} native={null}>
         <StateReader />
+        <DevicesReader />
         <PaletteReader />
       </AppProvider>,
     );
-    expect(counts).toEqual({ state: 1, palette: 1 });
+    expect(counts).toEqual({ snack: 1, devices: 1, palette: 1 });
     expect(screen.getByTestId('bg')).toHaveTextContent(dark.bg);
 
     act(() => model.snack('Saved.'));
     expect(screen.getByTestId('snack')).toHaveTextContent('Saved.');
-    expect(counts).toEqual({ state: 2, palette: 1 });
+    expect(counts).toEqual({ snack: 2, devices: 1, palette: 1 });
 
     // No state change: no redraw.
     act(() => model.clearSnack(-1));
     act(() => model.dismissNew());
-    expect(counts).toEqual({ state: 2, palette: 1 });
+    expect(counts).toEqual({ snack: 2, devices: 1, palette: 1 });
 
     act(() => model.setTheme('light'));
     expect(screen.getByTestId('bg')).toHaveTextContent(light.bg);
-    expect(counts).toEqual({ state: 3, palette: 2 });
+    expect(counts).toEqual({ snack: 2, devices: 1, palette: 2 });
   });
 
   it('ends the subscription when the reader goes away', () => {

@@ -47,8 +47,12 @@ export function useAppValue<T>(read: (state: ModelState) => T): T {
   return useSyncExternalStore(model.subscribe, get, get);
 }
 
-/** The model's state; the caller redraws whenever the state record is replaced, and only then. */
-export function useAppState(): ModelState {
+/**
+ * One value the model works out (its devices, its rooms); the caller redraws only when it changes.
+ * `read` must give the same value for an unchanged state, as the model's own lists do.
+ */
+export function useModelValue<T>(read: (model: AppModel) => T): T {
   const model = useModel();
-  return useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  const get = useCallback(() => read(model), [model, read]);
+  return useSyncExternalStore(model.subscribe, get, get);
 }

@@ -1,6 +1,6 @@
 import type { HubLink } from '../hub/hubLink';
 import { createModel } from './createModel';
-import { PAIRING } from './testing';
+import { PAIRING } from './renderApp.testing';
 
 describe('createModel', () => {
   it('without the native module keeps preferences in memory and sees no Wi-Fi', () => {

@@ -1,36 +1,26 @@
 // The wiring made once at start: the preference store, the model over the native module (or
 // without one) and, with the account features, the account store.
-import type { HubLink, RouteRecord } from '../hub/hubLink';
+import type { AccountStore } from '../engines/AccountStore';
+import type { HubLink } from '../hub/hubLink';
+import { memoryPrefs, type Prefs } from '../hub/prefs';
 import { readPairing, type Pairing } from '../hub/records';
 import { NativeTransport } from '../hub/transport';
 import { A, S } from '../ui/strings';
 import { afterFrame } from './afterFrame';
 import { FEATURES } from './constants';
 import { AppModel } from './model';
-import { memoryPrefs, type Prefs } from './prefs';
 
-/** What the wiring needs of the account store, which comes with the account features. */
-export type AccountLike = {
-  /** Configures the native side; true when the account service can be used. */
-  start(configJson: string): boolean;
-  getState(): { readonly routeChangedAt: number };
+/** The account store's part of the wiring: its class, which only builds with the account features load, and its configuration. */
+export type AccountParts = {
+  readonly Store: typeof AccountStore;
+  readonly configJson: string;
 };
 
-/** Called with the previous route name and the new route record when the route changes. */
-export type RouteListener = (previous: string | null, next: RouteRecord | null) => void;
-
-/** How to build the account store; handed in by the build that has one. */
-export type AccountSeam<T extends AccountLike = AccountLike> = {
-  build(native: HubLink, onRoute: RouteListener): T;
-  configJson: string;
-  now?: () => number;
-};
-
-export type AppWiring<T extends AccountLike = AccountLike> = {
+export type Wiring = {
   readonly model: AppModel;
   readonly native: HubLink | null;
   readonly prefs: Prefs;
-  readonly account: T | null;
+  readonly account: AccountStore | null;
   /** Whether the account service reported itself configured. */
   readonly configured: boolean;
 };
@@ -80,16 +70,15 @@ function storedPairing(native: HubLink | null): Pairing | null {
 }
 
 /** Builds the one model at start, over the native module or without one. */
-export function createModel<T extends AccountLike = AccountLike>(native: HubLink | null, seam?: AccountSeam<T>): AppWiring<T> {
+export function createModel(native: HubLink | null, parts?: AccountParts): Wiring {
   const prefs = native === null ? memoryPrefs() : nativePrefs(native);
   const accountOn =
-    FEATURES.account && native !== null && typeof native.configureAccount === 'function' && seam !== undefined;
-  const now = seam?.now ?? Date.now;
-  let account: T | null = null;
+    FEATURES.account && native !== null && typeof native.configureAccount === 'function' && parts !== undefined;
+  let account: AccountStore | null = null;
 
   const filter = (text: string): string => {
     if (account === null || text !== S.conn.cantReach) return text;
-    return now() - account.getState().routeChangedAt < ROUTE_SETTLE_MS ? A.snack.notSent : text;
+    return Date.now() - account.getState().routeChangedAt < ROUTE_SETTLE_MS ? A.snack.notSent : text;
   };
 
   const model = new AppModel({
@@ -103,14 +92,14 @@ export function createModel<T extends AccountLike = AccountLike>(native: HubLink
   });
 
   let configured = false;
-  if (accountOn && native !== null && seam !== undefined) {
-    account = seam.build(native, (previous, next) => {
+  if (accountOn && native !== null && parts !== undefined) {
+    account = new parts.Store(native, (previous, next) => {
       const name = next?.route;
       if (name === 'home' || name === 'away') model.sync.retryNow();
       if (previous === 'away' && name === 'home') model.snack(A.snack.backHome);
       else if (previous === 'home' && name === 'away') model.snack(A.snack.away);
     });
-    configured = account.start(seam.configJson);
+    configured = account.start(parts.configJson);
   }
   return { model, native, prefs, account, configured };
 }

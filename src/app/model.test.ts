@@ -1,6 +1,7 @@
 import { TransportError } from '../hub/api';
-import { memoryPrefs, versionNewer, type Prefs } from './model';
-import { PAIRING, device, homeModel, json, pushHome, settle, testModel, type TestModel } from './testing';
+import { memoryPrefs, type Prefs } from '../hub/prefs';
+import { versionNewer } from './versionNewer';
+import { PAIRING, device, homeModel, json, pushHome, settle, testModel, type TestModel } from './renderApp.testing';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -7,13 +7,10 @@ import type { Theme } from '../ui/palette';
 import { S } from '../ui/strings';
 import { FEATURES, TERMS_VERSION } from './constants';
 import { NO_PENDING, PendingActions, shownDevice, unresolved, withEntry, withoutEntry, type PendingMap } from './pendingActions';
-import { readText, readTextList, writeText, type Prefs } from './prefs';
-import { versionNewer } from './versions';
+import { readText, readTextList, writeText, type Prefs } from '../hub/prefs';
+import { versionNewer } from './versionNewer';
 
-export { memoryPrefs, type Prefs } from './prefs';
-export { versionNewer } from './versions';
 export { shownDevice, type PendingEntry } from './pendingActions';
-export type { Theme } from '../ui/palette';
 
 export type Snack = { readonly text: string; readonly id: number };
 

@@ -8,8 +8,6 @@ export type Nav = { readonly tab: Tab; readonly sub: SubScreen | null };
 
 export const START: Nav = { tab: 'home', sub: null };
 
-export const TABS: readonly Tab[] = ['home', 'rooms', 'boards', 'settings'];
-
 /** Going to a tab closes any sub-screen. */
 export function goTab(_nav: Nav, tab: Tab): Nav {
   return { tab, sub: null };

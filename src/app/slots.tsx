@@ -1,5 +1,4 @@
-// The screens the shell and the router show, each under the props its slot passes, and the
-// account store they work on in builds with the account features.
+// The screens the shell and the router show, each under the props its slot passes.
 import type { ComponentType } from 'react';
 
 import { BackCloses } from '../ui/kit/BackCloses';
@@ -7,10 +6,8 @@ import { lazyView } from '../ui/kit/lazyView';
 import { TalkCover } from './TalkCover';
 
 // Drawn by a paired start at once, so loaded with the app.
-export { TERMS_REQUIRED } from '../screens/account/accountConfig';
-export { ConnBar } from '../screens/home/ConnBar';
+export { ConnBar } from '../screens/shared/ConnBar';
 export { HomeScreen } from '../screens/home/HomeScreen';
-export type { AccountStore } from '../screens/account/AccountStore';
 export type { CheckNext } from '../screens/account/CheckScreen';
 export type { LinkCounts } from '../screens/account/LinkScreen';
 export type { BoardScreenProps } from '../screens/boards/BoardScreen';
@@ -19,9 +16,6 @@ export type { BoardsScreenProps } from '../screens/boards/BoardsScreen';
 // The rest load on first showing, with a placeholder meanwhile. A new screen is one export in
 // screens/later.ts and one line here.
 const later = () => import('../screens/later');
-
-/** The account store and its configuration, which only builds with the account features load. */
-export const loadAccount = () => later().then((m) => ({ AccountStore: m.AccountStore, accountConfigJson: m.accountConfigJson }));
 
 export const BoardScreen = lazyView(() => later().then((m) => m.BoardScreen));
 export const BoardsScreen = lazyView(() => later().then((m) => m.BoardsScreen));

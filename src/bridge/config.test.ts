@@ -1,4 +1,4 @@
-import { describeBrowser } from './browser';
+import { describeBrowser } from './describeBrowser';
 import { hostOf, hubCandidates, parseCandidates } from './config';
 import { chooseHubLink } from './select';
 import { testSetting } from './testSettings';

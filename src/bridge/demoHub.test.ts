@@ -2,7 +2,7 @@
 // The bridge over real HTTP against the demo hub: pairing, requests, the stream and forgetting.
 import { startDemoHub, type DemoHub } from '../../demo-hub/server';
 import type { SseEvent } from '../hub/hubLink';
-import { fakeNet, memoryKv, memorySecret } from './fakes';
+import { fakeNet, memoryKv, memorySecret } from './fakes.testing';
 import type { FetchLike } from './http';
 import { createJsHubLink } from './link';
 import { nodeFetch } from './nodeFetch';

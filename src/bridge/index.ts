@@ -4,15 +4,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { HubLink } from '../hub/hubLink';
 import type { AccountDeps } from './account/types';
-import { audioMonitor, exposeAudioHooks } from './audio/hooks';
-import { audioPlatform } from './audio/platform';
+import { audioMonitor, exposeAudioHooks } from './audio/exposeAudioHooks';
+import { audioPlatform } from './audio/audioPlatform';
 import { accountWanted, hubCandidates } from './config';
-import { deviceModel } from './device';
+import { deviceModel } from './deviceModel';
 import type { FetchLike } from './http';
 import { createJsHubLink } from './link';
-import { netSource } from './net';
-import { scanPicture } from './scan';
-import { secretStore } from './secret';
+import { netSource } from './netSource';
+import { scanPicture } from './scanPicture';
+import { secretStore } from './secretStore';
 import { openStream } from './stream';
 
 /** The account services, loaded only by builds with the account features. */

@@ -1,4 +1,4 @@
-import { recorder } from './fakes';
+import { recorder } from './fakes.testing';
 import { openStream } from './stream';
 
 // Just enough of XMLHttpRequest for react-native-sse.

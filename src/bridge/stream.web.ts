@@ -2,7 +2,7 @@
 // cannot send the Authorization header, and react-native-sse adds headers that
 // the hub's CORS rules do not let through.
 
-import { createSseReader } from './sse';
+import { createSseReader } from './sseReader';
 import type { OpenStream, StreamHandlers } from './types';
 
 type StreamBody = { getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }>; cancel(): Promise<void> } };

@@ -1,4 +1,4 @@
-import { recorder } from './fakes';
+import { recorder } from './fakes.testing';
 import { openFetchStream, type StreamFetch } from './stream.web';
 
 // A streamed body whose chunks the test pushes.

@@ -195,7 +195,7 @@ export class HubApi {
 }
 
 /** `ok` only when exactly true; `say` the empty text unless a text. */
-export function readActionResult(v: unknown): ActionResult {
+function readActionResult(v: unknown): ActionResult {
   if (!isObject(v)) return { ok: false, say: '' };
   return { ok: v.ok === true, say: typeof v.say === 'string' ? v.say : '' };
 }

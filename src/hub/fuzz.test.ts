@@ -4,7 +4,7 @@ import { AnswerParseError, HubApiError, parseResult, toTransportError, Transport
 import { codeFromLink, readQr } from './pairCode';
 import { parseHwId, readHomeSnapshot, readPairing, type Board, type Device } from './records';
 import * as rules from './rules';
-import { WORDS as STATE_WORDS } from './testWords';
+import { WORDS as STATE_WORDS } from './stateWords.testing';
 import { readStreamEvent } from './transport';
 
 // mulberry32: small, seeded, good enough to spread cases

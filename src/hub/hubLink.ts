@@ -2,8 +2,8 @@
 // audio and account. It may be absent; callers then get null instead of a module.
 import type { Pairing } from './records';
 
-/** What a failed native call carries. Codes such as "ERR_TLS", "ERR_NOT_PAIRED", "ERR_NOT_HOME", "ERR_TOO_LARGE" (an answer too large to read). */
-export type NativeFailure = { readonly code?: string; readonly message?: string };
+// A failed native call rejects with an error that carries a `code` such as "ERR_TLS", "ERR_NOT_PAIRED",
+// "ERR_NOT_HOME" or "ERR_TOO_LARGE" (an answer too large to read), and a `message`.
 
 export type Subscription = { remove(): void };
 

@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 import { readCodeTarget, readQr } from './pairCode';
 import { readHomeSnapshot } from './records';
 import { knownOn, stateText } from './rules';
-import { WORDS } from './testWords';
+import { WORDS } from './stateWords.testing';
 
 const HIDDEN = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 // Names made of what a hostile hub would use: bidi overrides and isolates, controls, markup.

@@ -89,7 +89,7 @@ export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export function textOr(v: unknown, fallback: string): string {
+function textOr(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback;
 }
 
@@ -101,7 +101,7 @@ const HIDDEN = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 const HIDDEN_ALL = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 
 /** A name as it may be shown: the text without control and bidirectional characters; the fallback when not a text. */
-export function nameOr(v: unknown, fallback: string): string {
+function nameOr(v: unknown, fallback: string): string {
   if (typeof v !== 'string') return fallback;
   return HIDDEN.test(v) ? v.replace(HIDDEN_ALL, '') : v;
 }
@@ -137,7 +137,7 @@ function usable(key: string, value: unknown): boolean {
  * A device state: the object as parsed when its fields are usable, else a copy without the
  * mistyped ones. Other fields stay either way, however the rest of the device record reads.
  */
-export function readDeviceState(v: unknown): DeviceState | null {
+function readDeviceState(v: unknown): DeviceState | null {
   if (!isObject(v)) return null;
   if (isCleanState(v)) return v as DeviceState;
   // fromEntries defines each field, so a "__proto__" key stays a plain field
@@ -173,7 +173,7 @@ export function readDevice(v: unknown): Device | null {
 }
 
 /** A board record, or null when the value is not an object with a text `id`. */
-export function readBoard(v: unknown): Board | null {
+function readBoard(v: unknown): Board | null {
   if (!isObject(v) || typeof v.id !== 'string') return null;
   if (typeof v.name === 'string' && shownAsIs(v.name) && typeof v.online === 'boolean') return v as unknown as Board;
   return { id: v.id, name: nameOr(v.name, ''), online: v.online === true };

@@ -19,7 +19,7 @@ import {
   toggleAction,
   type StateWords,
 } from './rules';
-import { WORDS } from './testWords';
+import { WORDS } from './stateWords.testing';
 
 const words: StateWords = WORDS;
 

@@ -138,7 +138,7 @@ function reading(v: unknown): number | null {
 }
 
 /** What a sensor reads, in the readings the app knows (`celsius`, `humidity` in percent); null for none. */
-export function sensorText(s: Raw, w: StateWords): string | null {
+function sensorText(s: Raw, w: StateWords): string | null {
   const c = reading(s.celsius);
   const h = reading(s.humidity);
   const parts = [c === null ? null : w.celsius(c), h === null || h < 0 || h > 100 ? null : w.humidity(h)].filter(

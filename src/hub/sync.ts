@@ -34,9 +34,9 @@ export type SyncOptions = {
 
 export type SyncListener = (next: SyncState, previous: SyncState) => void;
 
-export const DEFAULT_BACKOFF: readonly number[] = [2000, 5000, 10000, 15000];
-export const CONNECTING_MS = 5000;
-export const GRACE_MS = 3000;
+const DEFAULT_BACKOFF: readonly number[] = [2000, 5000, 10000, 15000];
+const CONNECTING_MS = 5000;
+const GRACE_MS = 3000;
 
 const INITIAL: SyncState = { home: null, conn: 'connecting', loading: true, loadError: false, lastSyncAt: null };
 

@@ -34,7 +34,7 @@ export type UpdateRecord = {
   readonly result?: UpdateResult;
 };
 
-export const OPEN_STAGES: readonly string[] = ['collect', 'confirm', 'running'];
+const OPEN_STAGES: readonly string[] = ['collect', 'confirm', 'running'];
 
 export function isOpenStage(stage: string | undefined | null): boolean {
   return stage != null && OPEN_STAGES.includes(stage);

@@ -2,8 +2,6 @@
 // Together, because the web build puts every module that two lazily loaded parts share (the
 // kit's animated sheets and switches, for one) into a script that loads at every start.
 export { AccountSettings, HelpBlock } from './account/AccountSettings';
-export { AccountStore } from './account/AccountStore';
-export { accountConfigJson } from './account/accountConfig';
 export { BlockedScreen } from './account/BlockedScreen';
 export { CheckScreen } from './account/CheckScreen';
 export { LinkScreen } from './account/LinkScreen';

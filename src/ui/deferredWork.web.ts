@@ -1,7 +1,7 @@
 import { InteractionManager } from 'react-native';
 
 /** How long one turn of deferred work may run before it yields to the page: half a frame. */
-export const DEFERRED_SLICE_MS = 8;
+const DEFERRED_SLICE_MS = 8;
 
 /**
  * On the web, work put off until after interactions waits for the browser's idle callback, and a

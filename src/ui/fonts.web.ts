@@ -7,7 +7,7 @@ import { type } from './theme';
 export const WORDMARK_FAMILY = type.wordmark.fontFamily;
 
 /** A face that has not loaded by then is given up on, so a stalled request cannot hold the app. */
-export const FONT_WAIT_MS = 3000;
+const FONT_WAIT_MS = 3000;
 
 // The export names the font file by its address; expo-font and its asset resolver would add a
 // good share of the start-up script to do the same.

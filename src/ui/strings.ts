@@ -639,5 +639,3 @@ export const A = {
   },
 } as const;
 
-export type Catalogue = typeof S;
-export type AccountCatalogue = typeof A;

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { HubLink, RouteRecord } from '../../hub/hubLink';
-import { HUB_ID, memorySecret, rig, type Rig } from '../fakes';
+import { HUB_ID, memorySecret, rig, type Rig } from '../fakes.testing';
 import { LINK_KEY } from '../keys';
 import { createJsHubLink } from '../link';
 import { fromBase64, toBase64 } from './bytes';

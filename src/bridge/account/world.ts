@@ -8,7 +8,7 @@ import { startAccountService, type AccountService, type AccountServiceOptions } 
 import { startDemoHub, type DemoHub, type DemoHubOptions } from '../../../demo-hub/server';
 import type { AudioDeps } from '../audio/types';
 import type { HubLink, RouteRecord } from '../../hub/hubLink';
-import { fakeNet, memoryKv, memorySecret } from '../fakes';
+import { fakeNet, memoryKv, memorySecret } from '../fakes.testing';
 import type { FetchLike } from '../http';
 import { createJsHubLink } from '../link';
 import { nodeFetch } from '../nodeFetch';

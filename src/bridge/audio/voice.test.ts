@@ -1,5 +1,5 @@
 import type { HubLink, RecordEvent, TalkEvent } from '../../hub/hubLink';
-import { rig, TOKEN } from '../fakes';
+import { rig, TOKEN } from '../fakes.testing';
 import { createJsHubLink } from '../link';
 import type { AudioPlatform, MicChunk, PlayEntry, PlaySource } from './types';
 import { MAX_RECORD_MS, readBargeThr } from './voice';

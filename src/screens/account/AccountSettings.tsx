@@ -6,10 +6,10 @@ import { usePalette } from '../../app/context';
 import { Button, Dialog, Icon, Row, Rows, Txt } from '../../ui/kit';
 import { A } from '../../ui/strings';
 import { space } from '../../ui/theme';
-import { Section } from '../settings/Section';
-import type { AccountStore } from './AccountStore';
-import { openInBrowser } from './browser';
-import { gb } from './format';
+import { Section } from '../shared/Section';
+import type { AccountStore } from '../../engines/AccountStore';
+import { openInBrowser } from './openInBrowser';
+import { gb } from '../shared/usageFormat';
 import { useAccount } from './useAccount';
 
 export type AccountSettingsProps = {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { accountNative, doc, failure, renderApp, settle, testModel } from '../../app/testing';
+import { accountNative, doc, failure, renderApp, settle, testModel } from '../../app/renderApp.testing';
 import { A } from '../../ui/strings';
-import { AccountStore } from './AccountStore';
+import { AccountStore } from '../../engines/AccountStore';
 import { BlockedScreen } from './BlockedScreen';
 
 async function setup(first: string) {

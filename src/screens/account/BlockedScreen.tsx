@@ -5,7 +5,7 @@ import { usePalette } from '../../app/context';
 import { Button, Icon, Txt } from '../../ui/kit';
 import { A } from '../../ui/strings';
 import { radius, space } from '../../ui/theme';
-import type { AccountStore } from './AccountStore';
+import type { AccountStore } from '../../engines/AccountStore';
 import { Heading, Screen } from './Screen';
 import { useAccount } from './useAccount';
 

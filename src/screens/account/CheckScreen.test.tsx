@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
-import { accountNative, deferred, doc, failure, renderApp, settle, testModel } from '../../app/testing';
+import { accountNative, deferred, doc, failure, renderApp, settle, testModel } from '../../app/renderApp.testing';
 import { A } from '../../ui/strings';
-import { AccountStore } from './AccountStore';
+import { AccountStore } from '../../engines/AccountStore';
 import { CHECK_MS, CheckScreen } from './CheckScreen';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve()) }));

@@ -8,9 +8,9 @@ import { Button, Note, Spinner, Switch, Txt } from '../../ui/kit';
 import { A } from '../../ui/strings';
 import { space } from '../../ui/theme';
 import { useLatest } from '../../ui/useLatest';
-import { Brand } from '../pair/Brand';
-import type { AccountRecord, AccountStore, CheckResult } from './AccountStore';
-import { openInBrowser } from './browser';
+import { Brand } from '../shared/Brand';
+import type { AccountRecord, AccountStore, CheckResult } from '../../engines/AccountStore';
+import { openInBrowser } from './openInBrowser';
 import { Heading, Screen, Tick } from './Screen';
 import { useAccount } from './useAccount';
 

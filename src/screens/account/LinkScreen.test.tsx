@@ -3,17 +3,17 @@ import * as KeepAwake from 'expo-keep-awake';
 import * as Linking from 'expo-linking';
 import { AccessibilityInfo } from 'react-native';
 
-import { accountNative, deferred, failure, LINKED, renderApp, settle, testModel } from '../../app/testing';
+import { accountNative, deferred, failure, LINKED, renderApp, settle, testModel } from '../../app/renderApp.testing';
 import { A, S } from '../../ui/strings';
-import { openWifiSettings } from '../pair/wifi';
-import { AccountStore } from './AccountStore';
+import { openWifiSettings } from '../shared/openWifiSettings';
+import { AccountStore } from '../../engines/AccountStore';
 import { LinkScreen, type LinkScreenProps } from './LinkScreen';
 
 type Globals = { scanTexts?: string[]; camera?: string; paste?: boolean };
 const g = globalThis as Globals;
 
 // The camera stands in as buttons that "scan" the texts given.
-jest.mock('../pair/camera', () => {
+jest.mock('../shared/CameraSquare', () => {
   const { Pressable, Text, View } = jest.requireActual('react-native');
   const G = globalThis as Globals;
   return {
@@ -43,7 +43,7 @@ jest.mock('../pair/camera', () => {
       ),
   };
 });
-jest.mock('./paste', () => ({
+jest.mock('./pasteCode', () => ({
   get PASTE_CODE() {
     return (globalThis as Globals).paste === true;
   },
@@ -53,7 +53,7 @@ jest.mock('expo-keep-awake', () => ({
   deactivateKeepAwake: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve()) }));
-jest.mock('../pair/wifi', () => ({ openWifiSettings: jest.fn() }));
+jest.mock('../shared/openWifiSettings', () => ({ openWifiSettings: jest.fn() }));
 
 beforeEach(() => {
   jest.clearAllMocks();

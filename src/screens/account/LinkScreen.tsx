@@ -3,19 +3,19 @@ import { StyleSheet, View } from 'react-native';
 
 import { ACCOUNT_URL } from '../../app/config';
 import { usePalette } from '../../app/context';
-import { useKeepAwakeWhile } from '../../app/keepAwake';
+import { useKeepAwakeWhile } from '../../app/useKeepAwakeWhile';
 import type { Pairing } from '../../hub/records';
 import { Button, Card, Icon, Tag, Txt, useAnnounce } from '../../ui/kit';
 import { scanLayout, useLayout } from '../../ui/layout';
 import { A, S } from '../../ui/strings';
 import { space } from '../../ui/theme';
-import { CameraSquare, useCameraAccess } from '../pair/camera';
-import { CodeField } from '../pair/CodeField';
-import { openWifiSettings } from '../pair/wifi';
-import type { AccountStore } from './AccountStore';
-import { openInBrowser } from './browser';
-import type { LinkFailure } from './errors';
-import { PASTE_CODE } from './paste';
+import { CameraSquare, useCameraAccess } from '../shared/CameraSquare';
+import { CodeField } from '../shared/CodeField';
+import { openWifiSettings } from '../shared/openWifiSettings';
+import type { AccountStore } from '../../engines/AccountStore';
+import { openInBrowser } from './openInBrowser';
+import type { LinkFailure } from '../../engines/accountFailures';
+import { PASTE_CODE } from './pasteCode';
 import { columnWidth, Heading, Screen } from './Screen';
 import { useAccount } from './useAccount';
 
@@ -53,7 +53,7 @@ export function LinkScreen({ store, label, onDone, onSignOut, onOpenHome, rechec
   const [failure, setFailure] = useState<LinkFailure | null>(null);
   const [done, setDone] = useState<LinkCounts | null>(null);
   // read out at once, as the pairing screen's errors are; each failure anew
-  useAnnounce(failure?.text, 'assertive', failure);
+  useAnnounce(failure ? A.linkErr[failure.error] : undefined, 'assertive', failure);
   const [pasted, setPasted] = useState('');
   // Refs too: the camera reports many frames before the next render.
   const busyRef = useRef(false);
@@ -155,7 +155,7 @@ export function LinkScreen({ store, label, onDone, onSignOut, onOpenHome, rechec
       {failure ? (
         <View style={styles.failure}>
           <Txt color={p.bad}>
-            {failure.text}
+            {A.linkErr[failure.error]}
           </Txt>
           {failure.action === 'wifi' ? (
             <Button kind="text" label={A.link.wifi} onPress={openWifiSettings} style={styles.action} />

@@ -3,12 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProvider } from '../../app/context';
-import { accountNative, LINKED, settle, testModel } from '../../app/testing';
+import { accountNative, LINKED, settle, testModel } from '../../app/renderApp.testing';
 import { S } from '../../ui/strings';
-import { AccountStore } from './AccountStore';
+import { AccountStore } from '../../engines/AccountStore';
 import { LinkScreen } from './LinkScreen';
 
-jest.mock('../pair/camera', () => ({
+jest.mock('../shared/CameraSquare', () => ({
   useCameraAccess: () => ({ state: 'undetermined', canAsk: true, allow: () => {}, failed: () => {} }),
   CameraSquare: () => null,
 }));

@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { StyleSheet } from 'react-native';
 
-import { accountNative, failure, renderApp, settle, testModel } from '../../app/testing';
+import { accountNative, failure, renderApp, settle, testModel } from '../../app/renderApp.testing';
 import type { RouteRecord } from '../../hub/hubLink';
 import { runBack } from '../../ui/kit';
 import { A, S } from '../../ui/strings';
 import { dark } from '../../ui/theme';
 import { AccountSettings, HelpBlock } from './AccountSettings';
-import { AccountStore } from './AccountStore';
+import { AccountStore } from '../../engines/AccountStore';
 import { RouteSheet } from './RouteSheet';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve()) }));

@@ -6,9 +6,9 @@ import { checksHubKey, type RouteRecord } from '../../hub/hubLink';
 import { Button, Icon, Row, Rows, Sheet, Tag, Txt } from '../../ui/kit';
 import { A, S } from '../../ui/strings';
 import { space, type Palette } from '../../ui/theme';
-import type { AccountStore } from './AccountStore';
-import { DEFAULT_LIMIT_BYTES, isConnected } from './chip';
-import { gb, monthName, nextMonthNow, shortTime } from './format';
+import type { AccountStore } from '../../engines/AccountStore';
+import { DEFAULT_LIMIT_BYTES, isConnected } from '../shared/chipFor';
+import { gb, monthName, nextMonthNow, shortTime } from '../shared/usageFormat';
 import { useRouteLook } from './RouteViews';
 import { useAccount } from './useAccount';
 
@@ -127,7 +127,7 @@ function Usage({ route, p }: { route: RouteRecord | null; p: Palette }) {
 export type HowAwaySheetProps = { visible: boolean; onClose: () => void; limitBytes: number };
 
 /** What away access is, what the relay sees, and its limit. */
-export function HowAwaySheet({ visible, onClose, limitBytes }: HowAwaySheetProps) {
+function HowAwaySheet({ visible, onClose, limitBytes }: HowAwaySheetProps) {
   const p = usePalette();
   const h = A.how;
   const parts: [string, string][] = [

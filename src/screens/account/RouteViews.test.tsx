@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { accountNative, renderApp, testModel } from '../../app/testing';
+import { accountNative, renderApp, testModel } from '../../app/renderApp.testing';
 import type { RouteRecord } from '../../hub/hubLink';
 import { A, S } from '../../ui/strings';
 import { dark } from '../../ui/theme';
-import { AccountStore } from './AccountStore';
+import { AccountStore } from '../../engines/AccountStore';
 import { RouteBar, RouteChip, RouteNote } from './RouteViews';
 
 function setup(route: RouteRecord | null, signedIn = true) {

@@ -7,12 +7,12 @@ import { usePalette } from '../../app/context';
 import { Icon, Note, Tag, type IconName, type NoteAction } from '../../ui/kit';
 import { A, S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
-import { ConnBarView } from '../home/ConnBar';
-import type { AccountStore } from './AccountStore';
-import { chipFor, routeName, type ChipLook, type ChipTone } from './chip';
+import { ConnBarView } from '../shared/ConnBar';
+import type { AccountStore } from '../../engines/AccountStore';
+import { chipFor, routeName, type ChipLook, type ChipTone } from '../shared/chipFor';
 import { useAccount } from './useAccount';
 
-export function toneColor(tone: ChipTone, p: Palette): string {
+function toneColor(tone: ChipTone, p: Palette): string {
   return p[tone];
 }
 

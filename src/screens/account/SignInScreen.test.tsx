@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
-import { accountNative, deferred, failure, renderApp, settle, testModel } from '../../app/testing';
+import { accountNative, deferred, failure, renderApp, settle, testModel } from '../../app/renderApp.testing';
 import { A } from '../../ui/strings';
-import { AccountStore } from './AccountStore';
-import { REDIRECT_URI } from './accountConfig';
-import { resetLinks } from './links';
+import { AccountStore } from '../../engines/AccountStore';
+import { REDIRECT_URI } from '../../app/accountConfig';
+import { resetLinks } from './listenForLinks';
 import { SignInScreen } from './SignInScreen';
 
 jest.mock('expo-linking', () => ({

@@ -7,11 +7,11 @@ import { Button, IconButton, Note, Sheet, TextField, Txt } from '../../ui/kit';
 import { A } from '../../ui/strings';
 import { space } from '../../ui/theme';
 import { useLatest } from '../../ui/useLatest';
-import { Brand } from '../pair/Brand';
-import type { AccountStore } from './AccountStore';
-import { forgetReturnAddress, openInBrowser, openSignIn } from './browser';
-import type { SignInGoto, SignInResult } from './errors';
-import { listenForLinks, takeReturn } from './links';
+import { Brand } from '../shared/Brand';
+import type { AccountStore } from '../../engines/AccountStore';
+import { forgetReturnAddress, openInBrowser, openSignIn } from './openInBrowser';
+import type { SignInGoto, SignInResult } from '../../engines/accountFailures';
+import { listenForLinks, takeReturn } from './listenForLinks';
 import { Heading, Screen } from './Screen';
 
 export type SignInScreenProps = {
@@ -44,9 +44,9 @@ export function SignInScreen({ store, configured, onDone, onGoto }: SignInScreen
   const handle = (result: SignInResult) => {
     if (result === null) onDone();
     else if ('goto' in result) onGoto(result.goto);
-    else if (result.text === A.signIn.noEmail) setError({ field: 'email', text: result.text });
-    else if (result.text === A.signIn.noPassword) setError({ field: 'password', text: result.text });
-    else setError({ field: 'form', text: result.text });
+    else if (result.error === 'noEmail') setError({ field: 'email', text: A.signIn.noEmail });
+    else if (result.error === 'noPassword') setError({ field: 'password', text: A.signIn.noPassword });
+    else setError({ field: 'form', text: A.signIn[result.error] });
   };
 
   const submit = async () => {

@@ -4,12 +4,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { AppFrame, device, json, settle, testModel, type Reply, type SentRequest, type TestModel } from '../../app/testing';
+import { AppFrame, device, json, settle, testModel, type Reply, type SentRequest, type TestModel } from '../../app/renderApp.testing';
 import type { HubLink, Transcription } from '../../hub/hubLink';
 import type { Board, Device } from '../../hub/records';
 import { BoardScreen } from './BoardScreen';
-import { micAllowed } from './mic';
-import { activeKey } from './UpdateFlow';
+import { micAllowed } from '../shared/micAllowed';
+import { activeKey } from '../../engines/UpdateFlow';
 
 // The board tests were written at a phone size of 412 × 860.
 const inApp = (ui: ReactElement, model: AppModel, o: { native?: HubLink | null } = {}) => (
@@ -22,7 +22,7 @@ jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(async () => undefined),
   deactivateKeepAwake: jest.fn(async () => undefined),
 }));
-jest.mock('./mic', () => ({ micAllowed: jest.fn(), allowMic: jest.fn() }));
+jest.mock('../shared/micAllowed', () => ({ micAllowed: jest.fn(), allowMic: jest.fn() }));
 
 const BOARDS: Board[] = [
   { id: 'b1', name: 'Hall board', online: true },

@@ -3,10 +3,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { useAppState, useModel, useNative, usePalette } from '../../app/context';
-import { useKeepAwakeWhile } from '../../app/keepAwake';
-import type { Prefs } from '../../app/model';
+import { useAppValue, useModel, useModelValue, useNative, usePalette } from '../../app/context';
+import { connOf, devicesOf, homeOf, speakOf } from '../../app/selectors';
+import { useKeepAwakeWhile } from '../../app/useKeepAwakeWhile';
 import { SENTENCE_MAX } from '../../hub/limits';
+import type { Prefs } from '../../hub/prefs';
 import type { Board, Device } from '../../hub/records';
 import { devicesOfBoard, pinOf, sayName, tileLook } from '../../hub/rules';
 import type { UpdateRecord } from '../../hub/updateRecord';
@@ -14,11 +15,11 @@ import { Button, Card, Chip, Icon, Row, Rows, Skeleton, Switch, Tag, Txt, device
 import { PAGE_COLUMN_MAX, PAGE_END, PAGE_SIDE } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { sizes, type } from '../../ui/theme';
-import { stateWords } from '../home/stateWords';
+import { stateWords } from '../shared/stateWords';
 import { exampleTexts, GRID_PINS, holdHint, isSpokenFix, pinUse, UPLOAD_LOCK } from './boardRules';
 import { HoldToTalk } from './HoldToTalk';
-import { resultLine, resultWord, stepRows } from './steps';
-import { Conversation, ResultBox, StepList } from './UpdateParts';
+import { resultLine, resultWord, stepRows } from '../shared/stepRows';
+import { ResultBox, StepList, UpdateMessages } from './UpdateParts';
 import { useFlow } from './useFlow';
 
 export type BoardScreenProps = {
@@ -100,11 +101,10 @@ function PinGrid({ devices }: { devices: readonly Device[] }) {
 }
 
 function BoardPage({ boardId, prefs, onOpenDevice }: BoardScreenProps) {
-  const model = useModel();
   const p = usePalette();
-  const state = useAppState();
-  const home = state.sync.home;
-  const atHome = state.sync.conn === 'home';
+  const home = useAppValue(homeOf);
+  const atHome = useAppValue(connOf) === 'home';
+  const devices = useModelValue(devicesOf);
   const board = home?.boards.find((b) => b.id === boardId) ?? null;
 
   const body =
@@ -115,7 +115,7 @@ function BoardPage({ boardId, prefs, onOpenDevice }: BoardScreenProps) {
         {S.boards.notFound}
       </Txt>
     ) : (
-      <BoardBody board={board} prefs={prefs} atHome={atHome} devices={devicesOfBoard(model.devices(), boardId)} onOpenDevice={onOpenDevice} />
+      <BoardBody board={board} prefs={prefs} atHome={atHome} devices={devicesOfBoard(devices, boardId)} onOpenDevice={onOpenDevice} />
     );
 
   return <View style={[styles.fill, { backgroundColor: p.bg }]}>{body}</View>;
@@ -133,7 +133,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
   const model = useModel();
   const native = useNative();
   const p = usePalette();
-  const speak = useAppState().speak;
+  const speak = useAppValue(speakOf);
   const { flow, state: fs } = useFlow(model.api, board.id, prefs);
 
   const [typed, setTyped] = useState('');
@@ -276,7 +276,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
               {S.upd.intro}
             </Txt>
 
-            {count > 0 ? <Conversation messages={fs.messages} /> : null}
+            {count > 0 ? <UpdateMessages messages={fs.messages} /> : null}
             {fs.lostHub ? (
               <Txt color={p.warn} style={styles.line}>
                 {S.upd.lostHub}

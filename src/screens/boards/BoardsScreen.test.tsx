@@ -1,9 +1,9 @@
-import type { ReactElement } from 'react';
+import { Profiler, type ReactElement } from 'react';
 import type { AppModel } from '../../app/model';
 import type { HubLink } from '../../hub/hubLink';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppFrame, device, settle, testModel } from '../../app/testing';
+import { AppFrame, device, settle, testModel } from '../../app/renderApp.testing';
 import { Skeleton } from '../../ui/kit';
 import { BoardsScreen } from './BoardsScreen';
 
@@ -60,4 +60,37 @@ test('a home without boards says so', async () => {
   });
   expect(screen.getByText('No boards yet.')).toBeTruthy();
   expect(screen.getByText('A new board shows up here after its first USB flash.')).toBeTruthy();
+});
+
+test('reads only what it shows: a message or a new setting does not redraw the list, a change of its boards does', async () => {
+  const t = testModel([device({ id: 'a', hw_id: 'b1-p4' })]);
+  t.hub.home.boards = BOARDS;
+  await act(async () => {
+    t.model.sync.start();
+    t.hub.emit({ kind: 'ready' });
+    await settle();
+  });
+  const draws = jest.fn();
+  render(
+    inApp(
+      <Profiler id="boards" onRender={draws}>
+        <BoardsScreen onOpen={() => undefined} onPairAgain={() => undefined} />
+      </Profiler>,
+      t.model,
+    ),
+  );
+  draws.mockClear();
+  act(() => {
+    t.model.snack('Saved.');
+    t.model.setSpeak(false);
+  });
+  expect(draws).not.toHaveBeenCalled();
+
+  t.hub.home.boards = [BOARDS[0]];
+  await act(async () => {
+    t.hub.emit({ kind: 'ready' });
+    await settle();
+  });
+  expect(draws).toHaveBeenCalled();
+  expect(screen.queryByText('Shed board')).toBeNull();
 });

@@ -1,12 +1,13 @@
 // The Boards tab: every board of the hub with its device count and whether it can be reached.
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAppState, useModel, usePalette } from '../../app/context';
+import { useAppValue, useModelValue, usePalette } from '../../app/context';
+import { connOf, devicesOf, homeOf, loadingOf } from '../../app/selectors';
 import { devicesOfBoard } from '../../hub/rules';
 import { Icon, Row, Rows, Skeleton, Tag, Txt } from '../../ui/kit';
 import { PAGE_COLUMN_MAX, PAGE_END, PAGE_SIDE } from '../../ui/layout';
 import { S } from '../../ui/strings';
-import { ConnNote } from '../home/ConnNote';
+import { ConnNote } from '../shared/ConnNote';
 
 export type BoardsScreenProps = {
   onOpen: (boardId: string) => void;
@@ -14,12 +15,11 @@ export type BoardsScreenProps = {
 };
 
 export function BoardsScreen({ onOpen, onPairAgain }: BoardsScreenProps) {
-  const model = useModel();
   const p = usePalette();
-  const state = useAppState();
-  const { home, loading } = state.sync;
-  const atHome = state.sync.conn === 'home';
-  const devices = model.devices();
+  const home = useAppValue(homeOf);
+  const loading = useAppValue(loadingOf);
+  const atHome = useAppValue(connOf) === 'home';
+  const devices = useModelValue(devicesOf);
 
   let body;
   if (loading && home === null) {

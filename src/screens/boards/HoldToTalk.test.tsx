@@ -2,10 +2,10 @@ import type { ReactElement } from 'react';
 import type { AppModel } from '../../app/model';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppFrame, deferred, testModel } from '../../app/testing';
+import { AppFrame, deferred, testModel } from '../../app/renderApp.testing';
 import type { HubLink, RecordEvent, Transcription } from '../../hub/hubLink';
 import { HoldToTalk, MAX_HOLD_MS, MIN_HOLD_MS } from './HoldToTalk';
-import { allowMic, micAllowed } from './mic';
+import { allowMic, micAllowed } from '../shared/micAllowed';
 
 // The board tests were written at a phone size of 412 × 860.
 const inApp = (ui: ReactElement, model: AppModel, o: { native?: HubLink | null } = {}) => (
@@ -14,7 +14,7 @@ const inApp = (ui: ReactElement, model: AppModel, o: { native?: HubLink | null }
   </AppFrame>
 );
 
-jest.mock('./mic', () => ({ micAllowed: jest.fn(), allowMic: jest.fn() }));
+jest.mock('../shared/micAllowed', () => ({ micAllowed: jest.fn(), allowMic: jest.fn() }));
 const allowed = micAllowed as jest.MockedFunction<typeof micAllowed>;
 const allow = allowMic as jest.MockedFunction<typeof allowMic>;
 

@@ -9,7 +9,7 @@ import type { HubLink, Transcription } from '../../hub/hubLink';
 import { Button, Icon, Txt, useReducedMotion } from '../../ui/kit';
 import { A, S } from '../../ui/strings';
 import { useLatest } from '../../ui/useLatest';
-import { allowMic, micAllowed } from './mic';
+import { allowMic, micAllowed } from '../shared/micAllowed';
 
 /** A recording held for less time is dropped. */
 export const MIN_HOLD_MS = 400;
@@ -41,7 +41,7 @@ type Recorder = {
 };
 
 /** The bridge's recorder, or null when the module lacks any part of it. */
-export function recorderOf(native: HubLink | null): Recorder | null {
+function recorderOf(native: HubLink | null): Recorder | null {
   if (!native) return null;
   const { startRecording, cancelRecording, stopAndTranscribe } = native;
   if (typeof startRecording !== 'function' || typeof cancelRecording !== 'function' || typeof stopAndTranscribe !== 'function') {
@@ -57,7 +57,7 @@ export function recorderOf(native: HubLink | null): Recorder | null {
 type Outcome = { transcript: string } | { message: string };
 
 /** What a finished transcription means for the user. */
-export function readTranscription(answer: Transcription): Outcome {
+function readTranscription(answer: Transcription): Outcome {
   if (answer.status !== 200) {
     if (answer.status === 429) return { message: S.upd.busyVoice };
     if (answer.status === 503) return { message: S.upd.voiceOff };

@@ -6,8 +6,8 @@ import type { UpdateResult } from '../../hub/updateRecord';
 import { Icon, Spinner, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
-import { outcomeWord, resultLine, resultTone, resultWord, type StepRow } from './steps';
-import type { Message } from './UpdateFlow';
+import { outcomeWord, resultLine, resultTone, resultWord, type StepRow } from '../shared/stepRows';
+import type { Message } from '../../engines/UpdateFlow';
 
 function bubbleColours(m: Message, p: Palette): { fill: string; fg: string; border: string } {
   if (m.who === 'you') return { fill: p.primaryBox, fg: p.onPrimaryBox, border: p.primaryBox };
@@ -16,7 +16,7 @@ function bubbleColours(m: Message, p: Palette): { fill: string; fg: string; bord
   return { fill: p.surface2, fg: p.on, border: p.surface2 };
 }
 
-export function Conversation({ messages }: { messages: readonly Message[] }) {
+export function UpdateMessages({ messages }: { messages: readonly Message[] }) {
   const p = usePalette();
   return (
     <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.talk}>

@@ -9,10 +9,10 @@ import { S } from '../../ui/strings';
 export const GRID_PINS: readonly number[] = [36, 39, 34, 35, 32, 33, 25, 26, 27, 14, 12, 13, 23, 22, 1, 3, 21, 19, 18, 5, 17, 16, 4, 0, 2, 15];
 
 /** Boot straps, the serial console and the flash lines: using them breaks the board. */
-export const NO_USE_PINS: ReadonlySet<number> = new Set([0, 1, 3, 6, 7, 8, 9, 10, 11, 12]);
+const NO_USE_PINS: ReadonlySet<number> = new Set([0, 1, 3, 6, 7, 8, 9, 10, 11, 12]);
 
 /** Pins from here up have no output driver. */
-export const FIRST_INPUT_ONLY = 34;
+const FIRST_INPUT_ONLY = 34;
 
 /** The tag the screen stays awake under while an upload runs. */
 export const UPLOAD_LOCK = 'kelo-upload';

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 
-import type { Prefs } from '../../app/model';
+import type { Prefs } from '../../hub/prefs';
 import type { HubApi } from '../../hub/api';
-import { UpdateFlow, type FlowState } from './UpdateFlow';
+import { UpdateFlow, type FlowState } from '../../engines/UpdateFlow';
 
 /** One engine per board and preference store, disposed when the page goes away or they change. */
 export function useFlow(api: HubApi, boardId: string, prefs: Prefs): { flow: UpdateFlow; state: FlowState } {

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { useAppState, useModel, useNative, usePalette } from '../../app/context';
+import { useAppValue, useModel, useNative, usePalette } from '../../app/context';
+import { connOf, pairingOf } from '../../app/selectors';
 import { checksHubKey } from '../../hub/hubLink';
 import { Button, Row, Rows, Sheet, Tag, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
@@ -12,11 +13,11 @@ export function ConnSheet({ visible, onClose }: ConnSheetProps) {
   const model = useModel();
   const native = useNative();
   const p = usePalette();
-  const state = useAppState();
-  const conn = state.sync.conn;
+  const conn = useAppValue(connOf);
+  const pairing = useAppValue(pairingOf);
   const atHome = conn === 'home';
-  const address = state.pairing?.address ?? '';
-  const key = state.pairing?.keyShort ?? '';
+  const address = pairing?.address ?? '';
+  const key = pairing?.keyShort ?? '';
 
   return (
     <Sheet visible={visible} onClose={onClose} title={S.conn[conn]}>

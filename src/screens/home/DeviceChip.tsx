@@ -10,10 +10,10 @@ import { keyActions, useDisabled } from '../../ui/kit/a11y';
 import { S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
 import { ChipPressable } from './ChipPressable';
-import { useBusy, useReachable } from './hooks';
+import { useBusy, useReachable } from './deviceHooks';
 import { colBasis } from './colBasis';
-import { sameDevice } from './sameDevice';
-import { stateWords } from './stateWords';
+import { sameDevice } from '../shared/sameDevice';
+import { stateWords } from '../shared/stateWords';
 
 export type DeviceChipProps = {
   d: Device;
@@ -22,7 +22,7 @@ export type DeviceChipProps = {
 };
 
 /** A press held this long opens the details instead of switching. */
-export const LONG_PRESS_MS = 400;
+const LONG_PRESS_MS = 400;
 
 const ACTIONS = [{ name: 'activate' }, { name: 'longpress', label: S.home.details }] as const;
 

@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppState, useModel, usePalette } from '../../app/context';
+import { useAppValue, useModel, useModelValue, usePalette } from '../../app/context';
+import { connOf, devicesOf, homeOf } from '../../app/selectors';
 import type { Device } from '../../hub/records';
 import { boardOf, pinOf, sayName, speedOf, tileLook } from '../../hub/rules';
 import { Dialog, Icon, Row, Rows, Segmented, Sheet, Switch, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
-import { roomWord } from './noRoom';
-import { stateWords } from './stateWords';
+import { roomWord } from './roomWord';
+import { stateWords } from '../shared/stateWords';
 
 export type DeviceSheetProps = {
   /** the device to show, or null for none */
@@ -31,18 +32,20 @@ type Removal = { readonly id: string; readonly step: 'confirm' | 'sending' } | n
 export function DeviceSheet({ id, onClose, onMove, onBoard }: DeviceSheetProps) {
   const model = useModel();
   const p = usePalette();
-  useAppState();
+  // the devices' list is new on every change of a device or of what is pending
+  const devices = useModelValue(devicesOf);
+  const home = useAppValue(homeOf);
+  const reachable = useAppValue(connOf) === 'home';
   const [removal, setRemoval] = useState<Removal>(null);
 
-  const d = id === null ? undefined : model.devices().find((x) => x.id === id);
+  const d = id === null ? undefined : devices.find((x) => x.id === id);
   if (d === undefined) return null;
 
-  const boards = model.getState().sync.home?.boards ?? [];
+  const boards = home?.boards ?? [];
   const board = boardOf(d, boards);
   const pin = pinOf(d);
   const spoken = sayName(d);
   const look = tileLook(d, stateWords);
-  const reachable = model.reachable;
   const fan = d.type === 'fan';
   const hasPosition = look.switch !== 'none';
   const mine = removal !== null && removal.id === d.id ? removal.step : null;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import { device, homeModel, pushHome, renderApp, settle, testModel, type TestModel } from '../../app/testing';
+import { device, homeModel, pushHome, renderApp, settle, testModel, type TestModel } from '../../app/renderApp.testing';
 import type { Board, Device } from '../../hub/records';
 import { Skeleton } from '../../ui/kit';
 import { dark } from '../../ui/theme';

@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useAppState, useModel, usePalette } from '../../app/context';
+import { useModel, useModelValue, usePalette } from '../../app/context';
+import { devicesOf, roomsOf } from '../../app/selectors';
 import type { Device } from '../../hub/records';
 import { sameRoom } from '../../hub/rules';
 import { Dialog, Icon, Row, Rows, Sheet, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
-import { inNoRoom } from './noRoom';
+import { inNoRoom } from './roomWord';
 import { RoomNameField } from './RoomNameField';
 
 export type MoveSheetProps = {
@@ -19,7 +20,8 @@ export type MoveSheetProps = {
 export function MoveSheet({ device, onClose }: MoveSheetProps) {
   const model = useModel();
   const p = usePalette();
-  useAppState();
+  const devices = useModelValue(devicesOf);
+  const rooms = useModelValue(roomsOf);
   const [naming, setNaming] = useState(false);
   const [name, setName] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -31,8 +33,7 @@ export function MoveSheet({ device, onClose }: MoveSheetProps) {
 
   if (device === null) return null;
   // The live record, so "It is here now" follows the hub while the sheet is open.
-  const d = model.devices().find((x) => x.id === device.id) ?? device;
-  const rooms = model.rooms();
+  const d = devices.find((x) => x.id === device.id) ?? device;
 
   const moveTo = async (room: string) => {
     if (moving.current) return;

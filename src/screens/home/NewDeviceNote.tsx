@@ -3,8 +3,8 @@ import type { Board, Device } from '../../hub/records';
 import { boardOf, pinOf } from '../../hub/rules';
 import { Note } from '../../ui/kit/Note';
 import { S } from '../../ui/strings';
-import { roomWord } from './noRoom';
-import { stateWords } from './stateWords';
+import { roomWord } from './roomWord';
+import { stateWords } from '../shared/stateWords';
 
 export type NewDeviceNoteProps = {
   /** ids of newly found devices, oldest first */

@@ -10,9 +10,9 @@ import { S } from '../../ui/strings';
 import type { Palette } from '../../ui/theme';
 import { DeviceChip } from './DeviceChip';
 import { colBasis } from './colBasis';
-import { useShownDevices } from './hooks';
-import { roomWord } from './noRoom';
-import { sameDevice, sameList } from './sameDevice';
+import { useShownDevices } from './deviceHooks';
+import { roomWord } from './roomWord';
+import { sameDevice, sameList } from '../shared/sameDevice';
 
 function badgeLook(b: RoomBadge, p: Palette) {
   switch (b.kind) {
@@ -32,7 +32,7 @@ function badgeLook(b: RoomBadge, p: Palette) {
 export type BadgeProps = { badge: RoomBadge };
 
 /** The room's summary pill: how many are on, a running fan, all off, or offline. */
-export function Badge({ badge }: BadgeProps) {
+function Badge({ badge }: BadgeProps) {
   const p = usePalette();
   const b = badgeLook(badge, p);
   return (
@@ -52,7 +52,7 @@ function sameName(a: string, b: string): boolean {
 }
 
 /** A tile after the chips for a board of this room that is itself offline. */
-export function BoardOfflineRow({ b, room, grid }: BoardOfflineRowProps) {
+function BoardOfflineRow({ b, room, grid }: BoardOfflineRowProps) {
   const p = usePalette();
   const showName = !sameName(b.name, room);
   return (

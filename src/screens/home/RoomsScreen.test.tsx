@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { device, homeModel, renderApp, settle, testModel, type TestModel } from '../../app/testing';
+import { device, homeModel, renderApp, settle, testModel, type TestModel } from '../../app/renderApp.testing';
 import { Skeleton } from '../../ui/kit';
 import { RoomsScreen } from './RoomsScreen';
 

@@ -1,17 +1,18 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAppState, useModel, usePalette } from '../../app/context';
+import { useAppValue, useModel, useModelValue, usePalette } from '../../app/context';
+import { connOf, devicesOf, homeOf, loadingOf, roomsOf } from '../../app/selectors';
 import type { Board, Device } from '../../hub/records';
 import { boardOf, pinOf, sameRoom } from '../../hub/rules';
 import { Button, Dialog, IconButton, Row, Rows, Skeleton, Txt, focusHome } from '../../ui/kit';
 import { deviceIcon } from '../../ui/icons';
 import { PAGE_END, PAGE_SIDE } from '../../ui/layout';
 import { S } from '../../ui/strings';
-import { ConnNote } from './ConnNote';
+import { ConnNote } from '../shared/ConnNote';
 import { RoomNameField } from './RoomNameField';
-import { inNoRoom } from './noRoom';
-import { stateWords } from './stateWords';
+import { inNoRoom } from './roomWord';
+import { stateWords } from '../shared/stateWords';
 
 export type RoomsScreenProps = {
   onMove: (d: Device) => void;
@@ -47,18 +48,18 @@ function DeviceRow({ d, boards, onMove }: { d: Device; boards: readonly Board[];
 export function RoomsScreen({ onMove, onPairAgain }: RoomsScreenProps) {
   const model = useModel();
   const p = usePalette();
-  const state = useAppState();
+  const home = useAppValue(homeOf);
+  const loading = useAppValue(loadingOf);
+  const reachable = useAppValue(connOf) === 'home';
+  const devices = useModelValue(devicesOf);
+  const rooms = useModelValue(roomsOf);
   const [open, setOpen] = useState<Open>(NONE);
   // What the dialog shows: kept while it fades out after closing.
   const [last, setLast] = useState<Open>(NONE);
   const [name, setName] = useState('');
   const [error, setError] = useState<string | null>(null);
 
-  const { home, loading } = state.sync;
-  const devices = model.devices();
-  const rooms = model.rooms();
   const boards = home?.boards ?? [];
-  const reachable = model.reachable;
   const loose = devices.filter(inNoRoom);
 
   const show = (next: Open) => {

@@ -1,6 +1,6 @@
-import { device } from '../../app/testing';
+import { device } from '../../app/renderApp.testing';
 import { cardRows, rowsToFill } from './cardRows';
-import type { RoomGroup } from './groups';
+import type { RoomGroup } from './roomGroups';
 
 const group = (room: string, n: number): RoomGroup => ({
   room,

@@ -1,4 +1,4 @@
-import type { RoomGroup } from './groups';
+import type { RoomGroup } from './roomGroups';
 import { CARD_GAP, CHIP_GAP, type HomeGrid } from './homeGeometry';
 
 /** The room cards that stand side by side, and a guess at their height before they are measured. */

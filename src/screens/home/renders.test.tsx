@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { device, homeModel, pushHome, renderApp, settle } from '../../app/testing';
+import { device, homeModel, pushHome, renderApp, settle } from '../../app/renderApp.testing';
 import type { Device } from '../../hub/records';
 import * as rules from '../../hub/rules';
 import { HomeScreen } from './HomeScreen';

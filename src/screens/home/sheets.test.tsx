@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { device, fakeNative, homeModel, json, renderApp, settle, testModel, type TestModel } from '../../app/testing';
+import { device, fakeNative, homeModel, json, renderApp, settle, testModel, type TestModel } from '../../app/renderApp.testing';
 import type { Device } from '../../hub/records';
 import { dark } from '../../ui/theme';
 import { ConnSheet } from './ConnSheet';

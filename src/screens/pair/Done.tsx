@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useAppState, usePalette } from '../../app/context';
+import { useAppValue, usePalette } from '../../app/context';
+import { homeOf, pairingOf } from '../../app/selectors';
 import type { HomeSnapshot } from '../../hub/records';
 import { Button, Card, Icon, ScreenTitle, Txt } from '../../ui/kit';
 import { S } from '../../ui/strings';
@@ -13,10 +14,10 @@ export type DoneProps = {
 };
 
 export function Done({ before, onDone }: DoneProps) {
-  const state = useAppState();
   const p = usePalette();
-  const home = state.sync.home !== before ? state.sync.home : null;
-  const label = state.pairing?.label ?? '';
+  const latest = useAppValue(homeOf);
+  const home = latest !== before ? latest : null;
+  const label = useAppValue(pairingOf)?.label ?? '';
   return (
     <Frame step={4} footer={<Button wide label={S.pair.openHome} onPress={onDone} />}>
       <View style={[styles.disc, { backgroundColor: p.goodBox }]}>

@@ -7,7 +7,7 @@ import { Button, Card, Icon, ScreenTitle, Spinner, Tag, Txt, keyActions } from '
 import { S } from '../../ui/strings';
 import { Frame } from './Frame';
 import { Logo } from './Logo';
-import { openWifiSettings } from './wifi';
+import { openWifiSettings } from '../shared/openWifiSettings';
 
 const SEARCH_MS = 8000;
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { memoryPrefs } from '../../app/model';
-import { renderApp, testModel } from '../../app/testing';
+import { memoryPrefs } from '../../hub/prefs';
+import { renderApp, testModel } from '../../app/renderApp.testing';
 import { S } from '../../ui/strings';
 import { NoticeScreen } from './NoticeScreen';
 import { TermsScreen } from './TermsScreen';

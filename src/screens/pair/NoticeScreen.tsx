@@ -6,8 +6,8 @@ import { useModel, usePalette } from '../../app/context';
 import { Button, Card, Icon, ScreenTitle, Txt, keyActions, scrollRegion, useAnnounce } from '../../ui/kit';
 import { useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
-import { Brand } from './Brand';
-import { ExperimentalText, HobbyText } from './Experimental';
+import { Brand } from '../shared/Brand';
+import { ExperimentalText, HobbyText } from '../shared/ExperimentalText';
 import { noticeFooter } from './noticeFooter';
 
 export type NoticeScreenProps = {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { codeOf, deferred, fakeNative, HUB_A, HUB_B, pairingOf, renderApp, settle, testModel } from '../../app/testing';
+import { codeOf, deferred, fakeNative, HUB_A, HUB_B, pairingOf, renderApp, settle, testModel } from '../../app/renderApp.testing';
 import type { Device, Pairing } from '../../hub/records';
 import { runBack } from '../../ui/kit';
 import { S } from '../../ui/strings';
@@ -8,7 +8,7 @@ import { PairFlow } from './PairFlow';
 import { ScanQr } from './ScanQr';
 
 // The camera stands in as a button that "scans" the text typed into it.
-jest.mock('./camera', () => {
+jest.mock('../shared/CameraSquare', () => {
   const { Pressable, Text, View } = jest.requireActual('react-native');
   return {
     useCameraAccess: () => ({ state: 'granted', canAsk: true, allow: () => {}, failed: () => {} }),

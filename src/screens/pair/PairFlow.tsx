@@ -9,9 +9,9 @@ import { useBack } from '../../ui/kit';
 import { S } from '../../ui/strings';
 import { Done } from './Done';
 import { FindHub } from './FindHub';
-import { flowOpen, flowStep, takesBack } from './flow';
+import { flowOpen, flowStep, takesBack } from './flowStep';
 import { NamePhone } from './NamePhone';
-import { failureCode, pairErrorText } from './pairError';
+import { failureCode, pairErrorText } from './pairErrorText';
 import { ScanQr } from './ScanQr';
 
 export type LinkCodeRecord = { readonly text: string; readonly id: number };

@@ -6,8 +6,8 @@ import { codeFromLink } from '../../hub/pairCode';
 import { Button, ScreenTitle, Txt, useAnnounce } from '../../ui/kit';
 import { SCAN_GAP, scanLayout, useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
-import { CameraSquare, useCameraAccess } from './camera';
-import { CodeField } from './CodeField';
+import { CameraSquare, useCameraAccess } from '../shared/CameraSquare';
+import { CodeField } from '../shared/CodeField';
 import { Frame } from './Frame';
 
 export type ScanQrProps = {

@@ -7,7 +7,7 @@ import { usePalette } from '../../app/context';
 import { Button, Card, ScreenTitle, Segmented, Spinner, Txt } from '../../ui/kit';
 import { PAGE_COLUMN_MAX, PAGE_END, PAGE_SIDE } from '../../ui/layout';
 import { S } from '../../ui/strings';
-import { ExperimentalText } from './Experimental';
+import { ExperimentalText } from '../shared/ExperimentalText';
 import { Md } from './Md';
 
 type Tab = 'terms' | 'privacy';

@@ -1,9 +1,9 @@
-import { codeOf, HUB_A, HUB_B } from '../../app/testing';
+import { codeOf, HUB_A, HUB_B } from '../../app/renderApp.testing';
 import { S } from '../../ui/strings';
-import { flowOpen, flowStep, FLOW_START, takesBack, type FlowState } from './flow';
+import { flowOpen, flowStep, FLOW_START, takesBack, type FlowState } from './flowStep';
 import { mdBlocks } from './mdBlocks';
 import { noticeFooter } from './noticeFooter';
-import { failureCode, pairErrorText } from './pairError';
+import { failureCode, pairErrorText } from './pairErrorText';
 import { layoutFor } from '../../ui/layout';
 import { PRIVACY_MD, TERMS_MD } from '../../app/documents';
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { accountNative, fakeNative, homeModel, PAIRING, renderApp, settle, testModel } from '../../app/testing';
-import { AccountStore } from '../account/AccountStore';
-import { chipFor } from '../account/chip';
+import { accountNative, fakeNative, homeModel, PAIRING, renderApp, settle, testModel } from '../../app/renderApp.testing';
+import { AccountStore } from '../../engines/AccountStore';
+import { chipFor } from '../shared/chipFor';
 import { S } from '../../ui/strings';
-import { pairedDate } from './format';
+import { pairedDate } from './pairedDate';
 import { SettingsScreen } from './SettingsScreen';
 
 describe('the pairing date', () => {

@@ -2,19 +2,20 @@ import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { APP_VERSION, FEATURES, TEST_BUILD, VARIANT } from '../../app/constants';
-import { useAppState, useModel, useNative, usePalette } from '../../app/context';
+import { useAppValue, useModel, useNative, usePalette } from '../../app/context';
+import { connOf, pairingOf, speakOf, strongEchoOf, themeOf } from '../../app/selectors';
 import { checksHubKey } from '../../hub/hubLink';
 import { isIpv4 } from '../../hub/pairCode';
 import type { Pairing } from '../../hub/records';
 import { Icon, Row, Rows, Segmented, Switch, Txt } from '../../ui/kit';
 import { useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
-import type { AccountState, AccountStore } from '../account/AccountStore';
-import { chipFor, routeName } from '../account/chip';
-import { ExperimentalText, HobbyText } from '../pair/Experimental';
+import type { AccountState, AccountStore } from '../../engines/AccountStore';
+import { chipFor, routeName } from '../shared/chipFor';
+import { ExperimentalText, HobbyText } from '../shared/ExperimentalText';
 import { AddressDialog } from './AddressDialog';
-import { pairedDate } from './format';
-import { Section } from './Section';
+import { pairedDate } from './pairedDate';
+import { Section } from '../shared/Section';
 import { UnpairDialog } from './UnpairDialog';
 
 export type SettingsScreenProps = {
@@ -56,7 +57,11 @@ function asPairing(v: unknown): Pairing | null {
 export function SettingsScreen({ onConn, onTerms, onUnpaired, top, bottom, account = null }: SettingsScreenProps) {
   const model = useModel();
   const native = useNative();
-  const state = useAppState();
+  const pairing = useAppValue(pairingOf);
+  const conn = useAppValue(connOf);
+  const theme = useAppValue(themeOf);
+  const speak = useAppValue(speakOf);
+  const strongEcho = useAppValue(strongEchoOf);
   const p = usePalette();
   const layout = useLayout();
 
@@ -67,9 +72,7 @@ export function SettingsScreen({ onConn, onTerms, onUnpaired, top, bottom, accou
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
 
-  const pairing = state.pairing;
   const address = pairing?.address ?? '';
-  const conn = state.sync.conn;
   const accountState = useAccountOrNone(account);
   // Away from home (or reached only through the relay) the hub is not "found on your Wi-Fi".
   const onWifi = conn !== 'notHome' && (accountState === null || routeName(accountState.route) === 'home');
@@ -169,7 +172,7 @@ export function SettingsScreen({ onConn, onTerms, onUnpaired, top, bottom, accou
               <Segmented
                 label={S.settings.look}
                 options={LOOKS}
-                value={state.theme}
+                value={theme}
                 onChange={(k) => model.setTheme(k === 'light' ? 'light' : 'dark')}
               />
             </View>
@@ -179,14 +182,14 @@ export function SettingsScreen({ onConn, onTerms, onUnpaired, top, bottom, accou
           icon="speaker"
           title={S.settings.speak}
           sub={S.settings.speakSub}
-          right={<Switch label={S.settings.speak} value={state.speak} onChange={(on) => model.setSpeak(on)} />}
+          right={<Switch label={S.settings.speak} value={speak} onChange={(on) => model.setSpeak(on)} />}
         />
         <Row
           icon="mic"
           title={S.settings.echo}
           sub={S.settings.echoSub}
           right={
-            <Switch label={S.settings.echo} value={state.strongEcho} onChange={(on) => model.setStrongEcho(on)} />
+            <Switch label={S.settings.echo} value={strongEcho} onChange={(on) => model.setStrongEcho(on)} />
           }
         />
       </Rows>

@@ -4,7 +4,7 @@ import { usePalette } from '../../app/context';
 import { SENTENCE_MAX } from '../../hub/limits';
 import { Button, Icon, Spinner, pressedState, useAnnounce, type IconName } from '../../ui/kit';
 import { type } from '../../ui/theme';
-import { C, type Phase } from './conversation';
+import { C, type Phase } from '../../engines/Conversation';
 import { ringWidth } from './talkLogic';
 import { T } from './texts';
 

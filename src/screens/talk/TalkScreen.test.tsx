@@ -3,13 +3,13 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { AppFrame, defaultReply, device, json, settle, testModel, type SentRequest, type TestModel } from '../../app/testing';
+import { AppFrame, defaultReply, device, json, settle, testModel, type SentRequest, type TestModel } from '../../app/renderApp.testing';
 import { Snackbar } from '../../app/Snackbar';
 import type { HubLink } from '../../hub/hubLink';
 import type { Device } from '../../hub/records';
 import { runBack } from '../../ui/kit';
-import { micAllowed } from '../boards/mic';
-import { C, Conversation } from './conversation';
+import { micAllowed } from '../shared/micAllowed';
+import { C, Conversation } from '../../engines/Conversation';
 import { TalkScreen } from './TalkScreen';
 import { talkNativeOf } from './talkAudio';
 
@@ -17,7 +17,7 @@ jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(() => Promise.resolve()),
   deactivateKeepAwake: jest.fn(() => Promise.resolve()),
 }));
-jest.mock('../boards/mic', () => ({
+jest.mock('../shared/micAllowed', () => ({
   micAllowed: jest.fn(() => Promise.resolve('yes')),
   allowMic: jest.fn(() => Promise.resolve('no')),
 }));

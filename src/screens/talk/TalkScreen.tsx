@@ -5,8 +5,9 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Re
 import { Animated, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppState, useModel, useNative, usePalette } from '../../app/context';
-import { useKeepAwakeWhile } from '../../app/keepAwake';
+import { useAppValue, useModel, useModelValue, useNative, usePalette } from '../../app/context';
+import { connOf, devicesOf, homeOf, speakOf } from '../../app/selectors';
+import { useKeepAwakeWhile } from '../../app/useKeepAwakeWhile';
 import type { Board } from '../../hub/records';
 import { IconButton, Tag, useCover } from '../../ui/kit';
 import { BackCloses } from '../../ui/kit/BackCloses';
@@ -16,10 +17,10 @@ import { useSlideIn } from '../../ui/kit/useSlideIn';
 import { useLayout } from '../../ui/layout';
 import { S } from '../../ui/strings';
 import { type } from '../../ui/theme';
-import { allowMic, micAllowed } from '../boards/mic';
-import { stepRows } from '../boards/steps';
+import { allowMic, micAllowed } from '../shared/micAllowed';
+import { stepRows } from '../shared/stepRows';
 import { BoardLine } from './BoardLine';
-import { C, type Conversation } from './conversation';
+import { C, type Conversation } from '../../engines/Conversation';
 import { DeviceStrip } from './DeviceStrip';
 import { Dock } from './Dock';
 import { hasTalkAudio } from './talkAudio';
@@ -39,9 +40,6 @@ import {
 } from './talkLogic';
 import { T } from './texts';
 import { Transcript } from './Transcript';
-
-export { T } from './texts';
-export { bubbleH, fitBubbles, percentOf, stateLine, stripDevices } from './talkLogic';
 
 export type TalkScreenProps = {
   visible: boolean;
@@ -114,7 +112,10 @@ function Header({
 export function TalkScreen({ visible, conv, onClose, onOpenDevice, boardId: fromPage = null, routeTag }: TalkScreenProps) {
   const model = useModel();
   const native = useNative();
-  const app = useAppState();
+  const atHome = useAppValue(connOf) === 'home';
+  const home = useAppValue(homeOf);
+  const speak = useAppValue(speakOf);
+  const devices = useModelValue(devicesOf);
   const p = usePalette();
   const layout = useLayout();
   const insets = useSafeAreaInsets();
@@ -127,8 +128,7 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice, boardId: from
   // bumped by each close: a begin still waiting for the microphone answer then starts nothing
   const closes = useRef(0);
 
-  const atHome = app.sync.conn === 'home';
-  const boards = app.sync.home?.boards ?? NO_BOARDS;
+  const boards = home?.boards ?? NO_BOARDS;
   const board = pickBoard(boards, cs.update?.boardId ?? cs.boardId ?? fromPage);
   const boardId = board?.id ?? null;
   const live = cs.open && !cs.muted;
@@ -190,12 +190,12 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice, boardId: from
 
   const talk = talkLayout(layout);
   const rows = stepRows(cs.update);
-  const plan = planButtonsShown({ update: cs.update, open: cs.open, muted: cs.muted, speak: app.speak });
+  const plan = planButtonsShown({ update: cs.update, open: cs.open, muted: cs.muted, speak });
   const result = cs.update?.stage === 'done' && cs.update.result !== undefined;
   const col = talkColumn(layout);
   const box = transcriptBox(layout, { steps: rows !== null, result, plan }, col);
   const slots = stripSlots(layout, col);
-  const strip = stripDevices(model.devices(), boardId, slots, cs.changed);
+  const strip = stripDevices(devices, boardId, slots, cs.changed);
 
   const stripView = slots === 0 ? null : (
     <DeviceStrip
@@ -324,10 +324,10 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice, boardId: from
       <Header
         atHome={atHome}
         routeTag={routeTag}
-        speak={app.speak}
+        speak={speak}
         stacked={layout.cls === 'narrow'}
         onBack={() => void close()}
-        onSpeak={() => model.setSpeak(!app.speak)}
+        onSpeak={() => model.setSpeak(!speak)}
       />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         {body}

@@ -1,9 +1,9 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderApp, testModel } from '../../app/testing';
+import { renderApp, testModel } from '../../app/renderApp.testing';
 import { dark } from '../../ui/theme';
-import type { Bubble } from './conversation';
+import type { Bubble } from '../../engines/Conversation';
 import { BubbleView } from './Transcript';
 
 const plan: Bubble = { id: 1, who: 'hub', text: 'Here is the plan: a light on GPIO 13.', readback: true };

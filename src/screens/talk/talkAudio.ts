@@ -1,11 +1,11 @@
 // The conversation's audio from the native module: the bridge's own talk calls when it has
 // talk audio, else a silent stand-in with which conversations open and typed turns work.
 import type { HubLink } from '../../hub/hubLink';
-import type { TalkAudio } from './conversation';
+import type { TalkAudio } from '../../engines/Conversation';
 
 const nothing = () => {};
 
-export const SILENT_AUDIO: TalkAudio = {
+const SILENT_AUDIO: TalkAudio = {
   talkStart: () => Promise.resolve(),
   talkMute: nothing,
   talkStop: nothing,

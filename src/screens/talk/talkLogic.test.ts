@@ -1,9 +1,9 @@
-import { device } from '../../app/testing';
+import { device } from '../../app/renderApp.testing';
 import type { Board } from '../../hub/records';
 import type { UpdateRecord } from '../../hub/updateRecord';
 import { layoutFor } from '../../ui/layout';
-import type { StepRow } from '../boards/steps';
-import { C, type Bubble, type Phase } from './conversation';
+import type { StepRow } from '../shared/stepRows';
+import { C, type Bubble, type Phase } from '../../engines/Conversation';
 import { talkLayout } from './talkGeometry';
 import {
   bubbleH,

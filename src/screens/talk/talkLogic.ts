@@ -4,8 +4,8 @@ import { parseHwId, type Board, type Device } from '../../hub/records';
 import type { UpdateRecord } from '../../hub/updateRecord';
 import type { Layout } from '../../ui/layout';
 import { S } from '../../ui/strings';
-import { outcomeWord, type StepRow } from '../boards/steps';
-import { C, type Bubble, type Phase } from './conversation';
+import { outcomeWord, type StepRow } from '../shared/stepRows';
+import { C, type Bubble, type Phase } from '../../engines/Conversation';
 import {
   BOARD_LINE_H,
   BUBBLE_CAPTION_H,

@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 
-import { AppFrame, homeModel, json, settle } from '../../app/testing';
+import { AppFrame, homeModel, json, settle } from '../../app/renderApp.testing';
 import type { HubLink, TalkEvent } from '../../hub/hubLink';
-import type { Conversation } from './conversation';
+import type { Conversation } from '../../engines/Conversation';
 import { talkNativeOf } from './talkAudio';
 import { useConversation } from './useConversation';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { useModel, useNative } from '../../app/context';
-import { Conversation } from './conversation';
+import { Conversation } from '../../engines/Conversation';
 import { talkNativeOf } from './talkAudio';
 
 /** The shell's one conversation engine, for the shell's whole life, fed by the bridge's talk events. */

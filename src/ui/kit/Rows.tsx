@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { usePalette } from '../palette';
 import { Icon, type IconName } from '../icons';
 import { radius, sizes, type } from '../theme';
-import { focusInset } from './focusRing';
+import { focusInset } from './focusInset';
 
 /** The children worth drawing: no holes from rows shown only in some states. */
 export function presentChildren(children: ReactNode): ReactNode[] {

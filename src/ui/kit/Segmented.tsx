@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePalette } from '../palette';
 import { keyActions } from './a11y';
-import { focusInset } from './focusRing';
+import { focusInset } from './focusInset';
 import { type } from '../theme';
 
 export type SegmentOption = { key: string; label: string };

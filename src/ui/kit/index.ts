@@ -40,7 +40,7 @@ export { announce, mountLiveRegions, useAnnounce, type Politeness } from './anno
 export { useReducedMotion } from './motion';
 export { useSlideIn } from './useSlideIn';
 export { PageStyle } from './PageStyle';
-export { focusInset } from './focusRing';
+export { focusInset } from './focusInset';
 export { Icon, deviceIcon, ICON_NAMES, type IconName, type IconProps } from '../icons';
 
 /** The spacing scale, under the name screens use for gaps. */
