@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 
 import WebSocket from 'ws';
 
-import { call } from '../demo-hub/testClient';
+import { call } from '../demo-shared/testClient';
 import { challengeOf } from './google';
 import { startAccountService, type AccountService } from './server';
 

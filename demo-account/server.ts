@@ -8,9 +8,9 @@ import { join } from 'node:path';
 
 import { WebSocketServer } from 'ws';
 
-import { Broken } from '../demo-hub/dataFolder';
-import { adminRefusal, BodyError, isObject, limitServer, readBody, readJson, SERVER_OPTIONS, sendError, sendJson, type Headers, type ServerLimits } from '../demo-hub/http';
-import { postJson } from './client';
+import { Broken } from '../demo-shared/dataFolder';
+import { adminRefusal, BodyError, isObject, limitServer, readBody, readJson, SERVER_OPTIONS, sendError, sendJson, type Headers, type ServerLimits } from '../demo-shared/http';
+import { postJson } from '../demo-shared/client';
 import { Accounts, normalEmail, type Account, type Status } from './accounts';
 import { FrameCapture } from './capture';
 import { authorizePage, GoogleStandIn, readAuthRequest, returnAddress } from './google';

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { readAction } from './devices';
 import { publicDevice, snapshot } from './home';
-import { isObject, sendError, type Headers } from './http';
+import { isObject, sendError, type Headers } from '../demo-shared/http';
 import type { Phone } from './pairing';
 import type { Route } from './router';
 import type { HubState } from './state';

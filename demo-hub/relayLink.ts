@@ -10,11 +10,11 @@ import type { Socket } from 'node:net';
 
 import WebSocket from 'ws';
 
-import { postJson } from '../demo-account/client';
-import { fromBase64, fromUtf8, toBase64, utf8 } from '../src/bridge/account/bytes';
-import { hubAnswer, linkKeyMessage, newSecret, publicKeyOf, refuseFrame, type Channel } from '../src/bridge/account/channel';
+import { postJson } from '../demo-shared/client';
+import { fromBase64, fromUtf8, toBase64, utf8 } from '../relay-channel/bytes';
+import { hubAnswer, linkKeyMessage, PART_BYTES, newSecret, publicKeyOf, refuseFrame, type Channel } from '../relay-channel/channel';
 import type { AdminRoute } from './adminRoutes';
-import { isLoopback, isObject } from './http';
+import { isLoopback, isObject } from '../demo-shared/http';
 import type { HubCall, HubRoute } from './hubRoutes';
 import { findRoute } from './router';
 import type { HubState } from './state';
@@ -52,8 +52,6 @@ const MARK = 'x-halvory-relay';
 const PHONE = 'x-halvory-relay-phone';
 const METHODS = new Set(['GET', 'POST', 'PATCH', 'DELETE']);
 const RELAYED_MS = 20_000;
-/** Bytes of one part of a recording or a clip (as the phone's relay session cuts them). */
-const PART_BYTES = 256 * 1024;
 /** A relayed body of parts is at most this large (30 s of 16 kHz audio fits with room). */
 const MAX_PARTS_BODY = 2 * 1024 * 1024;
 const MEDIA_TYPE = /^[a-z]+\/[a-z0-9.+-]{1,60}$/;

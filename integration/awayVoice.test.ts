@@ -3,13 +3,13 @@
 // sealed like every other hub request, in parts inside the relay's frames, counted as bytes.
 import { readFileSync, writeFileSync } from 'node:fs';
 
-import type { RunOptions, RunResult } from '../../../demo-hub/voice/run';
-import { readWav, writeWav } from '../../../demo-hub/voice/wav';
-import type { AudioPlatform, MicChunk } from '../audio/types';
-import { nodeFetch } from '../nodeFetch';
-import { fromBase64 } from './bytes';
-import { PART_BYTES } from './relay';
-import { linkedPhone, startWorld, type Phone, type World } from './world';
+import type { RunOptions, RunResult } from '../demo-hub/voice/run';
+import { readWav, writeWav } from '../demo-hub/voice/wav';
+import type { AudioPlatform, MicChunk } from '../src/bridge/audio/types';
+import { nodeFetch } from '../src/bridge/nodeFetch';
+import { fromBase64 } from '../relay-channel/bytes';
+import { PART_BYTES } from '../relay-channel/channel';
+import { linkedPhone, startWorld, type Phone, type World } from './world.testing';
 
 let w: World;
 afterEach(async () => {

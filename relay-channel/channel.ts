@@ -17,6 +17,12 @@ export type Random = (n: number) => Uint8Array;
 export const KEY_BYTES = 32;
 const NONCE_BYTES = 24;
 
+/**
+ * Bytes of a recording or a clip in one sealed frame. Base64 twice (inside the seal and around it)
+ * makes a part about 1.8 times its size on the wire, well inside the relay's 1 MiB frames.
+ */
+export const PART_BYTES = 256 * 1024;
+
 /** First byte of every frame the two ends exchange. */
 export const FRAME = { hello: 1, answer: 2, refuse: 3, data: 16 } as const;
 
