@@ -5,7 +5,7 @@ import { readAction } from './devices';
 import { publicDevice, snapshot } from './home';
 import { isObject, sendError, type Headers } from '../demo-shared/http';
 import type { Phone } from './pairing';
-import type { Route } from './router';
+import type { Route } from '../demo-shared/router';
 import type { HubState } from './state';
 import { talk } from './talk';
 import type { UpdateError, UpdateRecord } from './updates';

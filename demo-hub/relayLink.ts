@@ -16,7 +16,7 @@ import { hubAnswer, linkKeyMessage, PART_BYTES, newSecret, publicKeyOf, refuseFr
 import type { AdminRoute } from './adminRoutes';
 import { isLoopback, isObject } from '../demo-shared/http';
 import type { HubCall, HubRoute } from './hubRoutes';
-import { findRoute } from './router';
+import { findRoute } from '../demo-shared/router';
 import type { HubState } from './state';
 
 export type RelayLinkOptions = {

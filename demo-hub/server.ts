@@ -12,7 +12,7 @@ import { faultRoutes } from './faultRoutes';
 import { adminRefusal, BodyError, isObject, limitServer, readJson, SERVER_OPTIONS, sendError, sendJson, type Headers, type ServerLimits } from '../demo-shared/http';
 import { callerOf, hubRoutes, noRoute, type HubCall, type HubRoute } from './hubRoutes';
 import { attachRelayLink, type RelayLink } from './relayLink';
-import { findRoute } from './router';
+import { findRoute } from '../demo-shared/router';
 import { HubState } from './state';
 import type { VoiceOptions } from './voice/service';
 
