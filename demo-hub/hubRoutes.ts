@@ -51,6 +51,12 @@ function sendUpdate(c: HubCall, r: UpdateRecord | UpdateError, ok: number): void
   else c.error(r.status, r.code, r.message);
 }
 
+/** An update's decision: the revision it answers (a number or a text, not empty) and whether it is approved. */
+function decisionOf(b: unknown): { revision: number | string; approve: boolean } | null {
+  if (!isObject(b) || typeof b.approve !== 'boolean' || !(typeof b.revision === 'number' || typeof b.revision === 'string')) return null;
+  return b.revision === '' || b.revision === 0 ? null : { revision: b.revision, approve: b.approve };
+}
+
 export function hubRoutes(hub: HubState): HubRoute[] {
   const { devices, updates, pairing, voice } = hub;
   // Update records go out with hasAudio telling whether the hub can speak their text.
@@ -177,15 +183,9 @@ export function hubRoutes(hub: HubState): HubRoute[] {
       method: 'POST',
       path: /^\/updates\/([^/]+)\/decision$/,
       handle: (c) => {
-        const b = c.body;
-        const okBody =
-          isObject(b) &&
-          typeof b.approve === 'boolean' &&
-          (typeof b.revision === 'number' || typeof b.revision === 'string') &&
-          b.revision !== '' &&
-          b.revision !== 0;
-        if (!okBody) return c.error(400, 'bad_request', 'The body needs a revision and approve (true or false).');
-        sendUpdate(c, audible(updates.decide(c.params[0], b.revision, b.approve as boolean)), 200);
+        const b = decisionOf(c.body);
+        if (b === null) return c.error(400, 'bad_request', 'The body needs a revision and approve (true or false).');
+        sendUpdate(c, audible(updates.decide(c.params[0], b.revision, b.approve)), 200);
       },
     },
     {

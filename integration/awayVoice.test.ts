@@ -98,15 +98,19 @@ it('away, a 30 s recording is transcribed and a long reply clip played, all thro
   expect(await p.link.talkPlay!(reply.result.clip, null)).toBe('done');
   expect(mic.loaded[0]).toBe(44 + 300_000 * 2);
 
-  // The recording went in several sealed parts: no frame holds a WAV header in the clear, and
-  // every frame stays inside the relay's limit.
+  // The recording went in several sealed parts: no frame holds a WAV header in the clear, as text
+  // or in Base64 at any alignment, and every frame stays inside the relay's limit. (Four letters
+  // such as "RIFF" turn up by chance in megabytes of Base64; eight do not.)
   const payloads = frames.map((f) => {
     const d = (JSON.parse(f) as { d?: string }).d;
     const bytes = typeof d === 'string' ? fromBase64(d) : null;
     return bytes === null ? '' : Buffer.from(bytes).toString('latin1');
   });
-  expect(frames.filter((f) => f.includes('RIFF') || f.includes('UklGR'))).toEqual([]);
-  expect(payloads.filter((s) => s.includes('RIFF') || s.includes('WAVEfmt'))).toEqual([]);
+  const header = Buffer.from('WAVEfmt ', 'latin1');
+  // the header's whole Base64 groups when it starts at each byte of a group of three
+  const inBase64 = [0, 1, 2].map((k) => Buffer.concat([Buffer.alloc(k), header]).toString('base64').slice(k === 0 ? 0 : 4).slice(0, 8));
+  expect(frames.filter((f) => f.includes('WAVEfmt ') || inBase64.some((b) => f.includes(b)))).toEqual([]);
+  expect(payloads.filter((s) => s.includes('WAVEfmt '))).toEqual([]);
   expect(Math.max(...frames.map((f) => f.length))).toBeLessThan(1024 * 1024);
   expect(frames.filter((f) => f.length > PART_BYTES).length).toBeGreaterThanOrEqual(4 + 2);
   const usedAfter = await used();
