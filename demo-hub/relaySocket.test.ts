@@ -24,9 +24,15 @@ async function relayPlaying(plays: Play[]) {
   return { url: `http://127.0.0.1:${(wss.address() as AddressInfo).port}`, hellos, close: () => new Promise((r) => wss.close(r)) };
 }
 
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) await c();
+});
+
 it('says hello with its secret, backs off while lost, starts the back-off again after a welcome, and stops once refused', async () => {
   const relay = await relayPlaying(['lose', 'lose', 'welcome', 'refuse']);
   const waits = jest.spyOn(global, 'setTimeout');
+  cleanups.push(() => waits.mockRestore(), relay.close);
   let losses = 0;
   let fourthLoss: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (fourthLoss = resolve));
@@ -40,13 +46,11 @@ it('says hello with its secret, backs off while lost, starts the back-off again 
       if (++losses === 4) fourthLoss();
     },
   });
+  cleanups.unshift(() => socket.close());
   socket.connect();
   // resumes after the socket's close handler has run to its end
   await done;
   const backOff = waits.mock.calls.map(([, ms]) => ms).filter((ms) => ms === 11 || ms === 12 || ms === 13);
   expect(backOff).toEqual([11, 12, 11]);
   expect(relay.hellos).toEqual(Array(4).fill({ t: 'hello', role: 'hub', hubId: 'hub-1', secret: 'hub secret' }));
-  waits.mockRestore();
-  socket.close();
-  await relay.close();
 });
