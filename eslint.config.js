@@ -58,6 +58,11 @@ module.exports = defineConfig([
               message: 'A screen folder imports only itself and src/screens/shared; move what two screens share there.',
             })),
             {
+              target: './src',
+              from: ['./demo-hub', './demo-account', './demo-shared', './integration'],
+              message: 'The app runs no demo server: worlds with real servers are built by the tests in integration/.',
+            },
+            {
               // every file of the app but its slot file
               target: './src/app/**/!(slots).{ts,tsx}',
               from: './src/screens',
@@ -67,6 +72,60 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'ws', message: 'The app speaks WebSocket through the platform; `ws` is for the servers and their tests.' }] }],
+    },
+  },
+  {
+    // The relay channel's protocol, spoken by the phone and by the hub: it stands on its own so that a fault
+    // common to both ends shows in its known-answer tests.
+    files: ['relay-channel/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!@noble/|\\./)',
+              message: 'relay-channel imports only @noble and its own files.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The two demo servers share what both use through demo-shared/ and never import each other.
+    files: ['demo-hub/**', 'demo-account/**', 'demo-shared/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            { target: './demo-hub', from: ['./demo-account', './integration'], message: 'The demo hub does not import the account service.' },
+            { target: './demo-account', from: ['./demo-hub', './integration'], message: 'The account service does not import the demo hub.' },
+            {
+              target: './demo-shared',
+              from: ['./demo-hub', './demo-account', './integration', './src'],
+              message: 'demo-shared holds what both servers use and imports neither.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Functions short enough to hold in one's head; test suites may run longer.
+    files: ['demo-hub/**', 'demo-account/**', 'demo-shared/**'],
+    // voice/service.ts's createVoice is still longer: it leaves this list once split.
+    ignores: ['**/*.test.ts', 'demo-hub/voice/service.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }] },
   },
   {
     // a function longer than this is several jobs: split it into units with their state as fields

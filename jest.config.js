@@ -19,7 +19,7 @@ module.exports = {
       ...common,
       displayName: 'native',
       preset: 'jest-expo/ios',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/demo-hub/**/*.test.ts', '<rootDir>/demo-account/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/demo-hub/**/*.test.ts', '<rootDir>/demo-account/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/relay-channel/**/*.test.ts', '<rootDir>/integration/**/*.test.ts', '<rootDir>/demo-shared/**/*.test.ts'],
       testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'],
     },
     {

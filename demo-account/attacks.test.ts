@@ -7,7 +7,7 @@ import { connect } from 'node:net';
 
 import WebSocket from 'ws';
 
-import { call } from '../demo-hub/testClient';
+import { call } from '../demo-shared/testClient';
 import { challengeOf } from './google';
 import { startAccountService, type AccountService } from './server';
 

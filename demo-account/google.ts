@@ -3,7 +3,7 @@
 // code for tokens only with the PKCE verifier (S256) and the state the code was issued for.
 import { createHash, randomBytes } from 'node:crypto';
 
-import { escapeHtml } from '../demo-hub/http';
+import { escapeHtml } from '../demo-shared/http';
 import { sha256Hex } from './accounts';
 
 export type AuthRequest = {

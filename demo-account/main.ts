@@ -1,103 +1,62 @@
 // Runs the demo account service in the foreground: npm run account -- --port 7900 --hub http://127.0.0.1:7800
-import { printable } from '../demo-hub/http';
+import { readArgs, type Flag } from '../demo-shared/args';
+import { printable } from '../demo-shared/http';
 import { DEMO_EMAIL, startAccountService } from './server';
 
 /** The seeded account's password: a setting, so that no password is built into the service. */
 const DEFAULT_PASSWORD = 'halvory-demo';
 
-function usage(msg: string): never {
+function usage(msg: string | null): never {
   console.error(
-    `${msg}\nUsage: npm run account -- [--port 7900] [--host 127.0.0.1] [--hub URL] [--redirect URL]... [--origin URL]...\n` +
+    `${msg ?? 'Halvory demo account service.'}\nUsage: npm run account -- [--port 7900] [--host 127.0.0.1] [--hub URL] [--redirect URL]... [--origin URL]...\n` +
       '  [--email demo@halvory.test] [--password TEXT] (or DEMO_ACCOUNT_PASSWORD) [--data DIR | --database URL (or DATABASE_URL)] [--fresh]\n' +
       '  [--nats nats://127.0.0.1:4222 (or NATS_URL)] [--node-id NAME] [--max-connections 400]',
   );
   process.exit(2);
 }
 
+const matches = (re: RegExp) => (v: string) => re.test(v);
+
+const FLAGS = {
+  port: { kind: 'value', what: 'a number', ok: matches(/^\d+$/) },
+  host: { kind: 'value', what: 'an address' },
+  hub: { kind: 'value', what: 'the demo hub address, such as http://127.0.0.1:7800', ok: matches(/^https?:\/\/[^/]+\/?$/) },
+  redirect: { kind: 'value', what: 'an address such as http://192.168.1.20:8080/account/android-return', ok: matches(/^https?:\/\/[^/]+\/\S*$/), many: true },
+  origin: { kind: 'value', what: 'an origin such as http://192.168.1.20:8080', ok: matches(/^https?:\/\/[^/]+$/), many: true },
+  email: { kind: 'value', what: 'an e-mail address', ok: matches(/^[^\s@]+@[^\s@]+$/) },
+  password: { kind: 'value', what: 'a password of at least 8 characters', ok: matches(/^.{8,200}$/) },
+  data: { kind: 'value', what: 'a folder', ok: matches(/^[^-]/) },
+  database: { kind: 'value', what: 'a PostgreSQL address such as postgres://halvory@127.0.0.1:5432/halvory', ok: matches(/^postgres(ql)?:\/\/\S+$/) },
+  nats: { kind: 'value', what: 'NATS servers such as nats://127.0.0.1:4222 (comma-separated)', ok: matches(/^nats:\/\/\S+$/) },
+  'node-id': { kind: 'value', what: 'a name of letters, digits, "-" or "_"', ok: matches(/^[A-Za-z0-9_-]{1,40}$/) },
+  'max-connections': {
+    kind: 'value',
+    what: 'a number of connections (every linked hub and away phone holds one)',
+    ok: matches(/^[1-9]\d{0,6}$/),
+  },
+  fresh: { kind: 'switch' },
+} satisfies Record<string, Flag>;
+
 function parse(argv: string[]) {
-  const out: {
-    port: number;
-    host: string;
-    hubUrl?: string;
-    redirects: string[];
-    origins: string[];
-    email: string;
-    password: string;
-    dataDir?: string;
-    database?: string;
-    fresh?: boolean;
-    nats?: string;
-    nodeId?: string;
-    maxConnections?: number;
-  } = {
-    port: 7900,
-    host: '127.0.0.1',
-    redirects: [],
-    origins: [],
-    email: DEMO_EMAIL,
-    password: process.env.DEMO_ACCOUNT_PASSWORD || DEFAULT_PASSWORD,
-    database: process.env.DATABASE_URL || undefined,
-    nats: process.env.NATS_URL || undefined,
+  const v = readArgs(argv, FLAGS, usage);
+  const database = v.database ?? (process.env.DATABASE_URL || undefined);
+  if (v.data !== undefined && database !== undefined) usage('--data and --database are two places for the same accounts: give one.');
+  if (v.fresh && v.data === undefined && database === undefined) usage('--fresh goes with --data or --database: in memory every start is fresh.');
+  return {
+    port: v.port === undefined ? 7900 : Number(v.port),
+    host: v.host ?? '127.0.0.1',
+    hubUrl: v.hub,
+    redirects: v.redirect ?? [],
+    origins: v.origin ?? [],
+    email: v.email ?? DEMO_EMAIL,
+    password: v.password ?? (process.env.DEMO_ACCOUNT_PASSWORD || DEFAULT_PASSWORD),
+    dataDir: v.data,
+    database,
+    fresh: v.fresh,
+    nats: v.nats ?? (process.env.NATS_URL || undefined),
+    nodeId: v['node-id'],
+    maxConnections: v['max-connections'] === undefined ? undefined : Number(v['max-connections']),
   };
-  for (let i = 0; i < argv.length; i++) {
-    const flag = argv[i];
-    const val = argv[i + 1];
-    const need = (what: string, re: RegExp = /./) => {
-      if (val === undefined || !re.test(val)) usage(`${flag} needs ${what}.`);
-      i++;
-      return val;
-    };
-    switch (flag) {
-      case '--port':
-        out.port = Number(need('a number', /^\d+$/));
-        break;
-      case '--host':
-        out.host = need('an address');
-        break;
-      case '--hub':
-        out.hubUrl = need('the demo hub address, such as http://127.0.0.1:7800', /^https?:\/\/[^/]+\/?$/);
-        break;
-      case '--redirect':
-        out.redirects.push(need('an address such as http://192.168.1.20:8080/account/android-return', /^https?:\/\/[^/]+\/\S*$/));
-        break;
-      case '--origin':
-        out.origins.push(need('an origin such as http://192.168.1.20:8080', /^https?:\/\/[^/]+$/));
-        break;
-      case '--email':
-        out.email = need('an e-mail address', /^[^\s@]+@[^\s@]+$/);
-        break;
-      case '--password':
-        out.password = need('a password of at least 8 characters', /^.{8,200}$/);
-        break;
-      case '--data':
-        out.dataDir = need('a folder', /^[^-]/);
-        break;
-      case '--database':
-        out.database = need('a PostgreSQL address such as postgres://halvory@127.0.0.1:5432/halvory', /^postgres(ql)?:\/\/\S+$/);
-        break;
-      case '--nats':
-        out.nats = need('NATS servers such as nats://127.0.0.1:4222 (comma-separated)', /^nats:\/\/\S+$/);
-        break;
-      case '--node-id':
-        out.nodeId = need('a name of letters, digits, "-" or "_"', /^[A-Za-z0-9_-]{1,40}$/);
-        break;
-      case '--max-connections':
-        out.maxConnections = Number(need('a number of connections (every linked hub and away phone holds one)', /^[1-9]\d{0,6}$/));
-        break;
-      case '--fresh':
-        out.fresh = true;
-        break;
-      case '--help':
-      case '-h':
-        usage('Halvory demo account service.');
-      // falls through (usage exits)
-      default:
-        usage(`Unknown option ${flag}.`);
-    }
-  }
-  if (out.dataDir !== undefined && out.database !== undefined) usage('--data and --database are two places for the same accounts: give one.');
-  if (out.fresh && out.dataDir === undefined && out.database === undefined) usage('--fresh goes with --data or --database: in memory every start is fresh.');
-  return out;
 }
 
 async function main() {

@@ -335,16 +335,19 @@ export class Relay {
     const hub: Hub = { ws, account, hubId, chans: new Map(), bySid: new Map(), nextCh: 1, unsub: () => {} };
     hub.unsub = this.routing.sub(S.hub(hubId), (raw) => this.toHub(hub, parse(raw)));
     this.hubs.set(hubId, hub);
-    this.send(ws, { t: 'welcome' });
-    // Sessions on every node hear it and open their channels again.
-    this.routing.pub(S.hubState(hubId), JSON.stringify({ k: 'hub', state: 'online', hubId }));
-
     ws.on('close', () => {
       if (this.hubs.get(hubId) !== hub) return;
       this.hubs.delete(hubId);
       hub.unsub();
       this.routing.pub(S.hubState(hubId), JSON.stringify({ k: 'hub', state: 'offline', hubId }));
     });
+    // A phone on another node may ask for the hub the moment it is welcomed: the broker must hold
+    // the hub's subject by then, or that phone is told the hub is offline.
+    await this.routing.flush();
+    if (this.hubs.get(hubId) !== hub) return null;
+    this.send(ws, { t: 'welcome' });
+    // Sessions on every node hear it and open their channels again.
+    this.routing.pub(S.hubState(hubId), JSON.stringify({ k: 'hub', state: 'online', hubId }));
     return (data, binary) => {
       this.o.tap?.('hub', data.toString());
       const f = readFrame(data, binary);

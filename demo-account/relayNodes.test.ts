@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 
 import { WebSocket } from 'ws';
 
-import { call } from '../demo-hub/testClient';
+import { call } from '../demo-shared/testClient';
 import { startAccountService, type AccountService } from './server';
 import { MemoryStore } from './store';
 import { natsServerBinary, startNatsServer, type NatsServer } from './testServers';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import * as fc from 'fast-check';
 
-import { call } from '../demo-hub/testClient';
+import { call } from '../demo-shared/testClient';
 import { ACCOUNT_FILE, readSavedAccounts, writeSavedAccounts } from './saved';
 import { startAccountService, type AccountService, type AccountServiceOptions } from './server';
 

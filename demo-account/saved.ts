@@ -2,8 +2,8 @@
 // only), their hub, phones and monthly usage, and the sign-ins (token hashes only), as one JSON file
 // of a private data folder. The service now keeps these in its database and imports such a file
 // once; the same format is what it writes when asked for a copy.
-import { Broken, type Codec } from '../demo-hub/dataFolder';
-import { isObject } from '../demo-hub/http';
+import { Broken, type Codec } from '../demo-shared/dataFolder';
+import { isObject } from '../demo-shared/http';
 import type { Account, Method, Status } from './accounts';
 
 export const ACCOUNT_FILE = 'accounts.json';

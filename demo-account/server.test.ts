@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 
 import WebSocket from 'ws';
 
-import { call } from '../demo-hub/testClient';
+import { call } from '../demo-shared/testClient';
 import { challengeOf } from './google';
 import { startAccountService, type AccountService } from './server';
 
@@ -201,5 +201,34 @@ describe('admin and relay', () => {
     ]);
     const dump = JSON.stringify(seen);
     expect([dump.includes(access), dump.includes(claim.hubSecret)]).toEqual([false, false]);
+  });
+});
+
+describe('the route tables', () => {
+  const cognito = (target: string, body: unknown) => ({ headers: { 'X-Amz-Target': `AWSCognitoIdentityProviderService.${target}` }, body });
+  it.each<[string, string, string, { signedIn?: boolean; body?: unknown; raw?: string; headers?: Record<string, string> }, number, string | null]>([
+    // under /api/ the sign-in comes before the address is looked up
+    ['an unknown address of the interface', 'GET', '/api/nowhere', {}, 401, 'account_unauthorized'],
+    ['an unknown address of the interface, signed in', 'GET', '/api/nowhere', { signedIn: true }, 404, 'not_found'],
+    ['the hub claim under another method', 'GET', '/api/hub/claim', {}, 401, 'account_unauthorized'],
+    ['the hub claim without a grant', 'POST', '/api/hub/claim', { body: {} }, 400, 'bad_request'],
+    ['a phone id out of its letters', 'DELETE', '/api/phones/a%20b', { signedIn: true }, 404, 'not_found'],
+    ['the identity endpoint under GET', 'GET', '/cognito', {}, 404, 'not_found'],
+    ['an unknown identity action', 'POST', '/cognito', cognito('SignUp', {}), 400, 'InvalidActionException'],
+    ['an unknown sign-in flow', 'POST', '/cognito/', cognito('InitiateAuth', { AuthFlow: 'CUSTOM_AUTH' }), 400, 'InvalidParameterException'],
+    ['the token exchange under GET', 'GET', '/oauth2/token', {}, 404, 'not_found'],
+    ['a control under GET', 'GET', '/admin/reset', {}, 404, 'not_found'],
+    ['the state under POST', 'POST', '/admin/state', { body: {} }, 404, 'not_found'],
+    // a control's body is read first, known control or not
+    ['an unknown control with a broken body', 'POST', '/admin/nowhere', { raw: '{' }, 400, 'bad_request'],
+    ['a status for an account that is not there', 'POST', '/admin/account', { body: { email: 'nobody@halvory.test', status: 'blocked' } }, 404, 'not_found'],
+    ['a status that is none', 'POST', '/admin/account', { body: { status: 'gone' } }, 400, 'bad_request'],
+    ['leaving home without a hub', 'POST', '/admin/leave-home', {}, 409, 'no_hub'],
+    ['a preflight from another site', 'OPTIONS', '/api/me', { headers: { Origin: 'http://evil.example' } }, 403, 'forbidden'],
+    ['a preflight from this computer', 'OPTIONS', '/api/me', { headers: { Origin: 'http://127.0.0.1:8081' } }, 204, null],
+  ])('%s: %s %s', async (_what, method, path, o, status, code) => {
+    const token = o.signedIn ? (await signIn(svc.demoEmail, PASSWORD)).json.AuthenticationResult.AccessToken : undefined;
+    const r = await call(svc.url, method, path, { body: o.body, raw: o.raw, headers: o.headers, token });
+    expect([r.status, r.json?.error?.code ?? r.json?.__type ?? null]).toEqual([status, code]);
   });
 });

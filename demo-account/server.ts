@@ -8,12 +8,19 @@ import { join } from 'node:path';
 
 import { WebSocketServer } from 'ws';
 
-import { Broken } from '../demo-hub/dataFolder';
-import { adminRefusal, BodyError, isObject, limitServer, readBody, readJson, SERVER_OPTIONS, sendError, sendJson, type Headers, type ServerLimits } from '../demo-hub/http';
-import { postJson } from './client';
-import { Accounts, normalEmail, type Account, type Status } from './accounts';
+import { Broken } from '../demo-shared/dataFolder';
+import { adminRefusal, BodyError, isObject, limitServer, readJson, SERVER_OPTIONS, sendError, type Headers, type ServerLimits } from '../demo-shared/http';
+import { findRoute } from '../demo-shared/router';
+import { accountCall, type AccountRoute, type ServiceParts } from './accountCall';
+import { Accounts, normalEmail } from './accounts';
+import { adminRoutes } from './adminRoutes';
+import { apiRoutes } from './apiRoutes';
 import { FrameCapture } from './capture';
-import { authorizePage, GoogleStandIn, readAuthRequest, returnAddress } from './google';
+import { cognitoRoutes } from './cognitoRoutes';
+import { GoogleStandIn } from './google';
+import { HubControls } from './hubControls';
+import { oauthRoutes } from './oauthRoutes';
+import { Origins } from './origins';
 import { MAX_RELAY_FRAME, Relay, type RelayTap } from './relay';
 import { LocalRouting, NatsRouting, type Routing } from './routing';
 import { ACCOUNT_FILE, readSavedAccounts } from './saved';
@@ -87,46 +94,12 @@ export type AccountService = {
 };
 
 export const DEMO_EMAIL = 'demo@halvory.test';
-export const RETURN_PATH = '/account/android-return';
-const TARGET = 'AWSCognitoIdentityProviderService.';
 const ALLOW_HEADERS = 'Authorization, Content-Type, X-Amz-Target';
-const MAX_FORM = 16 * 1024;
-
-function localOrigin(origin: string): boolean {
-  try {
-    const u = new URL(origin);
-    return (u.hostname === '127.0.0.1' || u.hostname === 'localhost') && u.protocol === 'http:' && u.origin === origin;
-  } catch {
-    return false;
-  }
-}
-
-async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
-  return new URLSearchParams((await readBody(req, MAX_FORM)).toString('utf8'));
-}
+const ROUTES: readonly AccountRoute[] = [...cognitoRoutes, ...oauthRoutes, ...apiRoutes];
 
 function bearer(req: IncomingMessage): string | null {
   const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(req.headers.authorization ?? '');
   return m ? m[1] : null;
-}
-
-/**
- * The page's form posts here and is answered with a redirect to the return address; browsers hold
- * that redirect to form-action as well, so the checked return address's origin is listed beside
- * 'self', and nothing else.
- */
-export function formAction(redirectUri: string): string {
-  try {
-    const u = new URL(redirectUri);
-    if (u.protocol === 'http:' || u.protocol === 'https:') return `'self' ${u.origin}`;
-  } catch {
-    // not an address: the page's own origin only
-  }
-  return "'self'";
-}
-
-function cognitoError(res: ServerResponse, type: string, message: string, cors: Headers): void {
-  sendJson(res, 400, { __type: type, message }, cors);
 }
 
 /** Without a password, for saying where the data is. */
@@ -169,380 +142,63 @@ async function openStore(opts: AccountServiceOptions): Promise<{ store: Store; w
   return { store: new MemoryStore(), where: null };
 }
 
-export async function startAccountService(opts: AccountServiceOptions = {}): Promise<AccountService> {
-  const now = opts.now ?? Date.now;
-  const host = opts.host ?? '127.0.0.1';
-  const demoEmail = normalEmail(opts.demoEmail ?? DEMO_EMAIL);
-  if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
-  const { store, where } = await openStore(opts);
-  const nodeId = opts.nodeId ?? 'relay-1';
-  let routing: Routing;
-  try {
-    routing = opts.routing ?? (opts.nats ? await NatsRouting.connect(opts.nats, `halvory-account ${nodeId}`) : new LocalRouting());
-  } catch (e) {
-    await store.close();
-    throw e;
-  }
-  const accounts = new Accounts({
-    store,
-    usageFlushMs: opts.usageSaveMs,
-    now,
-    accessMs: opts.accessMs,
-    maxFails: opts.maxFails,
-    failWindowMs: opts.failWindowMs,
-    scryptCost: opts.scryptCost,
-    termsVersion: opts.termsVersion,
-    limitBytes: opts.limitBytes,
+/** The admin controls, for this computer only; a POST's body is read before its control is looked up. */
+async function admin(parts: ServiceParts, req: IncomingMessage, res: ServerResponse, url: URL, method: string): Promise<void> {
+  const refused = adminRefusal(req);
+  if (refused) return sendError(res, 403, 'forbidden', refused);
+  const found = findRoute(adminRoutes, method, url.pathname);
+  const raw = method === 'POST' ? await readJson(req) : undefined;
+  if (!found.route) return sendError(res, 404, 'not_found', 'There is no such admin control.');
+  return found.route.handle({ ...accountCall(req, res, url, found.params, {}, parts), body: isObject(raw) ? raw : {} });
+}
+
+function preflight(res: ServerResponse, cors: Headers): void {
+  if (!cors['Access-Control-Allow-Origin']) return sendError(res, 403, 'forbidden', 'This origin may not call the service.');
+  res.writeHead(204, {
+    ...cors,
+    'Access-Control-Allow-Methods': 'GET, POST, DELETE',
+    'Access-Control-Allow-Headers': ALLOW_HEADERS,
+    'Access-Control-Max-Age': '600',
   });
-  if (opts.fresh) await accounts.reset();
-  const dataNote = opts.dataDir && !opts.fresh ? await importOldFile(opts.dataDir, accounts) : null;
-  // Every change is in the store before its answer goes out (each store step is awaited).
-  const reply = (res: ServerResponse, status: number, body: unknown, headers: Headers = {}) => sendJson(res, status, body, headers);
-  const google = new GoogleStandIn(now);
-  const capture = new FrameCapture();
-  const tap: RelayTap = (from, frame) => {
-    opts.relayTap?.(from, frame);
-    capture.add(from, frame);
-  };
-  const relay = new Relay(accounts, { now, tap, usageEveryMs: opts.usageEveryMs, routing, nodeId });
-  const redirects = new Set(opts.redirects ?? []);
-  const origins = new Set((opts.origins ?? []).map((o) => o.replace(/\/$/, '')));
-  let hubUrl = opts.hubUrl;
+  res.end();
+}
 
-  const seed = async () => {
-    if (!opts.demoPassword || (await accounts.byPassword(demoEmail))) return;
-    try {
-      await accounts.create(demoEmail, opts.demoPassword);
-    } catch (e) {
-      // another node seeded it at the same moment
-      if (!(await accounts.byPassword(demoEmail))) throw e;
-    }
-  };
-  await seed();
-
-  const redirectAllowed = (uri: string): boolean => {
-    if (redirects.has(uri)) return true;
-    try {
-      const u = new URL(uri);
-      return localOrigin(u.origin) && u.pathname === RETURN_PATH && u.search === '' && u.hash === '' && u.href === uri;
-    } catch {
-      return false;
-    }
-  };
-
-  function corsHeaders(req: IncomingMessage): Headers {
-    const o = req.headers.origin;
-    if (!o || !(origins.has(o) || localOrigin(o))) return {};
-    return { 'Access-Control-Allow-Origin': o, Vary: 'Origin' };
-  }
-
-  // ---- e-mail and password, in the shape of Cognito's InitiateAuth ----
-
-  async function cognito(req: IncomingMessage, res: ServerResponse, cors: Headers): Promise<void> {
-    const target = String(req.headers['x-amz-target'] ?? '');
-    const body = await readJson(req);
-    const b = isObject(body) ? body : {};
-    if (target === `${TARGET}InitiateAuth`) {
-      const params = isObject(b.AuthParameters) ? b.AuthParameters : {};
-      if (b.AuthFlow === 'USER_PASSWORD_AUTH') {
-        const email = typeof params.USERNAME === 'string' ? params.USERNAME : '';
-        const password = typeof params.PASSWORD === 'string' ? params.PASSWORD : '';
-        if (email === '' || password === '' || email.length > 200 || password.length > 200) {
-          return cognitoError(res, 'InvalidParameterException', 'USERNAME and PASSWORD are needed.', cors);
-        }
-        const r = await accounts.signIn(email, password);
-        if (r === 'throttled') return cognitoError(res, 'TooManyRequestsException', 'Password attempts exceeded.', cors);
-        if (r === 'unauthorized') return cognitoError(res, 'NotAuthorizedException', 'Incorrect username or password.', cors);
-        return reply(res, 200, {
-          AuthenticationResult: { AccessToken: r.access, RefreshToken: r.refresh, ExpiresIn: r.expiresIn, TokenType: 'Bearer' },
-        }, cors);
-      }
-      if (b.AuthFlow === 'REFRESH_TOKEN_AUTH') {
-        const r = typeof params.REFRESH_TOKEN === 'string' ? await accounts.refresh(params.REFRESH_TOKEN) : null;
-        if (!r) return cognitoError(res, 'NotAuthorizedException', 'Refresh Token has been revoked.', cors);
-        return reply(res, 200, { AuthenticationResult: { AccessToken: r.access, ExpiresIn: r.expiresIn, TokenType: 'Bearer' } }, cors);
-      }
-      return cognitoError(res, 'InvalidParameterException', 'Unknown AuthFlow.', cors);
-    }
-    if (target === `${TARGET}GlobalSignOut`) {
-      const a = typeof b.AccessToken === 'string' ? await accounts.who(b.AccessToken) : null;
-      if (!a) return cognitoError(res, 'NotAuthorizedException', 'Access Token has been revoked.', cors);
-      await accounts.revoke(a);
-      relay.dropAccount(a, 'signed_out');
-      return reply(res, 200, {}, cors);
-    }
-    return cognitoError(res, 'InvalidActionException', 'Unknown target.', cors);
-  }
-
-  // ---- the stand-in Google sign-in ----
-
-  async function oauth(req: IncomingMessage, res: ServerResponse, path: string, method: string, url: URL, cors: Headers): Promise<void> {
-    if (path === '/oauth2/authorize' && method === 'GET') {
-      const r = readAuthRequest(url.searchParams, redirectAllowed);
-      // Never send the browser on to an address that was not checked.
-      if (typeof r === 'string') return sendError(res, 400, 'bad_request', r);
-      res.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Cache-Control': 'no-store',
-        'Content-Security-Policy': `default-src 'none'; style-src 'unsafe-inline'; form-action ${formAction(r.redirectUri)}`,
-        'X-Frame-Options': 'DENY',
-        'Referrer-Policy': 'no-referrer',
-      });
-      res.end(authorizePage(r, demoEmail.replace(/^demo@/, 'demo.google@')));
-      return;
-    }
-    if (path === '/oauth2/authorize' && method === 'POST') {
-      const form = await readForm(req);
-      const r = readAuthRequest(form, redirectAllowed);
-      if (typeof r === 'string') return sendError(res, 400, 'bad_request', r);
-      let location: string;
-      if (form.get('decision') === 'allow') {
-        const email = normalEmail(form.get('email') ?? '');
-        if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 200) return sendError(res, 400, 'bad_request', 'Type an e-mail address.');
-        location = returnAddress(r.redirectUri, { code: google.issue(r, email), state: r.state });
-      } else {
-        location = returnAddress(r.redirectUri, { error: 'access_denied', state: r.state });
-      }
-      res.writeHead(303, { Location: location, 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
-      res.end();
-      return;
-    }
-    if (path === '/oauth2/token' && method === 'POST') {
-      const form = await readForm(req);
-      const r = google.redeem(form);
-      if (typeof r === 'string') return reply(res, 400, { error: r }, cors);
-      const account = (await accounts.byGoogle(r.email)) ?? (await accounts.create(r.email, null, 'google'));
-      const t = await accounts.issue(account);
-      return reply(res, 200, { access_token: t.access, refresh_token: t.refresh, expires_in: t.expiresIn, token_type: 'Bearer' }, cors);
-    }
-    return sendError(res, 404, 'not_found', 'There is no such address.', cors);
-  }
-
-  // ---- the account interface ----
-
-  async function api(req: IncomingMessage, res: ServerResponse, path: string, method: string, cors: Headers): Promise<void> {
-    if (path === '/api/hub/claim' && method === 'POST') {
-      const b = await readJson(req);
-      if (!isObject(b) || typeof b.grant !== 'string' || typeof b.hubId !== 'string') {
-        return sendError(res, 400, 'bad_request', 'grant and hubId are needed.', cors);
-      }
-      const r = await accounts.claim(b.grant, b.hubId);
-      if (typeof r === 'string') return sendError(res, r === 'cloud_forbidden' ? 403 : 409, r, 'The link was not accepted.', cors);
-      return reply(res, 200, { hubSecret: r.hubSecret, phoneId: r.phoneId, label: r.label }, cors);
-    }
-
+/** Answers one request: the admin controls, a preflight, or a route (under /api/ only for a signed-in account). */
+async function answer(parts: ServiceParts, req: IncomingMessage, res: ServerResponse, url: URL, cors: Headers): Promise<void> {
+  const method = (req.method ?? 'GET').toUpperCase();
+  const path = url.pathname;
+  if (path === '/admin' || path.startsWith('/admin/')) return admin(parts, req, res, url, method);
+  if (method === 'OPTIONS') return preflight(res, cors);
+  const found = findRoute(ROUTES, method, path);
+  const call = accountCall(req, res, url, found.route ? found.params : [], cors, parts);
+  if (found.route?.open) return found.route.handle(call);
+  if (path.startsWith('/api/')) {
     const token = bearer(req);
-    const account = token === null ? null : await accounts.who(token);
-    if (!account) return sendError(res, 401, 'account_unauthorized', 'Sign in again.', cors);
-
-    if (path === '/api/me' && method === 'GET') return reply(res, 200, await accounts.doc(account), cors);
-    if (path === '/api/usage' && method === 'GET') {
-      const hub = account.hubId === null ? 'none' : (await relay.hubOnlineAnywhere(account.hubId)) ? 'online' : 'offline';
-      return reply(res, 200, { ...(await accounts.usage(account)), hub }, cors);
-    }
-    if (path === '/api/agree' && method === 'POST') {
-      const b = await readJson(req);
-      if (!isObject(b) || typeof b.version !== 'string' || b.version === '' || b.version.length > 20 || typeof b.share !== 'boolean') {
-        return sendError(res, 400, 'bad_request', 'version and share are needed.', cors);
-      }
-      if (account.status !== 'active') return sendError(res, 403, 'account_blocked', 'This account is blocked.', cors);
-      await accounts.agree(account, b.version, b.share);
-      return reply(res, 200, await accounts.doc(account), cors);
-    }
-    if (path === '/api/links' && method === 'POST') {
-      const b = await readJson(req);
-      const label = isObject(b) && typeof b.label === 'string' ? b.label.trim() : '';
-      if (!isObject(b) || typeof b.hubId !== 'string' || !/^[0-9a-f]{32}$/.test(b.hubId) || label === '' || label.length > 24) {
-        return sendError(res, 400, 'bad_request', 'hubId and a label of 1 to 24 characters are needed.', cors);
-      }
-      const r = await accounts.startLink(account, b.hubId, label);
-      if (typeof r === 'string') return sendError(res, r.startsWith('account_') ? 403 : 409, r, 'The link cannot start.', cors);
-      return reply(res, 201, r, cors);
-    }
-    const m = /^\/api\/phones\/([A-Za-z0-9-]{1,64})$/.exec(path);
-    if (m && method === 'DELETE') {
-      const gone = await accounts.removePhones(account, (p) => p.id === m[1]);
-      relay.dropPhoneIds(new Set(gone.map((p) => p.id)), 'unlinked');
-      return reply(res, 204, undefined, cors);
-    }
-    return sendError(res, 404, 'not_found', 'There is no such address.', cors);
+    const account = token === null ? null : await parts.accounts.who(token);
+    if (!account) return call.error(401, 'account_unauthorized', 'Sign in again.');
+    if (found.route) return found.route.handle({ ...call, account });
   }
+  return call.error(404, 'not_found', 'There is no such address.');
+}
 
-  // ---- admin ----
-
-  async function toHub(path: string, body: unknown): Promise<{ status: number; body: unknown }> {
-    if (!hubUrl) return { status: 409, body: { error: { code: 'no_hub', message: 'Start the service with the hub address.' } } };
-    try {
-      const r = await postJson(new URL(path, hubUrl).toString(), body, {}, 5000);
-      return { status: r.status, body: r.json ?? {} };
-    } catch {
-      return { status: 502, body: { error: { code: 'hub_unreachable', message: 'The demo hub did not answer.' } } };
-    }
-  }
-
-  const adminState = async () => ({
-    termsVersion: accounts.termsVersion,
-    relay: { ...relay.counts(), throttle: relay.throttle, busy: relay.busy, node: nodeId },
-    accounts: await Promise.all((await accounts.list()).map(async (a) => ({
-      email: a.email,
-      method: a.method,
-      status: a.status,
-      statusMessage: a.statusMessage,
-      agreement: a.agreement?.version ?? null,
-      share: a.share,
-      hubId: a.hubId,
-      hubOnline: relay.hubOnline(a.hubId),
-      phones: a.phones.map((p) => ({ id: p.id, label: p.label })),
-      usage: await accounts.usage(a),
-    }))),
-  });
-
-  async function admin(req: IncomingMessage, res: ServerResponse, path: string, method: string): Promise<void> {
-    const refused = adminRefusal(req);
-    if (refused) return sendError(res, 403, 'forbidden', refused);
-    if (method === 'GET' && path === '/admin/state') return reply(res, 200, await adminState());
-    if (method === 'GET' && path === '/admin/capture') return reply(res, 200, capture.read());
-    if (method !== 'POST') return sendError(res, 404, 'not_found', 'There is no such admin control.');
-    const raw = await readJson(req);
-    const b = isObject(raw) ? raw : {};
-    const bad = (msg: string) => sendError(res, 400, 'bad_request', msg);
-    const target = (): Promise<Account | null> => accounts.byEmail(typeof b.email === 'string' ? b.email : demoEmail);
-    const noAccount = () => sendError(res, 404, 'not_found', 'There is no such account.');
-
-    switch (path) {
-      case '/admin/reset':
-        relay.reset();
-        await accounts.reset();
-        google.reset();
-        capture.stop();
-        capture.clear();
-        await seed();
-        return reply(res, 200, { ok: true });
-      case '/admin/accounts': {
-        if (typeof b.email !== 'string' || !/^[^\s@]+@[^\s@]+$/.test(b.email.trim())) return bad('email must be an e-mail address.');
-        if (typeof b.password !== 'string' || b.password.length < 8) return bad('password must have at least 8 characters.');
-        if (await accounts.byEmail(b.email)) return sendError(res, 409, 'exists', 'That account exists.');
-        const a = await accounts.create(b.email, b.password);
-        return reply(res, 201, { email: a.email });
-      }
-      case '/admin/account': {
-        const a = await target();
-        if (!a) return noAccount();
-        const statuses: Status[] = ['active', 'blocked', 'suspended'];
-        if (!statuses.includes(b.status as Status)) return bad('status must be active, blocked or suspended.');
-        if (b.message !== undefined && (typeof b.message !== 'string' || b.message.length > 500)) return bad('message must be a text.');
-        await accounts.update(a, { status: b.status as Status, statusMessage: typeof b.message === 'string' ? b.message : '' });
-        if (a.status !== 'active') relay.dropAccount(a, 'blocked');
-        return reply(res, 200, { status: a.status, statusMessage: a.statusMessage });
-      }
-      case '/admin/usage': {
-        const a = await target();
-        if (!a) return noAccount();
-        const whole = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
-        if (b.usedBytes !== undefined && !whole(b.usedBytes)) return bad('usedBytes must be a whole number.');
-        if (b.limitBytes !== undefined && !whole(b.limitBytes)) return bad('limitBytes must be a whole number.');
-        if (typeof b.limitBytes === 'number') await accounts.update(a, { limitBytes: b.limitBytes });
-        if (typeof b.usedBytes === 'number') await accounts.setUsage(a, b.usedBytes);
-        const usage = await accounts.usage(a);
-        // A new limit is told to every node, which stops or tells its own sessions.
-        if (typeof b.limitBytes === 'number') relay.newLimit(a);
-        else if (accounts.overLimit(a)) relay.dropAccount(a, 'limit');
-        else relay.tellUsage(a);
-        return reply(res, 200, usage);
-      }
-      case '/admin/relay': {
-        if (b.throttle !== undefined && typeof b.throttle !== 'boolean') return bad('throttle must be true or false.');
-        if (b.busy !== undefined && typeof b.busy !== 'boolean') return bad('busy must be true or false.');
-        const retryMs = typeof b.retryMs === 'number' && b.retryMs >= 0 && b.retryMs <= 3_600_000 ? b.retryMs : 60_000;
-        if (b.throttle === true) {
-          relay.throttle = { retryMs };
-          relay.dropAllPhones('throttled', { retryMs });
-        } else if (b.throttle === false) relay.throttle = null;
-        if (b.busy === true) {
-          relay.busy = true;
-          relay.dropAllPhones('busy');
-        } else if (b.busy === false) relay.busy = false;
-        return reply(res, 200, { throttle: relay.throttle, busy: relay.busy });
-      }
-      case '/admin/unlink': {
-        const a = await target();
-        if (!a) return noAccount();
-        const label = typeof b.label === 'string' ? b.label : null;
-        const gone = await accounts.removePhones(a, (p) => label === null || p.label === label);
-        relay.dropPhoneIds(new Set(gone.map((p) => p.id)), 'unlinked');
-        return reply(res, 200, { unlinked: gone.length });
-      }
-      case '/admin/link-google': {
-        const a = await target();
-        if (!a) return noAccount();
-        if (typeof b.google !== 'string' || !/^[^\s@]+@[^\s@]+$/.test(b.google.trim())) return bad('google must be an e-mail address.');
-        await accounts.linkGoogle(a, b.google);
-        return reply(res, 200, { email: a.email, google: a.google });
-      }
-      case '/admin/revoke': {
-        const a = await target();
-        if (!a) return noAccount();
-        await accounts.revoke(a);
-        relay.dropAccount(a, 'signed_out');
-        return reply(res, 200, { ok: true });
-      }
-      case '/admin/capture': {
-        if (typeof b.on !== 'boolean') return bad('on must be true or false.');
-        if (b.on) capture.start();
-        else capture.stop();
-        return reply(res, 200, { on: capture.on });
-      }
-      case '/admin/hub-key': {
-        const r = await toHub('/admin/relay-key', {});
-        return reply(res, r.status, r.body);
-      }
-      case '/admin/leave-home':
-      case '/admin/come-home': {
-        const r = await toHub('/admin/away', { away: path === '/admin/leave-home' });
-        return reply(res, r.status, r.body);
-      }
-      default:
-        return sendError(res, 404, 'not_found', 'There is no such admin control.');
-    }
-  }
-
-  // ---- server ----
-
-  const server: Server = createServer(SERVER_OPTIONS, (req, res) => {
-    const method = (req.method ?? 'GET').toUpperCase();
+function httpServer(parts: ServiceParts): Server {
+  return createServer(SERVER_OPTIONS, (req, res) => {
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://account');
     } catch {
       return sendError(res, 400, 'bad_request', 'Bad address.');
     }
-    const path = url.pathname;
-    const cors = corsHeaders(req);
-    const run = async () => {
-      if (path === '/admin' || path.startsWith('/admin/')) return admin(req, res, path, method);
-      if (method === 'OPTIONS') {
-        if (!cors['Access-Control-Allow-Origin']) return sendError(res, 403, 'forbidden', 'This origin may not call the service.');
-        res.writeHead(204, {
-          ...cors,
-          'Access-Control-Allow-Methods': 'GET, POST, DELETE',
-          'Access-Control-Allow-Headers': ALLOW_HEADERS,
-          'Access-Control-Max-Age': '600',
-        });
-        res.end();
-        return;
-      }
-      if ((path === '/cognito/' || path === '/cognito') && method === 'POST') return cognito(req, res, cors);
-      if (path.startsWith('/oauth2/')) return oauth(req, res, path, method, url, cors);
-      if (path.startsWith('/api/')) return api(req, res, path, method, cors);
-      return sendError(res, 404, 'not_found', 'There is no such address.', cors);
-    };
-    run().catch((err: unknown) => {
+    const cors = parts.origins.corsHeaders(req);
+    answer(parts, req, res, url, cors).catch((err: unknown) => {
       if (err instanceof BodyError) return sendError(res, err.status, err.code, err.message, cors);
       sendError(res, 500, 'internal', 'The demo account service failed.', cors);
     });
   });
+}
 
-  limitServer(server, opts.limits);
+/** The relay's WebSocket on /relay; any other upgrade is refused. */
+function relaySockets(server: Server, relay: Relay): WebSocketServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_RELAY_FRAME });
   wss.on('error', () => undefined);
   server.on('upgrade', (req, socket, head) => {
@@ -560,20 +216,99 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     }
     wss.handleUpgrade(req, socket, head, (ws) => relay.accept(ws, req));
   });
+  return wss;
+}
 
+/** The open connections, so that a close need not wait for idle ones. */
+function openSockets(server: Server): Set<Socket> {
   const sockets = new Set<Socket>();
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
+  return sockets;
+}
 
-  await new Promise<void>((resolve, reject) => {
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(opts.port ?? 7900, host, () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve();
     });
   });
+}
+
+async function openRouting(opts: AccountServiceOptions, nodeId: string, store: Store): Promise<Routing> {
+  try {
+    return opts.routing ?? (opts.nats ? await NatsRouting.connect(opts.nats, `halvory-account ${nodeId}`) : new LocalRouting());
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+}
+
+function accountsOf(opts: AccountServiceOptions, store: Store, now: () => number): Accounts {
+  return new Accounts({
+    store,
+    usageFlushMs: opts.usageSaveMs,
+    now,
+    accessMs: opts.accessMs,
+    maxFails: opts.maxFails,
+    failWindowMs: opts.failWindowMs,
+    scryptCost: opts.scryptCost,
+    termsVersion: opts.termsVersion,
+    limitBytes: opts.limitBytes,
+  });
+}
+
+/** Creates the seeded account when it is missing (and a password for it is set). */
+function seeder(accounts: Accounts, demoEmail: string, password: string | undefined): () => Promise<void> {
+  return async () => {
+    if (!password || (await accounts.byPassword(demoEmail))) return;
+    try {
+      await accounts.create(demoEmail, password);
+    } catch (e) {
+      // another node seeded it at the same moment
+      if (!(await accounts.byPassword(demoEmail))) throw e;
+    }
+  };
+}
+
+export async function startAccountService(opts: AccountServiceOptions = {}): Promise<AccountService> {
+  const now = opts.now ?? Date.now;
+  const host = opts.host ?? '127.0.0.1';
+  const demoEmail = normalEmail(opts.demoEmail ?? DEMO_EMAIL);
+  if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  const { store, where } = await openStore(opts);
+  const nodeId = opts.nodeId ?? 'relay-1';
+  const routing = await openRouting(opts, nodeId, store);
+  const accounts = accountsOf(opts, store, now);
+  if (opts.fresh) await accounts.reset();
+  const dataNote = opts.dataDir && !opts.fresh ? await importOldFile(opts.dataDir, accounts) : null;
+  const capture = new FrameCapture();
+  const tap: RelayTap = (from, frame) => {
+    opts.relayTap?.(from, frame);
+    capture.add(from, frame);
+  };
+  const parts: ServiceParts = {
+    accounts,
+    relay: new Relay(accounts, { now, tap, usageEveryMs: opts.usageEveryMs, routing, nodeId }),
+    google: new GoogleStandIn(now),
+    capture,
+    origins: new Origins(opts.origins ?? [], opts.redirects ?? []),
+    hub: new HubControls(opts.hubUrl),
+    demoEmail,
+    nodeId,
+    seed: seeder(accounts, demoEmail, opts.demoPassword),
+  };
+  await parts.seed();
+
+  const server = httpServer(parts);
+  limitServer(server, opts.limits);
+  const wss = relaySockets(server, parts.relay);
+  const sockets = openSockets(server);
+  await listen(server, opts.port ?? 7900, host);
   const port = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
 
@@ -582,9 +317,9 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     port,
     demoEmail,
     accounts,
-    relay,
+    relay: parts.relay,
     setHub: (url) => {
-      hubUrl = url;
+      parts.hub.url = url;
     },
     dataFile: where,
     dataNote,
@@ -595,7 +330,7 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     nodeId,
     close: async () => {
       await new Promise<void>((resolve) => {
-        relay.close();
+        parts.relay.close();
         wss.close();
         for (const s of sockets) s.destroy();
         server.close(() => resolve());

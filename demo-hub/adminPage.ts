@@ -1,7 +1,7 @@
 // The hub's own page for this computer: the pairing code as text and as a QR picture.
 import QRCode from 'qrcode';
 
-import { escapeHtml } from './http';
+import { escapeHtml } from '../demo-shared/http';
 
 export async function adminPage(p: {
   name: string;

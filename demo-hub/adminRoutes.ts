@@ -4,8 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { adminPage } from './adminPage';
 import { addDevice, publicDevice, settleOnline, snapshot } from './home';
-import { isObject } from './http';
-import type { Route } from './router';
+import { isObject } from '../demo-shared/http';
+import type { Route } from '../demo-shared/router';
 import type { HubState } from './state';
 
 export type AdminCall = {

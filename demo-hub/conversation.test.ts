@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { startDemoHub, type DemoHub, type DemoHubOptions } from './server';
-import { call, events } from './testClient';
+import { call, events } from '../demo-shared/testClient';
 
 let hubs: DemoHub[] = [];
 afterEach(async () => {

@@ -1,7 +1,7 @@
 // Which web pages may call the hub: local origins, the code's own address and the origins asked for at start.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { sendError, type Headers } from './http';
+import { sendError, type Headers } from '../demo-shared/http';
 
 const ALLOW_HEADERS = 'Authorization, Content-Type';
 const ALLOW_METHODS = 'GET, POST, PATCH, DELETE';

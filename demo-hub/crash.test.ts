@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { call } from './testClient';
+import { call } from '../demo-shared/testClient';
 
 let dir: string;
 let child: ChildProcess | null = null;

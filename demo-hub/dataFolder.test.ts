@@ -5,9 +5,10 @@ import { open, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DATA_FILE, DataFolder, readSaved, writeSaved } from './dataFolder';
+import { DataFolder } from '../demo-shared/dataFolder';
+import { DATA_FILE, hubCodec, readSaved, writeSaved } from './savedHub';
 import type { DemoHubOptions } from './server';
-import { call } from './testClient';
+import { call } from '../demo-shared/testClient';
 import { pair, runToEnd, stateOf, testHubs } from './testHub';
 
 const hub = testHubs();
@@ -160,7 +161,7 @@ describe('data folder', () => {
     const good = readFileSync(file(), 'utf8');
 
     let failRename = true;
-    const folder = new DataFolder(dir, {
+    const folder = new DataFolder(dir, hubCodec, {
       open,
       rename: (from, to) => (failRename ? Promise.reject(new Error('disk full')) : rename(from, to)),
     });
@@ -207,7 +208,7 @@ describe('data folder', () => {
     const first = await withData();
     await first.close();
     let failing = true;
-    const folder = new DataFolder(dir, {
+    const folder = new DataFolder(dir, hubCodec, {
       open: ((...a: Parameters<typeof open>) => (failing ? (failOpen as () => never)() : open(...a))) as typeof open,
       rename,
     });
@@ -227,7 +228,7 @@ describe('data folder', () => {
 
   it('writes a burst of changes in a few grouped writes, and answers each only once it is on disk', async () => {
     let writes = 0;
-    const folder = new DataFolder(dir, {
+    const folder = new DataFolder(dir, hubCodec, {
       open: ((...a: Parameters<typeof open>) => {
         writes++;
         return open(...a);

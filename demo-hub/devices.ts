@@ -1,6 +1,6 @@
 // Device actions with their reaction times, fan speeds and curtain travel, and typed commands built on them.
 import type { DeviceEntry, Home } from './home';
-import { isObject } from './http';
+import { isObject } from '../demo-shared/http';
 import { doneLine, understand, type Action } from './language';
 import { createRng, type Rng } from './rng';
 import type { Timers } from './timers';

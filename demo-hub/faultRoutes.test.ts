@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { call, events } from './testClient';
+import { call, events } from '../demo-shared/testClient';
 import { pair, stateOf, testHubs } from './testHub';
 
 const hub = testHubs();

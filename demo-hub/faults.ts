@@ -1,7 +1,7 @@
 // Faults the tests switch on through the admin controls, and how they bend the hub's answers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { errorBody, sendJson, type Headers } from './http';
+import { errorBody, sendJson, type Headers } from '../demo-shared/http';
 
 export type Fail = {
   method?: string;

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { DemoHub } from './server';
-import { call, events } from './testClient';
+import { call, events } from '../demo-shared/testClient';
 import { pair, runToEnd, stateOf, testHubs, ticketOf } from './testHub';
 
 const HEX32 = /^[0-9a-f]{32}$/;

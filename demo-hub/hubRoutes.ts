@@ -3,9 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { readAction } from './devices';
 import { publicDevice, snapshot } from './home';
-import { isObject, sendError, type Headers } from './http';
+import { isObject, sendError, type Headers } from '../demo-shared/http';
 import type { Phone } from './pairing';
-import type { Route } from './router';
+import type { Route } from '../demo-shared/router';
 import type { HubState } from './state';
 import { talk } from './talk';
 import type { UpdateError, UpdateRecord } from './updates';
@@ -49,6 +49,12 @@ const NEEDS_TEXT = 'The body needs a text of 1 to 1000 characters.';
 function sendUpdate(c: HubCall, r: UpdateRecord | UpdateError, ok: number): void {
   if ('stage' in r) c.json(ok, r);
   else c.error(r.status, r.code, r.message);
+}
+
+/** An update's decision: the revision it answers (a number or a text, not empty) and whether it is approved. */
+function decisionOf(b: unknown): { revision: number | string; approve: boolean } | null {
+  if (!isObject(b) || typeof b.approve !== 'boolean' || !(typeof b.revision === 'number' || typeof b.revision === 'string')) return null;
+  return b.revision === '' || b.revision === 0 ? null : { revision: b.revision, approve: b.approve };
 }
 
 export function hubRoutes(hub: HubState): HubRoute[] {
@@ -177,15 +183,9 @@ export function hubRoutes(hub: HubState): HubRoute[] {
       method: 'POST',
       path: /^\/updates\/([^/]+)\/decision$/,
       handle: (c) => {
-        const b = c.body;
-        const okBody =
-          isObject(b) &&
-          typeof b.approve === 'boolean' &&
-          (typeof b.revision === 'number' || typeof b.revision === 'string') &&
-          b.revision !== '' &&
-          b.revision !== 0;
-        if (!okBody) return c.error(400, 'bad_request', 'The body needs a revision and approve (true or false).');
-        sendUpdate(c, audible(updates.decide(c.params[0], b.revision, b.approve as boolean)), 200);
+        const b = decisionOf(c.body);
+        if (b === null) return c.error(400, 'bad_request', 'The body needs a revision and approve (true or false).');
+        sendUpdate(c, audible(updates.decide(c.params[0], b.revision, b.approve)), 200);
       },
     },
     {

@@ -1,84 +1,42 @@
 // Runs the demo hub in the foreground: npm run hub -- --port 7800 --seed 1
-import { printable } from './http';
+import { readArgs, type Flag } from '../demo-shared/args';
+import { printable } from '../demo-shared/http';
 import { startDemoHub } from './server';
 import { detectVoice, INSTALL_HINT } from './voice/tools';
 
-function usage(msg: string): never {
+function usage(msg: string | null): never {
   console.error(
-    `${msg}\nUsage: npm run hub -- [--port 7800] [--host 127.0.0.1] [--seed N] [--origin URL]... [--speed 1] [--account URL] [--data DIR [--fresh]]`,
+    `${msg ?? 'Halvory demo hub.'}\nUsage: npm run hub -- [--port 7800] [--host 127.0.0.1] [--seed N] [--origin URL]... [--speed 1] [--account URL] [--data DIR [--fresh]]`,
   );
   process.exit(2);
 }
 
+const isNumber = (v: string) => Number.isFinite(Number(v));
+
+const FLAGS = {
+  port: { kind: 'value', what: 'a number', ok: isNumber },
+  seed: { kind: 'value', what: 'a number', ok: isNumber },
+  speed: { kind: 'value', what: 'a number', ok: isNumber },
+  host: { kind: 'value', what: 'an address' },
+  origin: { kind: 'value', what: 'an origin such as http://192.168.1.20:8080', ok: (v) => /^https?:\/\/[^/]+$/.test(v), many: true },
+  account: { kind: 'value', what: 'the account service address, such as http://127.0.0.1:7900', ok: (v) => /^https?:\/\/[^/]+\/?$/.test(v) },
+  data: { kind: 'value', what: 'a folder', ok: (v) => v !== '' && !v.startsWith('--') },
+  fresh: { kind: 'switch' },
+} satisfies Record<string, Flag>;
+
 function parse(argv: string[]) {
-  const out: {
-    port: number;
-    host: string;
-    seed?: number;
-    origins: string[];
-    speed: number;
-    account?: string;
-    dataDir?: string;
-    fresh: boolean;
-  } = {
-    port: 7800,
-    host: '127.0.0.1',
-    origins: [],
-    speed: 1,
-    fresh: false,
+  const v = readArgs(argv, FLAGS, usage);
+  if (v.fresh && v.data === undefined) usage('--fresh goes with --data: without a data folder every start is fresh.');
+  return {
+    port: v.port === undefined ? 7800 : Number(v.port),
+    host: v.host ?? '127.0.0.1',
+    ...(v.seed === undefined ? {} : { seed: Math.trunc(Number(v.seed)) }),
+    origins: v.origin ?? [],
+    speed: v.speed === undefined ? 1 : Number(v.speed),
+    ...(v.account === undefined ? {} : { account: v.account }),
+    ...(v.data === undefined ? {} : { dataDir: v.data }),
+    fresh: v.fresh === true,
   };
-  for (let i = 0; i < argv.length; i++) {
-    const flag = argv[i];
-    const val = argv[i + 1];
-    const num = () => {
-      const n = Number(val);
-      if (val === undefined || !Number.isFinite(n)) usage(`${flag} needs a number.`);
-      i++;
-      return n;
-    };
-    switch (flag) {
-      case '--port':
-        out.port = num();
-        break;
-      case '--seed':
-        out.seed = Math.trunc(num());
-        break;
-      case '--speed':
-        out.speed = num();
-        break;
-      case '--host':
-        if (!val) usage('--host needs an address.');
-        out.host = val;
-        i++;
-        break;
-      case '--origin':
-        if (!val || !/^https?:\/\/[^/]+$/.test(val)) usage('--origin needs an origin such as http://192.168.1.20:8080.');
-        out.origins.push(val);
-        i++;
-        break;
-      case '--account':
-        if (!val || !/^https?:\/\/[^/]+\/?$/.test(val)) usage('--account needs the account service address, such as http://127.0.0.1:7900.');
-        out.account = val;
-        i++;
-        break;
-      case '--data':
-        if (!val || val.startsWith('--')) usage('--data needs a folder.');
-        out.dataDir = val;
-        i++;
-        break;
-      case '--fresh':
-        out.fresh = true;
-        break;
-      case '--help':
-      case '-h':
-        usage('Halvory demo hub.');
-      // falls through (usage exits)
-      default:
-        usage(`Unknown option ${flag}.`);
-    }
-  }
-  if (out.fresh && out.dataDir === undefined) usage('--fresh goes with --data: without a data folder every start is fresh.');
-  return out;
 }
 
 async function main() {

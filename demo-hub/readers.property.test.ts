@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 
 import * as fc from 'fast-check';
 
-import { BodyError, MAX_BODY, readJson } from './http';
+import { BodyError, MAX_BODY, readJson } from '../demo-shared/http';
 import { RATE, readWav, WavError, writeWav } from './voice/wav';
 
 describe('the WAV reader', () => {

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { call } from './testClient';
+import { call } from '../demo-shared/testClient';
 import { pair, testHubs } from './testHub';
 
 const hub = testHubs();

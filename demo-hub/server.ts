@@ -6,12 +6,13 @@ import { networkInterfaces } from 'node:os';
 
 import { adminRoutes, type AdminRoute } from './adminRoutes';
 import { Cors } from './cors';
-import { DataFolder, type Loaded } from './dataFolder';
+import { DataFolder } from '../demo-shared/dataFolder';
+import { hubCodec, type Loaded } from './savedHub';
 import { faultRoutes } from './faultRoutes';
-import { adminRefusal, BodyError, isObject, limitServer, readJson, SERVER_OPTIONS, sendError, sendJson, type Headers, type ServerLimits } from './http';
+import { adminRefusal, BodyError, isObject, limitServer, readJson, SERVER_OPTIONS, sendError, sendJson, type Headers, type ServerLimits } from '../demo-shared/http';
 import { callerOf, hubRoutes, noRoute, type HubCall, type HubRoute } from './hubRoutes';
 import { attachRelayLink, type RelayLink } from './relayLink';
-import { findRoute } from './router';
+import { findRoute } from '../demo-shared/router';
 import { HubState } from './state';
 import type { VoiceOptions } from './voice/service';
 
@@ -147,7 +148,7 @@ async function adminRequest(hub: HubState, routes: readonly AdminRoute[], req: I
 export async function startDemoHub(opts: DemoHubOptions = {}): Promise<DemoHub> {
   const host = opts.host ?? '127.0.0.1';
   const ip = codeIp(host);
-  const folder = opts.dataDir ? new DataFolder(opts.dataDir) : null;
+  const folder = opts.dataDir ? new DataFolder(opts.dataDir, hubCodec) : null;
   const loaded: Loaded = folder && !opts.fresh ? folder.load() : { saved: null, note: null };
   if (loaded.saved && opts.seed !== undefined && opts.seed !== loaded.saved.seed) {
     throw new Error(

@@ -1,5 +1,5 @@
 // Everything the demo hub knows, in one place: the home, the phones, the updates, the streams, the faults and the timers.
-import type { SavedHub, SavedLink } from './dataFolder';
+import type { SavedHub, SavedLink } from './savedHub';
 import { Devices } from './devices';
 import { Faults } from './faults';
 import { FollowUps } from './followUps';

@@ -1,7 +1,7 @@
 // The open event streams: "ready" on open, "changed" after every change, and a ping that keeps idle ones open.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { Headers } from './http';
+import type { Headers } from '../demo-shared/http';
 
 type Stream = { res: ServerResponse; tokenHash: string; ping: NodeJS.Timeout };
 

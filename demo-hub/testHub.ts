@@ -1,6 +1,6 @@
 // Demo hubs for tests: started on a free port with a fixed seed and no delays, closed after each test.
 import { startDemoHub, type DemoHub, type DemoHubOptions } from './server';
-import { call, events } from './testClient';
+import { call, events } from '../demo-shared/testClient';
 
 /** Registers the clean-up and gives a starter; call it once at the top of a test file. */
 export function testHubs(): (opts?: DemoHubOptions) => Promise<DemoHub> {

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync } from 'fs';
 import path from 'path';
 
 const root = path.resolve(__dirname, '..');
-const FOLDERS = ['src', 'demo-hub', 'demo-account', 'scripts', 'e2e'];
+const FOLDERS = ['src', 'relay-channel', 'demo-shared', 'demo-hub', 'demo-account', 'integration', 'scripts', 'e2e'];
 const ENDINGS = ['', '.ts', '.tsx', '.js', '.web.ts', '.web.tsx', '.ios.ts', '.ios.tsx', '.android.ts', '.native.ts', '.native.tsx'];
 
 function sources(dir: string): string[] {

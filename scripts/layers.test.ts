@@ -10,7 +10,7 @@ const config = require('../eslint.config.js');
 async function crossings(file: string, code: string): Promise<string[]> {
   const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
   const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
-  return result.messages.filter((m) => m.ruleId === 'import/no-restricted-paths').map((m) => m.message);
+  return result.messages.filter((m) => m.ruleId === 'import/no-restricted-paths' || m.ruleId === 'no-restricted-imports').map((m) => m.message);
 }
 
 test.each<[string, string, boolean]>([
@@ -34,6 +34,20 @@ test.each<[string, string, boolean]>([
   ['src/screens/talk/probe.ts', "import { stateWords } from '../home/RoomCard';", true],
   ['src/screens/talk/probe.ts', "import { stateWords } from '../shared/stateWords';", false],
   ['src/screens/shared/probe.ts', "import { T } from '../talk/texts';", true],
+  // the app runs no demo server, and speaks WebSocket through the platform
+  ['src/bridge/probe.ts', "import WebSocket from 'ws';", true],
+  ['src/bridge/probe.ts', "import { startDemoHub } from '../../demo-hub/server';", true],
+  ['src/bridge/account/probe.ts', "import { utf8 } from '../../../relay-channel/bytes';", false],
+  // the relay channel stands on @noble alone
+  ['relay-channel/probe.ts', "import { x25519 } from '@noble/curves/ed25519.js';", false],
+  ['relay-channel/probe.ts', "import { getRandomBytes } from 'expo-crypto';", true],
+  ['relay-channel/probe.ts', "import { memoryKv } from '../src/bridge/fakes.testing';", true],
+  // the demo servers share demo-shared/ and never import each other
+  ['demo-hub/probe.ts', "import { Accounts } from '../demo-account/accounts';", true],
+  ['demo-account/probe.ts', "import { startDemoHub } from '../demo-hub/server';", true],
+  ['demo-shared/probe.ts', "import type { HubState } from '../demo-hub/state';", true],
+  ['demo-account/probe.ts', "import { sendJson } from '../demo-shared/http';", false],
+  ['integration/probe.ts', "import { startDemoHub } from '../demo-hub/server';", false],
 ])('%s: %s crosses a layer: %s', async (file, code, crosses) => {
   expect((await crossings(file, `${code}\n`)).length > 0).toBe(crosses);
 });

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 
 import { encodeWav, Resampler } from '../../src/bridge/audio/wav';
 import { startDemoHub, type DemoHub, type DemoHubOptions } from '../server';
-import { call } from '../testClient';
+import { call } from '../../demo-shared/testClient';
 import type { RunOptions, RunResult } from './run';
 import { runProcess } from './run';
 import { speak } from './speech';

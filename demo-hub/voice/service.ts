@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Home } from '../home';
-import { BodyError, isObject, readBody, sendError, sendJson, type Headers } from '../http';
+import { BodyError, isObject, readBody, sendError, sendJson, type Headers } from '../../demo-shared/http';
 import type { UpdateError, UpdateRecord } from '../updates';
 import { loadDictionary } from './dictionary';
 import { buildGrammar } from './grammar';

@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { printable } from '../http';
+import { printable } from '../../demo-shared/http';
 import { isStop } from '../language';
 import { writtenForm, type Grammar } from './grammar';
 import type { Runner } from './run';

@@ -1,5 +1,6 @@
 // Fakes for the bridge's unit tests: a scripted fetch, a scripted stream, memory storage.
 
+import type { PendingStore } from './account/google';
 import type { FetchInit, FetchLike, ResponseLike } from './http';
 import type { KeyValue, SecretStore } from './storage';
 import type { BridgeDeps, NetState, OpenStream, StreamHandlers } from './types';
@@ -175,4 +176,19 @@ export function recorder() {
     end: () => seen.push('end'),
   };
   return { seen, h, count };
+}
+
+/** The sign-in waiting for its return, kept in memory. */
+export function memoryPending(): PendingStore & { value: string | null } {
+  const box: PendingStore & { value: string | null } = {
+    value: null,
+    get: async () => box.value,
+    set: async (v) => {
+      box.value = v;
+    },
+    clear: async () => {
+      box.value = null;
+    },
+  };
+  return box;
 }

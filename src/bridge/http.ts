@@ -1,7 +1,7 @@
 // One HTTP exchange with a time limit. The limit covers the whole exchange,
 // body included, and does not rely on the fetch honouring the abort signal.
 
-import { concat, fromUtf8 } from './account/bytes';
+import { concat, fromUtf8 } from '../../relay-channel/bytes';
 import { bridgeError, NETWORK, TOO_LARGE } from './errors';
 
 export type HeadersLike = { get(name: string): string | null };

@@ -5,7 +5,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { bridgeError } from '../errors';
-import { toBase64Url, utf8 } from './bytes';
+import { toBase64Url, utf8 } from '../../../relay-channel/bytes';
 import type { AccountConfig } from './config';
 import { CANCELLED, EXPIRED_LOGIN, TOKEN_INVALID } from './service';
 

@@ -5,7 +5,7 @@ import type { NativeResponse, SseEvent } from '../../hub/hubLink';
 import { bridgeError, codeOf, NETWORK, NOT_HOME } from '../errors';
 import { REQUEST_MS } from '../http';
 import { watchStream } from '../watchStream';
-import { fromUtf8 } from './bytes';
+import { fromUtf8 } from '../../../relay-channel/bytes';
 import type { BytesResponse, RelaySession } from './relay';
 import type { RouteFinder } from './routeFinder';
 import type { RouteState } from './routeState';

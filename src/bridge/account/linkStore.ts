@@ -3,7 +3,7 @@
 
 import { LINK_KEY, type StoredPairing } from '../keys';
 import type { KeyValue } from '../storage';
-import { fromBase64 } from './bytes';
+import { fromBase64 } from '../../../relay-channel/bytes';
 import { parse, record } from './service';
 import type { Session } from './session';
 

@@ -7,8 +7,8 @@ import { isObject } from '../../hub/records';
 import { bridgeError, NETWORK } from '../errors';
 import { readRetryAfter } from '../http';
 import type { StreamHandlers } from '../types';
-import { concat, fromBase64, fromUtf8, toBase64, utf8 } from './bytes';
-import { phoneFinish, phoneHello, type Channel, type Random } from './channel';
+import { concat, fromBase64, fromUtf8, toBase64, utf8 } from '../../../relay-channel/bytes';
+import { PART_BYTES, phoneFinish, phoneHello, type Channel, type Random } from '../../../relay-channel/channel';
 import type { OpenSocket, SocketLike } from './types';
 
 export type RelayUsage = { usedBytes: number; limitBytes: number; month: string; asOf: number };
@@ -38,11 +38,6 @@ export type RelayOptions = {
   onUsage(usage: RelayUsage): void;
 };
 
-/**
- * Bytes of a recording or a clip in one sealed frame. Base64 twice (inside the seal and around it)
- * makes a part about 1.8 times its size on the wire, well inside the relay's 1 MiB frames.
- */
-export const PART_BYTES = 256 * 1024;
 /** The most parts one answer may come in (4 MiB): more is not a clip. */
 export const MAX_PARTS = 16;
 

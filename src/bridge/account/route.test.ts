@@ -2,14 +2,13 @@
 import { randomBytes } from 'node:crypto';
 
 import type { HubLink, RouteRecord } from '../../hub/hubLink';
-import { HUB_ID, memorySecret, rig, type Rig } from '../fakes.testing';
+import { HUB_ID, memoryPending, memorySecret, rig, type Rig } from '../fakes.testing';
 import { LINK_KEY } from '../keys';
 import { createJsHubLink } from '../link';
-import { fromBase64, toBase64 } from './bytes';
-import { hubAnswer, newSecret, publicKeyOf } from './channel';
+import { fromBase64, toBase64 } from '../../../relay-channel/bytes';
+import { hubAnswer, newSecret, publicKeyOf } from '../../../relay-channel/channel';
 import { RELAY_BACKOFF } from './side';
 import type { OpenSocket, SocketHandlers } from './types';
-import { memoryPending } from './world';
 
 const random = (n: number) => new Uint8Array(randomBytes(n));
 const phoneSecret = newSecret(random);

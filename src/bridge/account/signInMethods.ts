@@ -4,7 +4,7 @@
 import type { HubLink, SignInRecord } from '../../hub/hubLink';
 import { bridgeError, STORAGE } from '../errors';
 import { ACCOUNT_UNAVAILABLE, type AccountSetup } from './accountSetup';
-import { toBase64Url } from './bytes';
+import { toBase64Url } from '../../../relay-channel/bytes';
 import type { AccountConfig } from './config';
 import { authorizeAddress, checkReturn, readPending } from './google';
 import type { LinkStore } from './linkStore';

@@ -5,7 +5,7 @@
 import { AudioModule, createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import { AppState } from 'react-native';
 
-import { toBase64 } from '../account/bytes';
+import { toBase64 } from '../../../relay-channel/bytes';
 import type { AudioPlatform, Mic, MicChunk, Playback, PlaySource } from './types';
 
 /** A player that has not loaded by then is taken as having nothing to play. */

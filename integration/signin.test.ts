@@ -2,8 +2,8 @@
 // Sign-in, the Google stand-in, the account document and linking, through the bridge.
 import { request } from 'node:http';
 
-import type { LinkEvent } from '../../hub/hubLink';
-import { PASSWORD, REDIRECT, startWorld, type Phone, type World } from './world';
+import type { LinkEvent } from '../src/hub/hubLink';
+import { PASSWORD, REDIRECT, startWorld, type Phone, type World } from './world.testing';
 
 let w: World;
 beforeEach(async () => {

@@ -4,11 +4,11 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
 
-import { writeWav } from './voice/wav';
-import { linkedPhone, startWorld, type Phone, type World } from '../src/bridge/account/world';
-import type { DemoHub } from './server';
-import { call } from './testClient';
-import { pair, testHubs, ticketOf } from './testHub';
+import { writeWav } from '../demo-hub/voice/wav';
+import { linkedPhone, startWorld, type Phone, type World } from './world.testing';
+import type { DemoHub } from '../demo-hub/server';
+import { call } from '../demo-shared/testClient';
+import { pair, testHubs, ticketOf } from '../demo-hub/testHub';
 
 const hub = testHubs();
 const NO_ROUTE = 'There is no such endpoint.';

@@ -4,17 +4,16 @@ import { randomBytes as nodeRandom } from 'node:crypto';
 
 import WebSocket from 'ws';
 
-import { startAccountService, type AccountService, type AccountServiceOptions } from '../../../demo-account/server';
-import { startDemoHub, type DemoHub, type DemoHubOptions } from '../../../demo-hub/server';
-import type { AudioDeps } from '../audio/types';
-import type { HubLink, RouteRecord } from '../../hub/hubLink';
-import { fakeNet, memoryKv, memorySecret } from '../fakes.testing';
-import type { FetchLike } from '../http';
-import { createJsHubLink } from '../link';
-import { nodeFetch } from '../nodeFetch';
-import { openFetchStream, type StreamFetch } from '../stream.web';
-import type { PendingStore } from './google';
-import type { OpenSocket } from './types';
+import { startAccountService, type AccountService, type AccountServiceOptions } from '../demo-account/server';
+import { startDemoHub, type DemoHub, type DemoHubOptions } from '../demo-hub/server';
+import type { AudioDeps } from '../src/bridge/audio/types';
+import type { HubLink, RouteRecord } from '../src/hub/hubLink';
+import { fakeNet, memoryKv, memoryPending, memorySecret } from '../src/bridge/fakes.testing';
+import type { FetchLike } from '../src/bridge/http';
+import { createJsHubLink } from '../src/bridge/link';
+import { nodeFetch } from '../src/bridge/nodeFetch';
+import { openFetchStream, type StreamFetch } from '../src/bridge/stream.web';
+import type { OpenSocket } from '../src/bridge/account/types';
 
 export const PASSWORD = 'correct horse battery';
 export const REDIRECT = 'http://127.0.0.1:8080/account/android-return';
@@ -46,20 +45,6 @@ export const wsSocket: OpenSocket = (url, h) => {
     },
   };
 };
-
-export function memoryPending(): PendingStore & { value: string | null } {
-  const box: PendingStore & { value: string | null } = {
-    value: null,
-    get: async () => box.value,
-    set: async (v) => {
-      box.value = v;
-    },
-    clear: async () => {
-      box.value = null;
-    },
-  };
-  return box;
-}
 
 export function configFor(service: AccountService, over: Record<string, string> = {}): string {
   return JSON.stringify({

@@ -5,17 +5,19 @@
 // Every message has a fresh random nonce and a position in its direction that the receiver
 // checks through the associated data: a replayed, dropped or reordered message fails to open.
 
-import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
-import { x25519 } from '@noble/curves/ed25519.js';
-import { hkdf } from '@noble/hashes/hkdf.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-
 import { concat, equalBytes, utf8 } from './bytes';
+import { hkdfSha256, sha256, x25519Public, x25519Shared, xchachaOpen, xchachaSeal } from './primitives';
 
 export type Random = (n: number) => Uint8Array;
 
 export const KEY_BYTES = 32;
 const NONCE_BYTES = 24;
+
+/**
+ * Bytes of a recording or a clip in one sealed frame. Base64 twice (inside the seal and around it)
+ * makes a part about 1.8 times its size on the wire, well inside the relay's 1 MiB frames.
+ */
+export const PART_BYTES = 256 * 1024;
 
 /** First byte of every frame the two ends exchange. */
 export const FRAME = { hello: 1, answer: 2, refuse: 3, data: 16 } as const;
@@ -25,7 +27,7 @@ const HUB_TO_PHONE = 2;
 const LABEL = utf8('halvory relay v1');
 
 export function publicKeyOf(secret: Uint8Array): Uint8Array {
-  return x25519.getPublicKey(secret);
+  return x25519Public(secret);
 }
 
 /** A new long-term or ephemeral secret key. */
@@ -35,15 +37,8 @@ export function newSecret(random: Random): Uint8Array {
   return k;
 }
 
-function dh(secret: Uint8Array, pub: Uint8Array): Uint8Array | null {
-  try {
-    const shared = x25519.getSharedSecret(secret, pub);
-    // A low-order point gives all zeros: whoever sent it knows no key.
-    return shared.every((b) => b === 0) ? null : shared;
-  } catch {
-    return null;
-  }
-}
+// A key that gives no shared secret (a low-order point): whoever sent it knows no key.
+const dh = x25519Shared;
 
 function seq8(n: number): Uint8Array {
   const out = new Uint8Array(8);
@@ -70,7 +65,7 @@ export class Channel {
     this.sent++;
     const nonce = this.random(NONCE_BYTES);
     const aad = concat(Uint8Array.of(this.sendDir), seq8(this.sent));
-    const box = xchacha20poly1305(this.sendKey, nonce, aad).encrypt(plain);
+    const box = xchachaSeal(this.sendKey, nonce, aad, plain);
     return concat(Uint8Array.of(FRAME.data), nonce, box);
   }
 
@@ -79,19 +74,15 @@ export class Channel {
     if (frame.length < 1 + NONCE_BYTES + 16 || frame[0] !== FRAME.data) return null;
     const nonce = frame.subarray(1, 1 + NONCE_BYTES);
     const aad = concat(Uint8Array.of(this.sendDir === PHONE_TO_HUB ? HUB_TO_PHONE : PHONE_TO_HUB), seq8(this.received + 1));
-    try {
-      const plain = xchacha20poly1305(this.receiveKey, nonce, aad).decrypt(frame.subarray(1 + NONCE_BYTES));
-      this.received++;
-      return plain;
-    } catch {
-      return null;
-    }
+    const plain = xchachaOpen(this.receiveKey, nonce, aad, frame.subarray(1 + NONCE_BYTES));
+    if (plain !== null) this.received++;
+    return plain;
   }
 }
 
 function keys(ikm: Uint8Array[], ep: Uint8Array, eh: Uint8Array, sp: Uint8Array, sh: Uint8Array) {
   const salt = sha256(concat(LABEL, ep, eh, sp, sh));
-  const okm = hkdf(sha256, concat(...ikm), salt, utf8('keys'), 2 * KEY_BYTES);
+  const okm = hkdfSha256(concat(...ikm), salt, utf8('keys'), 2 * KEY_BYTES);
   return { phoneToHub: okm.slice(0, KEY_BYTES), hubToPhone: okm.slice(KEY_BYTES) };
 }
 

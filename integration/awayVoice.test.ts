@@ -3,13 +3,13 @@
 // sealed like every other hub request, in parts inside the relay's frames, counted as bytes.
 import { readFileSync, writeFileSync } from 'node:fs';
 
-import type { RunOptions, RunResult } from '../../../demo-hub/voice/run';
-import { readWav, writeWav } from '../../../demo-hub/voice/wav';
-import type { AudioPlatform, MicChunk } from '../audio/types';
-import { nodeFetch } from '../nodeFetch';
-import { fromBase64 } from './bytes';
-import { PART_BYTES } from './relay';
-import { linkedPhone, startWorld, type Phone, type World } from './world';
+import type { RunOptions, RunResult } from '../demo-hub/voice/run';
+import { readWav, writeWav } from '../demo-hub/voice/wav';
+import type { AudioPlatform, MicChunk } from '../src/bridge/audio/types';
+import { nodeFetch } from '../src/bridge/nodeFetch';
+import { fromBase64 } from '../relay-channel/bytes';
+import { PART_BYTES } from '../relay-channel/channel';
+import { linkedPhone, startWorld, type Phone, type World } from './world.testing';
 
 let w: World;
 afterEach(async () => {
@@ -98,19 +98,19 @@ it('away, a 30 s recording is transcribed and a long reply clip played, all thro
   expect(await p.link.talkPlay!(reply.result.clip, null)).toBe('done');
   expect(mic.loaded[0]).toBe(44 + 300_000 * 2);
 
-  // The recording went in several sealed parts: no frame holds a WAV header in the clear, and
-  // every frame stays inside the relay's limit.
+  // The recording went in several sealed parts: no frame holds a WAV header in the clear, as text
+  // or in Base64 at any alignment, and every frame stays inside the relay's limit. (Four letters
+  // such as "RIFF" turn up by chance in megabytes of Base64; eight do not.)
   const payloads = frames.map((f) => {
     const d = (JSON.parse(f) as { d?: string }).d;
     const bytes = typeof d === 'string' ? fromBase64(d) : null;
     return bytes === null ? '' : Buffer.from(bytes).toString('latin1');
   });
-  // A WAV header holds "WAVEfmt " from byte 8. Sealed bytes in base64 hold "RIFF" by chance in about
-  // one run of ten, so the test looks for the whole mark: as it stands, or in base64 at each of
-  // the three places it can fall in a group of three bytes.
-  const marks = ['WAVEfmt', 'V0FWRWZt', 'VkVmbXQg', 'QVZFZm10'];
-  expect(frames.filter((f) => marks.some((m) => f.includes(m)))).toEqual([]);
-  expect(payloads.filter((s) => s.includes('WAVEfmt'))).toEqual([]);
+  const header = Buffer.from('WAVEfmt ', 'latin1');
+  // the header's whole Base64 groups when it starts at each byte of a group of three
+  const inBase64 = [0, 1, 2].map((k) => Buffer.concat([Buffer.alloc(k), header]).toString('base64').slice(k === 0 ? 0 : 4).slice(0, 8));
+  expect(frames.filter((f) => f.includes('WAVEfmt ') || inBase64.some((b) => f.includes(b)))).toEqual([]);
+  expect(payloads.filter((s) => s.includes('WAVEfmt '))).toEqual([]);
   expect(Math.max(...frames.map((f) => f.length))).toBeLessThan(1024 * 1024);
   expect(frames.filter((f) => f.length > PART_BYTES).length).toBeGreaterThanOrEqual(4 + 2);
   const usedAfter = await used();

@@ -4,9 +4,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { SseEvent } from '../../hub/hubLink';
-import { fromBase64, fromUtf8 } from './bytes';
-import { linkedPhone, PASSWORD, startWorld, type Phone, type World } from './world';
+import type { SseEvent } from '../src/hub/hubLink';
+import { fromBase64, fromUtf8 } from '../relay-channel/bytes';
+import { linkedPhone, PASSWORD, startWorld, type Phone, type World } from './world.testing';
 
 let w: World;
 afterEach(async () => {

@@ -1,12 +1,12 @@
 /** @jest-environment node */
 // The bridge over real HTTP against the demo hub: pairing, requests, the stream and forgetting.
-import { startDemoHub, type DemoHub } from '../../demo-hub/server';
-import type { SseEvent } from '../hub/hubLink';
-import { fakeNet, memoryKv, memorySecret } from './fakes.testing';
-import type { FetchLike } from './http';
-import { createJsHubLink } from './link';
-import { nodeFetch } from './nodeFetch';
-import { openFetchStream, type StreamFetch } from './stream.web';
+import { startDemoHub, type DemoHub } from '../demo-hub/server';
+import type { SseEvent } from '../src/hub/hubLink';
+import { fakeNet, memoryKv, memorySecret } from '../src/bridge/fakes.testing';
+import type { FetchLike } from '../src/bridge/http';
+import { createJsHubLink } from '../src/bridge/link';
+import { nodeFetch } from '../src/bridge/nodeFetch';
+import { openFetchStream, type StreamFetch } from '../src/bridge/stream.web';
 
 let hub: DemoHub;
 
