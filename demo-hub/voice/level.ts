@@ -12,6 +12,12 @@ const FRAME_MS = 10;
 export const LEAD_MS = 500;
 export const TAIL_MS = 1000;
 /**
+ * Sound kept on either side of the voiced frames; beyond it the margins are quiet. Measured on the
+ * spoken corpus with steady noise 20 dB below the speech: 81 of 348 wrong with the noise kept in the
+ * margins, 43 with it cut 150 ms from the speech (50 at 50 ms, where soft word edges are lost).
+ */
+export const EDGE_MS = 150;
+/**
  * The band of speech levels (RMS of the voiced frames, share of full scale) left as they are.
  * Measured: moving espeak-ng's own level (about 0.15) by ±20 % changed which sentences were
  * heard without making more of them right, so only levels outside the band are moved into it.
@@ -86,8 +92,13 @@ export function prepareSpeech(pcm: Pcm): Prepared {
   // Zeros stand in where the recording has less quiet than a margin.
   const from = (first - Math.round(LEAD_MS / FRAME_MS)) * len;
   const end = (last + 1 + Math.round(TAIL_MS / FRAME_MS)) * len;
+  // Only the speech and a short edge around it are kept; the rest of each margin is quiet, whether
+  // the recording had quiet or room noise there (noise in the margins is heard as words).
   const cut = new Int16Array(end - from);
-  cut.set(pcm.samples.subarray(Math.max(0, from), Math.min(pcm.samples.length, end)), Math.max(0, -from));
+  const edge = Math.round(EDGE_MS / FRAME_MS);
+  const keepFrom = Math.max(0, first - edge) * len;
+  const keepTo = Math.min(pcm.samples.length, (last + 1 + edge) * len);
+  cut.set(pcm.samples.subarray(keepFrom, keepTo), keepFrom - from);
 
   let sum = 0;
   let n = 0;
