@@ -171,13 +171,26 @@ export function buildGrammar(home: Pick<Home, 'boards' | 'devices'>, dict: Dicti
       w('everything'),
     ),
   );
+  // With "on" or "off" at the end a bare room or a switch or fan word is no target: the recogniser made
+  // "turn on the living room fan" into "turn the living room off", which switches every light of
+  // the room ("turn off the kitchen" stays).
+  rule(
+    'aftertarget',
+    alt(
+      ref('switchable'),
+      seq(ref('room'), ref('switchkind')),
+      seq(opt(ref('colour')), ref('lightkind')),
+      seq(w('all'), the, words_(PLURAL_SWITCHES)),
+      w('everything'),
+    ),
+  );
   rule('fantarget', alt(ref('fandevice'), seq(opt(ref('room')), ref('fankind')), seq(w('all'), the, w('fans'))));
   rule('curtaintarget', alt(ref('curtaindevice'), seq(opt(ref('room')), ref('curtainkind')), seq(w('all'), the, words_(['curtains', 'blinds']))));
   rule(
     'command',
     alt(
       seq(ref('turn'), ref('onoff'), the, ref('switchtarget')),
-      seq(ref('turn'), the, ref('switchtarget'), ref('onoff')),
+      seq(ref('turn'), the, ref('aftertarget'), ref('onoff')),
       seq(words_(['open', 'close']), the, ref('curtaintarget')),
       seq(w('set'), the, ref('fantarget'), opt(w('speed')), w('to'), ref('speed')),
       seq(ref('turn'), the, ref('fantarget'), w('to'), ref('speed')),
