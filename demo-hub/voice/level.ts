@@ -30,6 +30,12 @@ export const HIGH_RMS = 0.2;
  * came back wrong without it and 70 to 80 with it.
  */
 const DITHER = 40;
+/**
+ * Fainter still in the quiet margins (about −64 dBFS): at the full amount pocketsphinx heard the hiss
+ * after a sentence as a closing "off" ("turn on the reading lamp" → "turn the reading lamp off");
+ * measured on the corpus, 17 of 384 wrong with it, 10 with this.
+ */
+const MARGIN_DITHER = 20;
 /** Peaks stay below this when a quiet recording is raised. */
 const PEAK = 0.9;
 /** No frame quieter than this is voiced, however quiet the room (about −54 dBFS). */
@@ -116,7 +122,8 @@ export function prepareSpeech(pcm: Pcm): Prepared {
   let seed = 1;
   for (let i = 0; i < cut.length; i++) {
     seed = (seed * 1103515245 + 12345) % 2147483648;
-    const dither = Math.round((seed / 2147483648 - 0.5) * 2 * DITHER);
+    const amp = i >= keepFrom - from && i < keepTo - from ? DITHER : MARGIN_DITHER;
+    const dither = Math.round((seed / 2147483648 - 0.5) * 2 * amp);
     out[i] = Math.max(-32768, Math.min(32767, Math.round(cut[i] * gain) + dither));
   }
   return { pcm: { rate: pcm.rate, samples: out }, voiced: true, gain };
