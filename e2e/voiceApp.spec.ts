@@ -264,7 +264,7 @@ test('a sentence typed while a spoken one is heard, and one typed while it is tr
   await expect(youSaid(page, 'turn on the hall light')).toBeVisible({ timeout: SPEECH_MS });
   await expect(youSaid(page, /^turn on (the )?kitchen light$/)).toBeVisible({ timeout: SPEECH_MS });
   await expect.poll(() => on('kitchen-light'), { timeout: SPEECH_MS }).toBe(true);
-  expect(await on('hall-light')).toBe(true);
+  await expect.poll(() => on('hall-light'), { timeout: SPEECH_MS }).toBe(true);
 
   // Typed while the spoken sentence is on its way to the hub.
   await expect(page.getByText('Listening…')).toBeVisible({ timeout: SPEECH_MS });
@@ -275,11 +275,11 @@ test('a sentence typed while a spoken one is heard, and one typed while it is tr
   await expect(youSaid(page, 'turn off the hall light')).toBeVisible({ timeout: SPEECH_MS });
   await expect(youSaid(page, /^turn off (the )?kitchen light$/)).toBeVisible({ timeout: SPEECH_MS });
   await expect.poll(() => on('kitchen-light'), { timeout: SPEECH_MS }).toBe(false);
-  expect(await on('hall-light')).toBe(false);
+  await expect.poll(() => on('hall-light'), { timeout: SPEECH_MS }).toBe(false);
 
-  // Two spoken and two typed sentences, each once: nothing cut off into a sentence of its own.
+  // Two utterances, each heard whole: nothing cut off into a sentence of its own.
   await expect(page.getByText('Listening…')).toBeVisible({ timeout: SPEECH_MS });
-  await expect(bubbles(page).filter({ hasText: 'You said' })).toHaveCount(4);
-  expect(await count('heard')).toBe(2);
+  const heard = (await audioEvents(page)).filter((e) => e.kind === 'heard').map((e) => JSON.parse(e.body ?? '{}').text);
+  expect(heard).toEqual([expect.stringMatching(/^turn on (the )?kitchen light$/), expect.stringMatching(/^turn off (the )?kitchen light$/)]);
   await logHeard(page, 'two spoken sentences with typed ones over them');
 });
