@@ -113,6 +113,17 @@ describe('answers to which-one questions in talk', () => {
     expect((await t.talk('the kitchen light')).result.ok).toBe(false);
   });
 
+  it('starts an update that names no board on the board whose page the conversation was opened from; a named board wins', async () => {
+    const t = await hub();
+    const fromPage = async (text: string, board: string) => (await t.post('/talk', { text, board })).json;
+    expect(await fromPage('add a yellow light on GPIO 26', 'esp-kitchen')).toMatchObject({ kind: 'update', update: { boardId: 'esp-kitchen' } });
+    const t2 = await hub();
+    const named = (await t2.post('/talk', { text: 'add a yellow light on GPIO 26 to the living room board', board: 'esp-kitchen' })).json;
+    expect(named).toMatchObject({ kind: 'update', update: { boardId: 'esp-living' } });
+    // a board the hub does not know is no board
+    expect((await (await hub()).post('/talk', { text: 'add a yellow light on GPIO 26', board: 'nope' })).json.result).toMatchObject({ outcome: 'which_one' });
+  });
+
   it('starts the update on the board named after "Which board"', async () => {
     const t = await hub();
     expect((await t.talk('add a yellow light on GPIO 26')).result).toMatchObject({ outcome: 'which_one', say: expect.stringMatching(/^Which board:/) });

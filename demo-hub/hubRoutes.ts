@@ -153,9 +153,10 @@ export function hubRoutes(hub: HubState): HubRoute[] {
         const t = sentence(c.body);
         if (t === null) return c.error(400, 'bad_request', NEEDS_TEXT);
         const upd = isObject(c.body) && typeof c.body.update === 'string' && c.body.update ? c.body.update : null;
+        const board = isObject(c.body) && typeof c.body.board === 'string' && c.body.board ? c.body.board : null;
         const names = [...hub.home.devices.map((d) => d.name), ...hub.home.devices.map((d) => d.room), ...hub.home.boards.map((b) => b.name)];
         const said = hub.followUps.resolve(c.phone.tokenHash, t, names);
-        const r = await talk(hub, said, upd);
+        const r = await talk(hub, said, upd, board);
         hub.followUps.note(c.phone.tokenHash, said, r);
         if ('kind' in r) return c.json(200, voice.talkReply(r));
         c.error(r.status, r.code, r.message);

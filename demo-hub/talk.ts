@@ -34,7 +34,11 @@ function asUpdate(r: UpdateRecord | UpdateError): TalkReply | UpdateError {
   return 'stage' in r ? { kind: 'update', update: r, ends: false } : r;
 }
 
-export async function talk(hub: HubState, text: string, updateId: string | null): Promise<TalkReply | UpdateError> {
+/**
+ * `pageBoard`: the board whose page the conversation was opened from; code changes that name no
+ * board go to it.
+ */
+export async function talk(hub: HubState, text: string, updateId: string | null, pageBoard: string | null = null): Promise<TalkReply | UpdateError> {
   const { devices, updates } = hub;
   if (isStop(text)) return asCommand({ ok: true, say: 'Goodbye.', devices: [] }, true);
   const open = updateId ? updates.openOne(updateId) : null;
@@ -52,7 +56,7 @@ export async function talk(hub: HubState, text: string, updateId: string | null)
   const ws = words(text);
   const aboutFirmware = ws.some((w) => FIRMWARE_WORDS.includes(w)) || (ws.includes('board') && ws.some((w) => BOARD_VERBS.includes(w)));
   if (aboutFirmware) {
-    const board = boardIn(hub, text);
+    const board = boardIn(hub, text) ?? hub.home.boards.find((b) => b.id === pageBoard) ?? null;
     if (!board) {
       return asCommand({
         ok: false,

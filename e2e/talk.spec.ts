@@ -113,3 +113,17 @@ test('the hub stopped during a conversation: can\'t reach it, then listening aga
   await expect(page.getByText('Listening…', { exact: true })).toBeVisible();
   await expect(talk.getByText('At home', { exact: true })).toBeVisible();
 });
+
+test('talk opened from a board page is about that board: an update naming no board is planned for it', async ({ page, openPaired, hub }) => {
+  await openPaired(page);
+  await expect(page.getByTestId('room-Living room')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('tab', { name: 'Boards' }).click();
+  await page.getByRole('button', { name: /^Kitchen board, \d+ devices, Online$/ }).click();
+  await expect(page.getByText('Hold to talk')).toBeVisible();
+  await page.getByRole('button', { name: 'Talk to your home' }).click();
+  await expect(page.getByText('Listening…')).toBeVisible();
+  await expect(page.getByTestId('board-line').getByText('Kitchen board', { exact: true })).toBeVisible();
+  await say(page, 'add a yellow light on GPIO 26');
+  await expect(hubBubble(page, 'Here is the plan for Kitchen board')).toBeVisible();
+  expect(((await hub.state()).updates as { boardId: string }[]).map((u) => u.boardId)).toEqual(['esp-kitchen']);
+});

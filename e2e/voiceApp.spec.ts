@@ -236,3 +236,50 @@ test('the board page reads each plan back once per revision and per visit', asyn
   await expect.poll(() => readbacks(page, id), { timeout: SPEECH_MS }).toEqual(['done', 'done', 'done']);
   expect((await updates(hub)).map((u) => u.stage)).toEqual(['confirm']);
 });
+
+test('a sentence typed while a spoken one is heard, and one typed while it is transcribed: both sent whole, no fragment', async ({
+  page,
+  openPaired,
+  hub,
+}, info) => {
+  test.setTimeout(120_000);
+  for (const id of ['kitchen-light', 'hall-light']) await hub.device({ id, state: { on: false } });
+  const say = await liveMicrophone(page, info.outputPath('speech'));
+  await openPaired(page);
+  await home(page);
+  await page.getByRole('button', { name: 'Talk to your home' }).click();
+  await expect(page.getByText('Listening…')).toBeVisible({ timeout: SPEECH_MS });
+  await page.getByRole('button', { name: 'Type' }).click();
+  const input = page.getByRole('textbox', { name: 'Message to the hub' });
+  const kinds = async () => (await audioEvents(page)).map((e) => e.kind);
+  const count = async (kind: string) => (await kinds()).filter((k) => k === kind).length;
+  const on = async (id: string) => (await hub.state()).devices.find((d) => d.id === id)?.state?.on;
+
+  // Typed while the microphone hears the user speak.
+  const speaking = say('turn on the kitchen light');
+  await expect.poll(() => count('hearing'), { timeout: SPEECH_MS }).toBe(1);
+  await input.fill('turn on the hall light');
+  await input.press('Enter');
+  await speaking;
+  await expect(youSaid(page, 'turn on the hall light')).toBeVisible({ timeout: SPEECH_MS });
+  await expect(youSaid(page, /^turn on (the )?kitchen light$/)).toBeVisible({ timeout: SPEECH_MS });
+  await expect.poll(() => on('kitchen-light'), { timeout: SPEECH_MS }).toBe(true);
+  await expect.poll(() => on('hall-light'), { timeout: SPEECH_MS }).toBe(true);
+
+  // Typed while the spoken sentence is on its way to the hub.
+  await expect(page.getByText('Listening…')).toBeVisible({ timeout: SPEECH_MS });
+  await say('turn off the kitchen light');
+  await expect.poll(() => count('thinking'), { timeout: SPEECH_MS }).toBe(2);
+  await input.fill('turn off the hall light');
+  await input.press('Enter');
+  await expect(youSaid(page, 'turn off the hall light')).toBeVisible({ timeout: SPEECH_MS });
+  await expect(youSaid(page, /^turn off (the )?kitchen light$/)).toBeVisible({ timeout: SPEECH_MS });
+  await expect.poll(() => on('kitchen-light'), { timeout: SPEECH_MS }).toBe(false);
+  await expect.poll(() => on('hall-light'), { timeout: SPEECH_MS }).toBe(false);
+
+  // Two utterances, each heard whole: nothing cut off into a sentence of its own.
+  await expect(page.getByText('Listening…')).toBeVisible({ timeout: SPEECH_MS });
+  const heard = (await audioEvents(page)).filter((e) => e.kind === 'heard').map((e) => JSON.parse(e.body ?? '{}').text);
+  expect(heard).toEqual([expect.stringMatching(/^turn on (the )?kitchen light$/), expect.stringMatching(/^turn off (the )?kitchen light$/)]);
+  await logHeard(page, 'two spoken sentences with typed ones over them');
+});

@@ -150,7 +150,7 @@ describe('the recognition grammar', () => {
     expect(says(buildGrammar(home, dict()).text, sentence)).toBe(true);
   });
 
-  it.each(['set the kitchen curtains to two', 'open the kitchen light', 'turn on the blue curtains', 'add a light on g p i o forty', 'turn on the'])(
+  it.each(['set the kitchen curtains to two', 'open the kitchen light', 'turn on the blue curtains', 'add a light on g p i o forty', 'turn on the', 'turn the kitchen off', 'turn the fans on'])(
     'cannot say "%s"',
     (sentence) => {
       expect(says(buildGrammar(home, dict()).text, sentence)).toBe(false);

@@ -11,6 +11,8 @@ export type Grammar = {
   text: string;
   /** spoken form → written form, for names and words that had to be spelled */
   respell: readonly (readonly [spoken: readonly string[], written: string])[];
+  /** every word the grammar can hear, for the recogniser's dictionary */
+  words: readonly string[];
 };
 
 const ONES = [
@@ -100,7 +102,9 @@ const LIGHTS = ['light', 'lights', 'lamp', 'lamps'];
 const SWITCHES = [...LIGHTS, 'switch', 'switches', 'fan', 'fans'];
 const FANS = ['fan', 'fans'];
 const PLURAL_SWITCHES = ['lights', 'lamps', 'switches', 'fans'];
-const CURTAINS = ['curtain', 'curtains', 'blinds'];
+// One window's curtains are "the curtains": with the singular beside it, steady noise over the
+// closing "s" made half the noisy curtain commands "the bedroom curtain".
+const CURTAINS = ['curtains', 'blinds'];
 const SPEEDS = ['one', 'two', 'three', 'low', 'medium', 'high'];
 const ENDS = ['stop', 'stop listening', "that's all", 'that is all', 'goodbye', 'bye', 'done', "thank you that's all", "we're done"];
 
@@ -167,13 +171,26 @@ export function buildGrammar(home: Pick<Home, 'boards' | 'devices'>, dict: Dicti
       w('everything'),
     ),
   );
+  // With "on" or "off" at the end a bare room or a switch or fan word is no target: the recogniser made
+  // "turn on the living room fan" into "turn the living room off", which switches every light of
+  // the room ("turn off the kitchen" stays).
+  rule(
+    'aftertarget',
+    alt(
+      ref('switchable'),
+      seq(ref('room'), ref('switchkind')),
+      seq(opt(ref('colour')), ref('lightkind')),
+      seq(w('all'), the, words_(PLURAL_SWITCHES)),
+      w('everything'),
+    ),
+  );
   rule('fantarget', alt(ref('fandevice'), seq(opt(ref('room')), ref('fankind')), seq(w('all'), the, w('fans'))));
   rule('curtaintarget', alt(ref('curtaindevice'), seq(opt(ref('room')), ref('curtainkind')), seq(w('all'), the, words_(['curtains', 'blinds']))));
   rule(
     'command',
     alt(
       seq(ref('turn'), ref('onoff'), the, ref('switchtarget')),
-      seq(ref('turn'), the, ref('switchtarget'), ref('onoff')),
+      seq(ref('turn'), the, ref('aftertarget'), ref('onoff')),
       seq(words_(['open', 'close']), the, ref('curtaintarget')),
       seq(w('set'), the, ref('fantarget'), opt(w('speed')), w('to'), ref('speed')),
       seq(ref('turn'), the, ref('fantarget'), w('to'), ref('speed')),
@@ -214,7 +231,9 @@ export function buildGrammar(home: Pick<Home, 'boards' | 'devices'>, dict: Dicti
   const list = [...respell].map(([said, written]) => [said.split(' '), written] as const);
   // Longest first, so a whole spelled name wins over a part of it.
   list.sort((a, b) => b[0].length - a[0].length);
-  return { text, respell: list };
+  const said = new Set(rules.join(' ').replace(/<[a-z]+>/g, ' ').replace(/[[\]()|;=]/g, ' ').split(/\s+/).filter(Boolean));
+  if (top === null) said.add('stop');
+  return { text, respell: list, words: [...said] };
 }
 
 /** What the recogniser heard, written the way the hub reads it: spelled names back, pin numbers as digits. */

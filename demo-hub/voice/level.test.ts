@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { HIGH_RMS, LEAD_MS, LOW_RMS, prepareSpeech, TAIL_MS } from './level';
+import { EDGE_MS, HIGH_RMS, LEAD_MS, LOW_RMS, prepareSpeech, TAIL_MS } from './level';
 import { withoutStrayEnds } from './speech';
 
 const RATE = 16_000;
@@ -33,6 +33,17 @@ describe('prepareSpeech', () => {
       const firstLoud = p.pcm.samples.findIndex((v) => Math.abs(v) > 0.1 * 32767);
       expect(Math.abs((firstLoud / RATE) * 1000 - LEAD_MS)).toBeLessThan(20);
     }
+  });
+
+  it('leaves room noise only in a short edge around the speech, never in the rest of the margins', () => {
+    const p = prepareSpeech({ rate: RATE, samples: recording({ lead: 1, speech: 1, tail: 1, amp: 0.15, noise: 0.01 }) });
+    const at = (msFrom: number) => Math.round((msFrom / 1000) * RATE);
+    const lead = p.pcm.samples.subarray(0, at(LEAD_MS - EDGE_MS - 20));
+    const tail = p.pcm.samples.subarray(at(LEAD_MS + 1000 + EDGE_MS + 20));
+    const edge = p.pcm.samples.subarray(at(LEAD_MS - EDGE_MS + 20), at(LEAD_MS - 20));
+    expect(rmsOf(lead)).toBeLessThan(0.002);
+    expect(rmsOf(tail)).toBeLessThan(0.002);
+    expect(rmsOf(edge)).toBeGreaterThan(0.004);
   });
 
   it.each([

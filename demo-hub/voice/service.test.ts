@@ -45,6 +45,7 @@ function fakeRun(heard: () => Promise<RunResult> | RunResult) {
     }
     files.wav = readFileSync(args[args.indexOf('-infile') + 1]).toString('base64');
     files.gram = readFileSync(args[args.indexOf('-jsgf') + 1], 'utf8');
+    files.dict = readFileSync(args[args.indexOf('-dict') + 1], 'utf8');
     return heard();
   };
   return { run, calls };
@@ -114,7 +115,7 @@ describe('POST /transcribe', () => {
     expect(r.json).toEqual({ text: 'add a blue light on GPIO 33' });
     const c = fake.calls[0];
     expect(c.cmd).toBe('/bin/pocketsphinx_continuous');
-    expect(c.args).toEqual(['-infile', expect.any(String), '-hmm', '/model/en-us', '-dict', dictPath, '-jsgf', expect.any(String), '-remove_noise', 'no', '-beam', '1e-70', '-wbeam', '1e-50', '-pbeam', '1e-70']);
+    expect(c.args).toEqual(['-infile', expect.any(String), '-hmm', '/model/en-us', '-dict', expect.any(String), '-jsgf', expect.any(String), '-remove_noise', 'no', '-beam', '1e-70', '-wbeam', '1e-50', '-pbeam', '1e-70']);
     // The recogniser gets the speech with its margins of quiet: the lead as it was, the tail padded.
     const given = readWav(Buffer.from(c.files.wav, 'base64')).samples;
     expect(given.length).toBe(16_000 * 4);
@@ -123,6 +124,11 @@ describe('POST /transcribe', () => {
     expect(given.subarray(0, 16_000 * 3).every((v, i) => Math.abs(v - sent[i]) <= 40)).toBe(true);
     expect(given.subarray(16_000 * 3).every((v) => Math.abs(v) <= 40)).toBe(true);
     expect(c.files.gram).toContain('kitchen light');
+    // Only the grammar's words go to the recogniser, with the hub's own pronunciations added.
+    const entries = c.files.dict.trim().split('\n');
+    expect(entries).toEqual(expect.arrayContaining(['kitchen X', 'off X', 'off(2) AA F', 'off(3) AO F']));
+    expect(entries.some((l) => /^(g|z) /.test(l))).toBe(true);
+    for (const l of entries) expect(c.files.gram).toMatch(new RegExp(`[ (]${l.split(/[ (]/)[0]}[ );]`));
     expect(c.o.timeoutMs).toBeGreaterThan(0);
     expect(existsSync(dirname(c.args[1]))).toBe(false);
   });

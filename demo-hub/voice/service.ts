@@ -179,8 +179,9 @@ export function createVoice(deps: VoiceDeps): Voice {
       if (!speech.voiced) return sendJson(res, 200, { text: '' }, cors);
       let text: string;
       try {
-        const grammar = buildGrammar(deps.home(), await loadDictionary(model.dict), { answers: o.answers ?? true });
-        text = await recognize(run, { recognizer: recognizer as string, model }, speech.pcm, grammar);
+        const dict = await loadDictionary(model.dict);
+        const grammar = buildGrammar(deps.home(), dict, { answers: o.answers ?? true });
+        text = await recognize(run, { recognizer: recognizer as string, model }, speech.pcm, grammar, dict);
       } catch (err) {
         log(err instanceof Error ? err.message : 'Recognition failed.');
         return sendError(res, 500, 'voice_failed', 'The hub could not transcribe that.', cors);

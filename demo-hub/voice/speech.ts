@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { printable } from '../../demo-shared/http';
 import { isStop } from '../language';
+import type { Dictionary } from './dictionary';
 import { writtenForm, type Grammar } from './grammar';
 import type { Runner } from './run';
 import { writeWav, type Pcm } from './wav';
@@ -39,19 +40,22 @@ function lastError(stderr: string): string {
 
 export async function recognize(
   run: Runner,
-  tool: { recognizer: string; model: { hmm: string; dict: string } },
+  tool: { recognizer: string; model: { hmm: string } },
   pcm: Pcm,
   grammar: Grammar,
+  dict: Dictionary,
   timeoutMs = RECOGNIZE_MS,
 ): Promise<string> {
   return inPrivateDir(async (dir) => {
     const wav = join(dir, 'said.wav');
     const gram = join(dir, 'home.gram');
+    const words = join(dir, 'home.dict');
     await writeFile(wav, writeWav(pcm), { mode: 0o600 });
     await writeFile(gram, grammar.text, { mode: 0o600 });
+    await writeFile(words, dict.entries(grammar.words), { mode: 0o600 });
     const r = await run(
       tool.recognizer,
-      ['-infile', wav, '-hmm', tool.model.hmm, '-dict', tool.model.dict, '-jsgf', gram, '-remove_noise', 'no', ...BEAMS],
+      ['-infile', wav, '-hmm', tool.model.hmm, '-dict', words, '-jsgf', gram, '-remove_noise', 'no', ...BEAMS],
       { timeoutMs, cwd: dir },
     );
     if (r.timedOut) throw new SpeechError('The recogniser took too long.');

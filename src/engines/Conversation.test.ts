@@ -64,6 +64,20 @@ describe('opening and closing', () => {
     expect(s(r.conv)).toMatchObject({ open: false, phase: 'stopped', hint: C.ended, update: null, level: 0 });
   });
 
+  test('a conversation opened from a board page sends that board with each sentence while no plan is open', async () => {
+    const r = rig();
+    await r.conv.start('b1', 'b1');
+    await withPlan(r);
+    expect(r.api.talks[0]).toMatchObject({ board: 'b1', update: null });
+    // with a plan open the sentence belongs to it, not to a board
+    void r.conv.typed('yes');
+    expect(r.api.talks[1]).toMatchObject({ update: 'u1', board: null });
+    // opened from elsewhere, the board shown is no page's board
+    const other = await open();
+    void other.conv.typed('add a light');
+    expect(other.api.talks[0]).toMatchObject({ text: 'add a light', board: null });
+  });
+
   test('reset clears a closed conversation only; bubble ids keep rising across it', async () => {
     const r = await open();
     await r.conv.typed('');

@@ -191,6 +191,8 @@ export class Conversation {
   private readbackHeard = false;
   private replaying = false;
   private waiting = false;
+  /** the board whose page opened the conversation, sent with each sentence while no update is open */
+  private pageBoard: string | null = null;
   private waitTimer: Timer | null = null;
   private writeTimer: Timer | null = null;
   private pollTimer: Timer | null = null;
@@ -282,9 +284,11 @@ export class Conversation {
 
   // ---- operations
 
-  async start(boardId?: string | null): Promise<void> {
+  /** `pageBoard`: the board whose page the conversation is opened from; it is about that board. */
+  async start(boardId?: string | null, pageBoard: string | null = null): Promise<void> {
     const s = this.state;
     if (s.open && !s.muted) return;
+    if (!s.open) this.pageBoard = pageBoard;
     this.lastSpeech = this.now();
     this.set({
       open: true,
@@ -490,7 +494,7 @@ export class Conversation {
     const life = this.life;
     let reply: unknown;
     try {
-      reply = await this.api.talk(text, active?.id ?? null);
+      reply = await this.api.talk(text, active?.id ?? null, active ? null : this.pageBoard);
     } catch (error) {
       this.turnDone();
       this.addBubble({ who: 'hub', text: Conversation.failureText(error), ok: false });

@@ -5,7 +5,7 @@ import { Conversation, type ConversationOptions, type TalkApi, type TalkAudio } 
 
 type Deferred<T> = { resolve(value: T): void; reject(error: unknown): void };
 
-export type TalkCall = Deferred<unknown> & { readonly text: string; readonly update: string | null };
+export type TalkCall = Deferred<unknown> & { readonly text: string; readonly update: string | null; readonly board: string | null };
 export type GetCall = Deferred<unknown> & { readonly id: string };
 export type PlayCall = Deferred<TalkPlayResult> & { readonly clip: unknown; readonly updateId: string | null };
 
@@ -41,8 +41,8 @@ export function fakeTalkApi(): FakeTalkApi {
   return {
     talks,
     gets,
-    talk: (text: string, update?: string | null) =>
-      new Promise((resolve, reject) => talks.push({ text, update: update ?? null, resolve, reject })),
+    talk: (text: string, update?: string | null, board?: string | null) =>
+      new Promise((resolve, reject) => talks.push({ text, update: update ?? null, board: board ?? null, resolve, reject })),
     getUpdate: (id: string) => new Promise((resolve, reject) => gets.push({ id, resolve, reject })),
   };
 }

@@ -169,9 +169,13 @@ export class HubApi {
     return readActionResult(await this.call('POST', '/commands', [200], { text }));
   }
 
-  /** The talk reply as the hub sent it (parsed JSON). */
-  async talk(text: string, updateId?: string | null): Promise<unknown> {
-    const body = updateId === undefined || updateId === null || updateId === '' ? { text } : { text, update: updateId };
+  /**
+   * The talk reply as the hub sent it (parsed JSON). `boardId`: the board whose page the
+   * conversation was opened from, sent while no update is open.
+   */
+  async talk(text: string, updateId?: string | null, boardId?: string | null): Promise<unknown> {
+    const given = (v: string | null | undefined): v is string => v !== undefined && v !== null && v !== '';
+    const body = given(updateId) ? { text, update: updateId } : given(boardId) ? { text, board: boardId } : { text };
     return this.call('POST', '/talk', [200], body);
   }
 

@@ -141,8 +141,8 @@ export function TalkScreen({ visible, conv, onClose, onOpenDevice, boardId: from
     }
     if (at !== closes.current) return;
     setMicOff(false);
-    await conv.start(boardId);
-  }, [conv, native, boardId]);
+    await conv.start(boardId, fromPage);
+  }, [conv, native, boardId, fromPage]);
 
   const close = useCallback(async () => {
     closes.current += 1;
