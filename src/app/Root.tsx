@@ -1,4 +1,3 @@
-import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { AppState, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
@@ -15,6 +14,7 @@ import { light, space } from '../ui/theme';
 import { useAppValue, useModel, useNative, usePalette } from './context';
 import type { ModelState, Prefs } from './model';
 import { noticeTermsAt, noticeTrail } from './addresses';
+import { watchOpeningLinks } from './openingLinks';
 import { Padded } from './Padded';
 import {
   accountStepAtStart,
@@ -141,15 +141,10 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
       setLinkCode((prev) => nextLinkCode(prev, code, Date.now()));
       setPairFlowWanted(true);
     };
-    try {
-      Linking.getInitialURL().then(take, () => {});
-    } catch {
-      // no opening link to read
-    }
-    const sub = Linking.addEventListener('url', (e) => take(e.url));
+    const stop = watchOpeningLinks(take);
     return () => {
       alive = false;
-      sub.remove();
+      stop();
     };
   }, [account]);
 
