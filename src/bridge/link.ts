@@ -18,7 +18,8 @@ import type {
 import { normalIpv4, readCodeTarget } from '../hub/pairCode';
 import type { Pairing } from '../hub/records';
 import type { AccountSide } from './account/side';
-import { createVoice, LOAD_AUDIO_MS } from './audio/voice';
+import { LOAD_AUDIO_MS } from './audio/limits';
+import { lazyVoice } from './audio/lazyVoice';
 import { hostOf } from './config';
 import {
   BAD_ADDRESS,
@@ -446,7 +447,7 @@ export async function createJsHubLink(deps: BridgeDeps): Promise<HubLink> {
     };
     Object.assign(
       link,
-      createVoice(deps.audio, { fetch: deps.fetch, hub, online: () => net.connected, watchNet: deps.net.watch, emit, upload, relayedAudio }),
+      lazyVoice(deps.audio, { fetch: deps.fetch, hub, online: () => net.connected, watchNet: deps.net.watch, emit, upload, relayedAudio }),
     );
   }
   return link;
