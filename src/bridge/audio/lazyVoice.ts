@@ -1,7 +1,7 @@
 // The audio operations as the bridge offers them, with their code in a script of its own that loads
-// beside the start rather than in the start-up script. Which operations there are is known at once
-// from the platform, as the app decides by them whether it offers hold-to-talk; once the code is in,
-// each call goes straight through, and a call before that waits for it.
+// on the first call: most starts record and play nothing. Which operations there are is known at
+// once from the platform, as the app decides by them whether it offers hold-to-talk; once the code
+// is in, each call goes straight through, and a call before that waits for it.
 import type { AudioDeps } from './types';
 import type { VoiceContext, VoiceOps } from './voice';
 
@@ -28,7 +28,6 @@ export function lazyVoice(deps: AudioDeps, ctx: VoiceContext): Partial<VoiceOps>
     );
     return made;
   };
-  voice().catch(() => {});
   const run = (v: Partial<VoiceOps>, name: keyof VoiceOps, args: unknown[]) => (v[name] as Op | undefined)?.(...args);
   const call = (name: keyof VoiceOps, args: unknown[]) =>
     ready !== null ? run(ready, name, args) : voice().then((v) => run(v, name, args));

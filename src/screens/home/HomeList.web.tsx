@@ -11,13 +11,21 @@ import type { HomeListProps } from './HomeListProps';
 
 /** Screens drawn beyond the one in view, above and below. */
 const AHEAD = 1;
+/**
+ * Rows added in one pass: a scroll into rooms not drawn yet draws them one frame at a time rather
+ * than holding a frame, on a slow phone, for a screenful of cards at once.
+ */
+const ROWS_PER_PASS = 1;
 
-/** The rows drawn past the first ones, and the heights of those left out above and below them. */
-type Span = { first: number; last: number; above: number; below: number };
+/** Rows `first` to `last` drawn past the first ones (none when last < first). */
+export type Range = { first: number; last: number };
+/** A range drawn, and the heights of the rows left out above and below it. */
+type Span = Range & { above: number; below: number };
 
 /**
- * The rows past the first ones that lie within a screen of the view: `top` and `view` are the
- * scroll position and the view's height, `start` where the rows begin, `height` each row's height.
+ * The rows past the first ones that lie within a screen of the view, and `seen`, the first of them
+ * in view: `top` and `view` are the scroll position and the view's height, `start` where the rows
+ * begin, `height` each row's height.
  */
 export function rowsInView(
   rows: readonly CardRow[],
@@ -26,27 +34,42 @@ export function rowsInView(
   start: number,
   top: number,
   view: number,
-): Span {
+): Range & { seen: number } {
   const lo = top - view * AHEAD;
   const hi = top + view * (1 + AHEAD);
   const head = Math.min(firstRows, rows.length);
-  let first = rows.length;
+  let first = -1;
   let last = head - 1;
-  let above = 0;
-  let below = 0;
+  let seen = -1;
   let y = start;
-  for (let i = 0; i < rows.length; i += 1) {
+  for (let i = 0; i < rows.length && y < hi; i += 1) {
     const h = height(rows[i]);
-    if (i >= head) {
-      if (y + h <= lo) above += h;
-      else if (y < hi) {
-        if (first === rows.length) first = i;
-        last = i;
-      } else below += h;
+    if (i >= head && y + h > lo) {
+      if (first < 0) first = i;
+      if (seen < 0 && y + h > top) seen = i;
+      last = i;
     }
     y += h;
   }
-  return { first, last: Math.max(last, first - 1), above, below };
+  if (first < 0) return { first: head, last: head - 1, seen: head };
+  return { first, last, seen: seen < 0 ? last : seen };
+}
+
+/**
+ * One pass from the rows drawn towards those wanted: rows no longer wanted go at once; new ones
+ * come `ROWS_PER_PASS` at a time, from the ones in view when none drawn are still wanted.
+ */
+export function nextRange(drawn: Range, wanted: Range & { seen: number }): Range {
+  if (wanted.last < wanted.first) return { first: wanted.first, last: wanted.last };
+  let first = Math.max(drawn.first, wanted.first);
+  let last = Math.min(drawn.last, wanted.last);
+  if (first > last) return { first: wanted.seen, last: Math.min(wanted.last, wanted.seen + ROWS_PER_PASS - 1) };
+  let budget = ROWS_PER_PASS;
+  const down = Math.min(budget, wanted.last - last);
+  last += down;
+  budget -= down;
+  first -= Math.min(budget, first - wanted.first);
+  return { first, last };
 }
 
 type CellProps = { row: CardRow; renderRow: (row: CardRow) => ReactElement; onHeight: (key: string, h: number) => void };
@@ -73,19 +96,37 @@ export function HomeList(props: HomeListProps) {
 
   const heightOf = useCallback((row: CardRow) => heights.current.get(row.key) ?? row.guess, []);
 
+  const drawn = useRef<Span>(span);
+  const pass = useRef<() => void>(() => {});
+  // At most one look a frame, however many scroll events and measurements come in it.
+  const later = useCallback(() => {
+    if (frame.current === null) frame.current = requestAnimationFrame(() => pass.current());
+  }, []);
+
   const measure = useCallback(() => {
     frame.current = null;
     const el = scroller.current as unknown as HTMLElement | null;
     if (el === null) return;
     const { rows: rs, firstRows: n } = latest.current;
-    const next = rowsInView(rs, heightOf, n, headerH.current, el.scrollTop, el.clientHeight);
-    setSpan((prev) => (sameSpan(prev, next) ? prev : next));
-  }, [heightOf]);
-
-  // At most one look a frame, however many scroll events and measurements come in it.
-  const later = useCallback(() => {
-    if (frame.current === null) frame.current = requestAnimationFrame(measure);
-  }, [measure]);
+    const wanted = rowsInView(rs, heightOf, n, headerH.current, el.scrollTop, el.clientHeight);
+    const { first, last } = nextRange(drawn.current, wanted);
+    const head = Math.min(n, rs.length);
+    let above = 0;
+    let below = 0;
+    for (let i = head; i < rs.length; i += 1) {
+      if (i < first) above += heightOf(rs[i]);
+      else if (i > last) below += heightOf(rs[i]);
+    }
+    const next = { first, last, above, below };
+    if (!sameSpan(drawn.current, next)) {
+      drawn.current = next;
+      setSpan(next);
+    }
+    if (first !== wanted.first || last !== wanted.last) later();
+  }, [heightOf, later]);
+  useLayoutEffect(() => {
+    pass.current = measure;
+  });
 
   const onHeight = useCallback(
     (key: string, h: number) => {
