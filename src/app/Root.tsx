@@ -1,4 +1,3 @@
-import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { AppState, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
@@ -19,6 +18,8 @@ import type { Prefs } from '../hub/prefs';
 import type { ModelState } from './model';
 import { TERMS_REQUIRED } from './accountConfig';
 import { noticeTermsAt, noticeTrail } from './addresses';
+import { afterFrame } from './afterFrame';
+import { watchOpeningLinks } from './openingLinks';
 import { Padded } from './Padded';
 import {
   accountStepAtStart,
@@ -103,10 +104,17 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
   // splash shows, and its end only uncovers them, however slow the phone.
   const shellBeneath = route === 'splash' && routeFor({ ...routeInput, splash: false }) === 'shell';
   const drawn = shellBeneath ? 'shell' : route;
-  // On the web its visibility keeps it from pointer, keyboard and screen readers already; making
-  // it inert as well would cost the uncovering a second pass over the whole home's styles.
-  const covered = useCovered(shellBeneath && Platform.OS !== 'web');
-  const endSplash = useCallback(() => setSplash(false), []);
+  // On the web the shell is drawn and painted beneath the splash, which has a layer of its own, so
+  // that lifting it repaints nothing. The shell stays inert for one frame more: taking that off
+  // restyles the whole home, which is then not in the frame that shows it.
+  const [waking, setWaking] = useState(false);
+  const covered = useCovered(shellBeneath || waking);
+  const endSplash = useCallback(() => {
+    setSplash(false);
+    if (Platform.OS !== 'web') return;
+    setWaking(true);
+    afterFrame(() => setWaking(false));
+  }, []);
 
   // The sync runs in the foreground while the phone is agreed and paired and not pairing.
   const syncRuns = syncShouldRun(agreed, hubId, pairFlowWanted);
@@ -137,15 +145,10 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
       setLinkCode((prev) => nextLinkCode(prev, code, Date.now()));
       setPairFlowWanted(true);
     };
-    try {
-      Linking.getInitialURL().then(take, () => {});
-    } catch {
-      // no opening link to read
-    }
-    const sub = Linking.addEventListener('url', (e) => take(e.url));
+    const stop = watchOpeningLinks(take);
     return () => {
       alive = false;
-      sub.remove();
+      stop();
     };
   }, [account]);
 
@@ -314,7 +317,7 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
         {screen}
       </View>
       {shellBeneath ? (
-        <View style={StyleSheet.absoluteFill}>
+        <View style={[StyleSheet.absoluteFill, styles.cover]}>
           <Splash done={endSplash} />
         </View>
       ) : null}
@@ -411,9 +414,10 @@ function deviceModel(native: ReturnType<typeof useNative>): string | null {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // Laid out but not shown, nor reachable by pointer, keyboard or screen reader; opacity where
-  // the platform has no visibility.
-  beneath: Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : { opacity: 0 },
+  // Laid out but not shown, nor reachable by pointer, keyboard or screen reader (with `covered`); on
+  // the web the splash's own layer hides it, on phones its opacity.
+  beneath: Platform.OS === 'web' ? {} : { opacity: 0 },
+  cover: Platform.OS === 'web' ? ({ willChange: 'transform' } as ViewStyle) : {},
   backBar: { paddingHorizontal: 8, paddingVertical: 4, alignItems: 'flex-start' },
   snackTop: { position: 'absolute', left: space.l, right: space.l },
 });

@@ -7,7 +7,8 @@
 
 import type { HubLink, HubLinkEventName, HubLinkEvents, NativeResponse, NetworkStatus, Subscription } from '../hub/hubLink';
 import type { AccountSide } from './account/side';
-import { createVoice, LOAD_AUDIO_MS } from './audio/voice';
+import { LOAD_AUDIO_MS } from './audio/limits';
+import { lazyVoice } from './audio/lazyVoice';
 import { bridgeError, NETWORK, NOT_HOME, NOT_PAIRED, STORAGE } from './errors';
 import { exchange, REQUEST_MS } from './http';
 import { HubPairing } from './hubPairing';
@@ -169,5 +170,5 @@ function voiceOf(
       return a !== null && a.status === 200 && a.bytes.length > 0 ? { bytes: a.bytes, type: a.type } : null;
     };
   };
-  return createVoice(audio, { fetch: deps.fetch, hub, online: () => net().connected, watchNet: deps.net.watch, emit, upload, relayedAudio });
+  return lazyVoice(audio, { fetch: deps.fetch, hub, online: () => net().connected, watchNet: deps.net.watch, emit, upload, relayedAudio });
 }

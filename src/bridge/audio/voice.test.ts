@@ -71,6 +71,10 @@ async function build(o: { canCapture?: boolean; paired?: boolean } = {}) {
   const played: PlayEntry[] = [];
   r.deps.audio = { platform: fake.platform, monitor: { played: (e) => played.push(e), recorded: () => {} } };
   const link = await createJsHubLink(r.deps);
+  // The audio code loads on the first call (a call before it is in: lazyVoice.test); these cases
+  // begin once it is in. A read-back of no update plays nothing.
+  link.playReadback?.('');
+  await settle();
   const talk: TalkEvent[] = [];
   const record: RecordEvent[] = [];
   link.addListener('onTalk', (e) => {

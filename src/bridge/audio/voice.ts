@@ -17,8 +17,6 @@ export { MIC } from '../errors';
 export { MAX_RECORD_MS } from './recorder';
 /** Time limit of one transcription request, upload included. */
 export const TRANSCRIBE_MS = 30_000;
-/** Time allowed to load one clip or read-back through the relay; the hub may still be speaking it. */
-export const LOAD_AUDIO_MS = 20_000;
 export const DEFAULT_BARGE = 0.06;
 /** Louder than this is no longer silence: a recording of digital zeros is nothing. */
 const SILENT_PEAK = 2;

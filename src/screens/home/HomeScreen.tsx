@@ -1,10 +1,9 @@
-import { useCallback, useMemo, type ReactNode } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type DimensionValue, type ListRenderItem } from 'react-native';
+import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { StyleSheet, View, type DimensionValue } from 'react-native';
 
 import { useAppValue, useModel, usePalette } from '../../app/context';
 import type { ModelState } from '../../app/model';
 import type { Board, Device } from '../../hub/records';
-import { focusHome } from '../../ui/kit/a11y';
 import { Button } from '../../ui/kit/Button';
 import { Skeleton } from '../../ui/kit/Skeleton';
 import { Txt } from '../../ui/kit/Txt';
@@ -17,6 +16,7 @@ import { ConnNote } from '../shared/ConnNote';
 import { roomGroups } from './roomGroups';
 import { Hint } from './Hint';
 import { useDevices } from './deviceHooks';
+import { HomeList } from './HomeList';
 import { NewDeviceNote } from './NewDeviceNote';
 import { RoomCard } from './RoomCard';
 import { colBasis } from './colBasis';
@@ -80,14 +80,6 @@ function CardRowView({ row, grid, onOpen, boards }: RowProps) {
   );
 }
 
-const rowKey = (row: CardRow) => row.key;
-
-// Cards beyond the screen are drawn a screen ahead and a screen behind, one row per pass, so that
-// neither the first draw nor a scroll blocks the page on rooms nobody sees yet; every frame after
-// a tap lays out, paints and hit-tests what is drawn, so more would slow each tap.
-const WINDOW_SCREENS = 3;
-const ROWS_PER_PASS = 1;
-
 /** The home: what is wrong with the connection, new devices, then the rooms with their devices. */
 export function HomeScreen({ onOpen, onMove, onPairAgain, top, awayNoted = false }: HomeScreenProps) {
   const model = useModel();
@@ -110,8 +102,8 @@ export function HomeScreen({ onOpen, onMove, onPairAgain, top, awayNoted = false
 
   const refresh = useCallback(() => model.sync.refresh(), [model]);
   const retry = useCallback(() => model.sync.retryNow(), [model]);
-  const renderRow = useCallback<ListRenderItem<CardRow>>(
-    ({ item }) => <CardRowView row={item} grid={grid} onOpen={open} boards={boards} />,
+  const renderRow = useCallback(
+    (row: CardRow) => <CardRowView row={row} grid={grid} onOpen={open} boards={boards} />,
     [grid, open, boards],
   );
 
@@ -148,19 +140,14 @@ export function HomeScreen({ onOpen, onMove, onPairAgain, top, awayNoted = false
   }
 
   return (
-    <FlatList
-      // where focus goes when a sheet closes whose chip is gone (removed, moved away)
-      {...focusHome(S.tabs.home)}
-      testID="home-list"
-      style={{ backgroundColor: p.bg }}
-      contentContainerStyle={styles.page}
-      data={showCards ? rows : NO_ROWS}
-      renderItem={renderRow}
-      keyExtractor={rowKey}
-      initialNumToRender={firstRows}
-      maxToRenderPerBatch={ROWS_PER_PASS}
-      windowSize={WINDOW_SCREENS}
-      ListHeaderComponent={
+    <HomeList
+      label={S.tabs.home}
+      background={p.bg}
+      contentStyle={styles.page}
+      rows={showCards ? rows : NO_ROWS}
+      renderRow={renderRow}
+      firstRows={firstRows}
+      header={
         <>
           {top !== undefined ? <View style={styles.top}>{top}</View> : null}
           <ChipHints />
@@ -168,18 +155,11 @@ export function HomeScreen({ onOpen, onMove, onPairAgain, top, awayNoted = false
           <NewDeviceNote queue={newDevices} devices={devices} boards={boards} onMove={move} />
         </>
       }
-      ListEmptyComponent={empty}
-      ListFooterComponent={showCards ? <ShownHint /> : null}
-      refreshControl={
-        // Never held spinning: the pull only asks; the snapshot shows when it comes.
-        <RefreshControl
-          refreshing={false}
-          onRefresh={refresh}
-          colors={[p.primary]}
-          tintColor={p.primary}
-          progressBackgroundColor={p.surface2}
-        />
-      }
+      empty={empty}
+      footer={showCards ? <ShownHint /> : null}
+      onRefresh={refresh}
+      refreshColor={p.primary}
+      refreshBackground={p.surface2}
     />
   );
 }
