@@ -10,7 +10,7 @@ import { useCovered } from '../ui/kit/a11y';
 import { Button } from '../ui/kit/Button';
 import { PageStyle } from '../ui/kit/PageStyle';
 import { useBack } from '../ui/kit/useBack';
-import { A, S } from '../ui/strings';
+import { S } from '../ui/strings';
 import { light, space } from '../ui/theme';
 import { useAppValue, useModel, useNative, usePalette } from './context';
 import type { Prefs } from '../hub/prefs';
@@ -51,7 +51,7 @@ export type RootProps = {
 
 /** The name this phone is added under: the system's model name, cut to the hub's limit. */
 export function phoneLabel(model: string | null | undefined): string {
-  const name = typeof model === 'string' && model.trim() !== '' ? model : A.link.phoneLabel;
+  const name = typeof model === 'string' && model.trim() !== '' ? model : S.router.phoneLabel;
   return cutText(name, PHONE_LABEL_MAX).trim();
 }
 
@@ -264,7 +264,7 @@ function AccountScreen({ route, store, configured, linked, native, setStep, onSi
           store={store}
           configured={configured}
           onDone={() => {
-            model.snack(A.signIn.done);
+            model.snack(S.router.signedIn);
             setStep('check');
           }}
           onGoto={(to) => setStep(to === 'blocked' ? 'blocked' : 'check')}

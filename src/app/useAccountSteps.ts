@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import type { AccountStore } from '../engines/AccountStore';
-import { A } from '../ui/strings';
+import { S } from '../ui/strings';
 import { TERMS_REQUIRED } from './accountConfig';
 import { useModel } from './context';
 import { accountStepAtStart, type AccountStep } from './routing';
@@ -37,7 +37,7 @@ export function useAccountSteps(account: AccountStore | null) {
 
   const signedOut = useCallback(() => {
     model.unpaired();
-    model.snack(A.snack.signedOut);
+    model.snack(S.router.signedOut);
     setAccountStep('signIn');
   }, [model]);
 

@@ -1,4 +1,5 @@
-import { A, S } from './strings';
+import { A } from './accountStrings';
+import { S } from './strings';
 
 describe('plural formatters', () => {
   test.each([

@@ -4,7 +4,8 @@ import * as Linking from 'expo-linking';
 import { AccessibilityInfo } from 'react-native';
 
 import { accountNative, deferred, failure, LINKED, renderApp, settle, testModel } from '../../app/renderApp.testing';
-import { A, S } from '../../ui/strings';
+import { A } from '../../ui/accountStrings';
+import { S } from '../../ui/strings';
 import { openWifiSettings } from '../shared/openWifiSettings';
 import { AccountStore } from '../../engines/AccountStore';
 import { LinkScreen, type LinkScreenProps } from './LinkScreen';

@@ -7,7 +7,8 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-n
 import { useNative, usePalette } from '../../app/context';
 import type { HubLink, Transcription } from '../../hub/hubLink';
 import { Button, Icon, Txt, useReducedMotion } from '../../ui/kit';
-import { A, S } from '../../ui/strings';
+import { A } from '../../ui/accountStrings';
+import { S } from '../../ui/strings';
 import { useLatest } from '../../ui/useLatest';
 import { allowMic, micAllowed } from '../shared/micAllowed';
 
