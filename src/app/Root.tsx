@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { useCallback, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -33,6 +32,7 @@ import {
   type LinkCounts,
 } from './slots';
 import { Splash } from './Splash';
+import { StatusBarStyle } from './StatusBarStyle';
 import { useAccountSteps } from './useAccountSteps';
 import { useAddress } from './useAddress';
 import { useForegroundSync } from './useForegroundSync';
@@ -134,7 +134,7 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
   });
 
   // The splash is near-black in both looks, so its status bar is always light.
-  const statusBar = <StatusBar style={route !== 'splash' && p === light ? 'dark' : 'light'} />;
+  const statusBar = <StatusBarStyle light={route === 'splash' || p !== light} />;
 
   let screen: React.ReactNode;
   switch (drawn) {
