@@ -1,4 +1,5 @@
 import { A } from './accountStrings';
+import { L } from './laterStrings';
 import { S } from './strings';
 
 describe('plural formatters', () => {
@@ -29,7 +30,7 @@ describe('plural formatters', () => {
     [2, '2 devices'],
     [11, '11 devices'],
   ])('devicesN(%i)', (n, text) => {
-    expect(S.boards.devicesN(n)).toBe(text);
+    expect(L.boards.devicesN(n)).toBe(text);
   });
 
   test.each([
@@ -70,11 +71,11 @@ describe('formatters that shape their values', () => {
   });
 
   test('the settings version line', () => {
-    expect(S.settings.version('0.6.0 · Ep5', 1)).toBe('Corvandi Rired · Halvory · App 0.6.0 · Ep5 (test build 1)');
+    expect(L.settings.version('0.6.0 · Ep5', 1)).toBe('Corvandi Rired · Halvory · App 0.6.0 · Ep5 (test build 1)');
   });
 
   test('the notice sentence reads as one line', () => {
-    expect(S.notice.agreeBefore + S.notice.agreeLink + S.notice.agreeAfter('1.0')).toMatch(
+    expect(L.notice.agreeBefore + L.notice.agreeLink + L.notice.agreeAfter('1.0')).toMatch(
       /^I am at least 18 and agree to the Corvandi Rired Terms of Use \(version 1\.0\), including /,
     );
   });
@@ -94,7 +95,7 @@ describe('formatters that shape their values', () => {
 describe('texts with an address', () => {
   test('show addresses without their scheme', () => {
     const withAddress = [
-      S.settings.termsSub,
+      L.settings.termsSub,
       S.terms.online,
       A.signIn.create,
       A.create.open,
@@ -104,7 +105,7 @@ describe('texts with an address', () => {
       A.settings.removeSub,
     ];
     for (const t of withAddress) expect(t).not.toMatch(/https?:\/\//);
-    expect(S.terms.online).toBe(`Online: ${S.settings.termsSub}`);
+    expect(S.terms.online).toBe(`Online: ${L.settings.termsSub}`);
     expect(A.check.tooOld.endsWith('.')).toBe(true);
     expect(A.blocked.small).toContain(`write to ${A.help.privacyMail} from this account's email.`);
   });

@@ -13,6 +13,7 @@ import { devicesOfBoard, pinOf, sayName, tileLook } from '../../hub/rules';
 import type { UpdateRecord } from '../../hub/updateRecord';
 import { Button, Card, Chip, Icon, Row, Rows, Skeleton, Switch, Tag, Txt, deviceIcon, focusHome, useAnnounce, useDisabled } from '../../ui/kit';
 import { PAGE_COLUMN_MAX, PAGE_END, PAGE_SIDE } from '../../ui/layout';
+import { L } from '../../ui/laterStrings';
 import { S } from '../../ui/strings';
 import { sizes, type } from '../../ui/theme';
 import { stateWords } from '../shared/stateWords';
@@ -94,7 +95,7 @@ function PinGrid({ devices }: { devices: readonly Device[] }) {
         })}
       </View>
       <Txt v="small" color={p.dim} style={styles.pinsNote}>
-        {S.boards.pinsNote}
+        {L.boards.pinsNote}
       </Txt>
     </View>
   );
@@ -112,7 +113,7 @@ function BoardPage({ boardId, prefs, onOpenDevice }: BoardScreenProps) {
       <Skeleton height={200} style={styles.placeholder} />
     ) : board === null ? (
       <Txt v="label" style={styles.notFound}>
-        {S.boards.notFound}
+        {L.boards.notFound}
       </Txt>
     ) : (
       <BoardBody board={board} prefs={prefs} atHome={atHome} devices={devicesOfBoard(devices, boardId)} onOpenDevice={onOpenDevice} />
@@ -223,18 +224,18 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
             <Txt v="headline" style={styles.boardName}>
               {board.name}
             </Txt>
-            <Tag label={usable ? S.boards.online : S.boards.offline} tone={usable ? 'good' : 'bad'} />
+            <Tag label={usable ? L.boards.online : L.boards.offline} tone={usable ? 'good' : 'bad'} />
           </View>
           {!board.online ? (
             <Txt color={p.dim} style={styles.offlineLine}>
-              {S.boards.offlineLine}
+              {L.boards.offlineLine}
             </Txt>
           ) : null}
         </Card>
 
         <View style={styles.heading}>
           <Txt v="headline" accessibilityRole="header" aria-level={2} style={styles.grow}>
-            {S.boards.devicesPins}
+            {L.boards.devicesPins}
           </Txt>
           <Txt v="label" color={p.dim}>
             {String(devices.length)}
@@ -242,7 +243,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
         </View>
         <Rows>
           {devices.length === 0 ? (
-            <Row title={S.boards.noDevices} />
+            <Row title={L.boards.noDevices} />
           ) : (
             devices.map((d) => <DeviceRow key={d.id} d={d} atHome={atHome} onOpen={onOpenDevice} />)
           )}
@@ -257,7 +258,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
         >
           <Icon name="chip" size={22} color={p.primary} />
           <Txt v="label" color={p.primary}>
-            {S.boards.showPins}
+            {L.boards.showPins}
           </Txt>
         </Pressable>
         {pinsShown ? <PinGrid devices={devices} /> : null}

@@ -3,6 +3,7 @@
 import type { Device } from '../../hub/records';
 import { pinOf } from '../../hub/rules';
 import type { UpdateRecord } from '../../hub/updateRecord';
+import { L } from '../../ui/laterStrings';
 import { S } from '../../ui/strings';
 
 /** The pins of an ESP32 dev board in the order they sit along its two edges. */
@@ -23,9 +24,9 @@ export type PinUse = { readonly kind: 'device' | 'noUse' | 'read' | 'free'; read
 export function pinUse(pin: number, devices: readonly Device[]): PinUse {
   const d = devices.find((x) => pinOf(x) === pin);
   if (d) return { kind: 'device', text: d.name };
-  if (NO_USE_PINS.has(pin)) return { kind: 'noUse', text: S.boards.pinNoUse };
-  if (pin >= FIRST_INPUT_ONLY) return { kind: 'read', text: S.boards.pinRead };
-  return { kind: 'free', text: S.boards.pinFree };
+  if (NO_USE_PINS.has(pin)) return { kind: 'noUse', text: L.boards.pinNoUse };
+  if (pin >= FIRST_INPUT_ONLY) return { kind: 'read', text: L.boards.pinRead };
+  return { kind: 'free', text: L.boards.pinFree };
 }
 
 const EXAMPLE_PIN = /\bGPIO (\d+)\b/;
