@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../ui/safeArea';
 
 import type { AccountStore } from '../engines/AccountStore';
 import { cutText, PHONE_LABEL_MAX } from '../hub/limits';

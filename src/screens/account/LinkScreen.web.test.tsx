@@ -1,6 +1,6 @@
 // In a browser the link code can be pasted: there may be no camera to scan it with.
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from '../../ui/safeArea';
 
 import { AppProvider } from '../../app/context';
 import { accountNative, LINKED, settle, testModel } from '../../app/renderApp.testing';

@@ -3,7 +3,7 @@
 // hidden; the shell owns the engine it shows.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../../ui/safeArea';
 
 import { useAppValue, useModel, useModelValue, useNative, usePalette } from '../../app/context';
 import { connOf, devicesOf, homeOf, speakOf } from '../../app/selectors';
