@@ -9,7 +9,7 @@ describe('plural formatters', () => {
     [0, 0, 'Pixel is paired with Halvory. 0 devices on 0 boards are ready.'],
     [1, 1, 'Pixel is paired with Halvory. 1 device on 1 board is ready.'],
   ])('pair doneText %i devices on %i boards', (devices, boards, text) => {
-    expect(S.pair.doneText('Pixel', devices, boards)).toBe(text);
+    expect(L.pair.doneText('Pixel', devices, boards)).toBe(text);
   });
 
   test.each([
@@ -37,7 +37,7 @@ describe('plural formatters', () => {
     [1, 'Its 1 device move to No room. Nothing is switched off.'],
     [4, 'Its 4 devices move to No room. Nothing is switched off.'],
   ])('deleteText(%i)', (n, text) => {
-    expect(S.rooms.deleteText(n)).toBe(text);
+    expect(L.rooms.deleteText(n)).toBe(text);
   });
 
   test.each([
@@ -64,8 +64,8 @@ describe('formatters that shape their values', () => {
   });
 
   test('upload step subtitles name the board only in the upload step', () => {
-    const subs = S.upd.stepSubs('Garage');
-    expect(Object.keys(subs)).toEqual(Object.keys(S.upd.stepNames));
+    const subs = L.upd.stepSubs('Garage');
+    expect(Object.keys(subs)).toEqual(Object.keys(L.upd.stepNames));
     expect(subs.upload).toBe('Uploading to Garage over Wi-Fi');
     expect(subs.result).toBe('');
   });
@@ -130,7 +130,7 @@ describe('catalogue', () => {
   leaves(S, 'S', all);
   leaves(A, 'A', all);
   // Entries that are empty on purpose.
-  const empty = new Set(['S.disclaimer', 'S.upd.stepSubs().result']);
+  const empty = new Set(['S.disclaimer', 'L.upd.stepSubs().result']);
 
   test('every entry is a finished text', () => {
     const bad = all.filter(
@@ -150,7 +150,7 @@ describe('catalogue', () => {
   });
 
   test('example lists hold three phrases each', () => {
-    expect(S.upd.examples).toHaveLength(3);
+    expect(L.upd.examples).toHaveLength(3);
     expect(S.talk.examples).toHaveLength(3);
   });
 });

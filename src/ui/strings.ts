@@ -7,7 +7,6 @@ import { shownAddress, TERMS_URL } from './addresses';
 type Num = number;
 type Val = string | number;
 
-const s = (n: Num) => (n === 1 ? '' : 's');
 
 const termsPage = shownAddress(TERMS_URL);
 
@@ -26,55 +25,7 @@ export const S = {
   disclaimer: '',
 
   pair: {
-    findHeading: 'Find your hub',
-    findText: 'Your phone must be on the same Wi-Fi as the hub.',
-    looking: 'Looking for your hub on this Wi-Fi…',
-    found: 'Found',
-    foundCard: (host: string) => `Halvory · ${host} · on your Wi-Fi`,
-    notFound: 'No hub found yet.',
-    notFoundHelp: 'Check that the hub is on and that this phone is on your home Wi-Fi.',
-    lookAgain: 'Look again',
-    noWifi: 'Turn on Wi-Fi and join your home network.',
     openWifi: 'Open Wi-Fi settings',
-    pairThis: 'Pair with this hub',
-    skipToScan: 'Hub not found? Scan its QR code',
-    scanHeading: 'Scan the QR code',
-    scanText: 'On the hub page, press Add phone. Point the camera at the QR code.',
-    scanLooking: 'Looking for a QR code…',
-    scanGot: 'Got it. Checking the hub…',
-    picture: 'Scan from a picture',
-    pictureNone: 'No QR code found in that picture. Try a sharper photo or a screenshot of the whole code.',
-    paste: 'Paste pairing code',
-    pasteLabel: 'Pairing code (the text of the QR code)',
-    pasteUse: 'Use this code',
-    camOff: 'The camera is off for this app.',
-    allowCam: 'Allow camera',
-    errNotHub: 'This is not a Halvory code.',
-    errExpired: 'This code ran out. Press Add phone again on the hub page.',
-    errOtherHub: 'This code belongs to another hub.',
-    errUnreach: "Can't reach the hub. Check the Wi-Fi.",
-    errKey: "The hub's key does not match this code. Press Add phone again on the hub page.",
-    errTooMany: 'Too many tries. Wait a minute, then press Add phone again.',
-    nameHeading: 'Name this phone',
-    nameText: 'The hub lists this phone by name.',
-    nameLabel: 'Phone name',
-    nameNoteTitle: 'Hub key checked.',
-    nameNote: 'This phone gets its own key. It only talks to this hub.',
-    // Where the bridge cannot check the hub's key (the browser, over plain HTTP).
-    nameNoteUncheckedTitle: "Hub key not checked.",
-    nameNoteUnchecked: "This browser reaches the hub over plain HTTP on your Wi-Fi and cannot check the hub's key. The phone app checks it.",
-    next: 'Next',
-    typeName: 'Type a name.',
-    doneHeading: 'Paired',
-    // The verb follows the device count.
-    doneText: (phone: string, devices: Num, boards: Num) =>
-      `${phone} is paired with Halvory. ${devices} device${s(devices)} on ${boards} board${s(boards)} ${
-        devices === 1 ? 'is' : 'are'
-      } ready.`,
-    // Stands in for the done text until the first home snapshot arrives.
-    doneWaiting: '…',
-    doneRow: 'At home · Works with the internet off · Ready',
-    openHome: 'Open my home',
     back: 'Back',
   },
 
@@ -200,79 +151,12 @@ export const S = {
   },
 
   rooms: {
-    top: 'Rooms are groups. A device can sit in any room, whatever board it is on.',
-    newRoom: 'New room',
-    newTitle: 'New room',
-    add: 'Add',
-    renameTitle: 'Rename room',
-    save: 'Save',
-    cancel: 'Cancel',
     typeName: 'Type a name.',
     exists: (name: string) => `There is already a room called ${name}.`,
     tooLong: 'Use 64 characters or fewer.',
-    empty: 'Empty. Move a device here.',
-    noRoom: 'No room',
-    deleteTitle: (room: string) => `Delete ${room}?`,
-    deleteText: (n: Num) => `Its ${n} device${s(n)} move to No room. Nothing is switched off.`,
-    deleteEmpty: 'The room is empty.',
-    delete: 'Delete',
-    noneTitle: 'No rooms yet.',
-    // pin: the finished pin text ("GPIO 4") or "—".
-    boardPin: (board: string, pin: string) => `Board ${board} · ${pin}`,
-    nameLabel: 'Room name',
-    // Spoken labels of a room section's buttons and of a device row's move button.
-    renameLabel: (room: string) => `Rename room ${room}`,
-    deleteLabel: (room: string) => `Delete ${room}`,
-    moveLabel: (name: string) => `Move ${name}`,
-    newRoomHint: 'The room is saved on this phone until a device moves in.',
   },
 
   upd: {
-    title: (board: string) => `Update ${board} with AI`,
-    intro: 'Say or type what the board should do. You hear the plan first. Nothing is uploaded until you say yes.',
-    youSaid: 'You said',
-    hub: 'Hub',
-    code: 'Code',
-    yes: 'Yes, upload',
-    no: 'No',
-    holdTalk: 'Hold to talk',
-    holdAnswer: 'Hold to answer',
-    holdYesNo: 'Hold and say yes or no',
-    holdFix: 'Hold and say: fix it',
-    listening: 'Listening…',
-    thinking: 'Thinking…',
-    working: 'Working…',
-    tooShort: 'Hold the button while you talk',
-    placeholder: 'Like: a light on GPIO 33',
-    placeholderConfirm: 'yes or no',
-    examples: ['add a blue light on GPIO 33', 'add a temperature sensor on GPIO 4', 'remove the red light'],
-    startOver: 'Start over',
-    boardOffline: 'Board is offline',
-    lostHub: 'Lost the hub. The upload goes on at the hub. Reconnecting…',
-    // Looked up by upload step.
-    stepNames: {
-      compile: 'Compile',
-      upload: 'Upload over Wi-Fi',
-      restart: 'Board restarts',
-      test: 'Board test',
-      result: 'Kept',
-    },
-    stepSubs: (board: string) => ({
-      compile: 'Compiling',
-      upload: `Uploading to ${board} over Wi-Fi`,
-      restart: 'Waiting for the board to restart with the new code',
-      test: 'Testing: asking the board what it runs',
-      result: '',
-    }),
-    kept: 'Kept',
-    rolledBack: 'Rolled back',
-    notUploaded: 'Not uploaded',
-    unknown: 'Outcome unknown',
-    keptLine: (board: string) => `The new code is running on ${board}.`,
-    rolledLine: 'The board runs the old code again.',
-    notUploadedLine: 'Nothing changed on the board.',
-    unknownLine: 'The hub could not check the board yet. Look at the board, then try again.',
-    fix: 'Fix it',
     // Looked up by the notice code of the update flow.
     notice: {
       sayYesNo: 'Say yes or no. The plan is still open.',
@@ -284,15 +168,6 @@ export const S = {
       otaUnavailable: 'AI updates are not set up on this hub.',
       failed: 'The hub could not do that. Try again.',
     },
-    didntHear: "I didn't hear anything. Hold the button and talk.",
-    micOff: 'The microphone is off for this app. You can still type.',
-    allowMic: 'Allow microphone',
-    voiceOff: 'Voice is not set up on this hub. You can type.',
-    busyVoice: 'The hub is still listening to something else. Try again in a moment.',
-    // Read out only.
-    stepsLabel: 'Upload steps',
-    inputLabel: 'Type what the board should do',
-    send: 'Send',
   },
 
   talk: {

@@ -8,7 +8,7 @@ import type { Pairing } from '../../hub/records';
 import { Button, Card, Icon, Tag, Txt, useAnnounce } from '../../ui/kit';
 import { scanLayout, useLayout } from '../../ui/layout';
 import { A } from '../../ui/accountStrings';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 import { space } from '../../ui/theme';
 import { CameraSquare, useCameraAccess } from '../shared/CameraSquare';
 import { CodeField } from '../shared/CodeField';
@@ -170,7 +170,7 @@ export function LinkScreen({ store, label, onDone, onSignOut, onOpenHome, rechec
         <View style={styles.paste}>
           <CodeField value={pasted} onChangeText={setPasted} editable={!busy} />
           <Button
-            label={S.pair.pasteUse}
+            label={L.pair.pasteUse}
             disabled={pasteText === '' || busy}
             onPress={() => {
               if (pasteText !== '') take(pasteText);

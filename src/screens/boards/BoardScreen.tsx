@@ -211,7 +211,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
   // The upload is read out as it goes, as on the talk screen: each step's words (the percentage,
   // the wait for the restart), then the outcome.
   const runRow = running ? rows?.find((r) => r.status === 'run') : undefined;
-  useAnnounce(runRow ? runRow.text || S.upd.stepSubs(board.name)[runRow.key] : null);
+  useAnnounce(runRow ? runRow.text || L.upd.stepSubs(board.name)[runRow.key] : null);
   useAnnounce(result ? `${resultWord(result)}. ${resultLine(result, board.name)}` : null);
   useAnnounce(notice !== null ? S.upd.notice[notice] : null);
   useAnnounce(localNote);
@@ -266,21 +266,21 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
         <Card accent style={[styles.panel, { opacity: usable ? 1 : 0.6 }]}>
           {/* dimmed as a whole while the board cannot be reached, and announced so */}
           {/* where focus goes when the control that had it goes (the plan's buttons once answered) */}
-          <View testID="update-panel" role="group" {...focusHome(S.upd.title(board.name))} {...panelDisabled}>
+          <View testID="update-panel" role="group" {...focusHome(L.upd.title(board.name))} {...panelDisabled}>
             <View style={styles.panelHead}>
               <Icon name="spark" color={p.primary} />
               <Txt v="headline" accessibilityRole="header" aria-level={2} style={styles.grow}>
-                {S.upd.title(board.name)}
+                {L.upd.title(board.name)}
               </Txt>
             </View>
             <Txt color={p.dim} style={styles.intro}>
-              {S.upd.intro}
+              {L.upd.intro}
             </Txt>
 
             {count > 0 ? <UpdateMessages messages={fs.messages} /> : null}
             {fs.lostHub ? (
               <Txt color={p.warn} style={styles.line}>
-                {S.upd.lostHub}
+                {L.upd.lostHub}
               </Txt>
             ) : null}
             {notice !== null ? (
@@ -299,14 +299,14 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
                 <Button
                   kind="filled"
                   icon="check"
-                  label={S.upd.yes}
+                  label={L.upd.yes}
                   disabled={!canAct}
                   style={styles.yes}
                   onPress={() => canAct && void flow.decide(true)}
                 />
                 <Button
                   kind="outline"
-                  label={S.upd.no}
+                  label={L.upd.no}
                   disabled={!canAct}
                   style={styles.no}
                   onPress={() => canAct && void flow.decide(false)}
@@ -321,7 +321,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
                 kind="filled"
                 icon="spark"
                 wide
-                label={S.upd.fix}
+                label={L.upd.fix}
                 disabled={!canAct}
                 style={styles.fix}
                 onPress={() => canAct && void flow.fix()}
@@ -331,7 +331,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
             <View style={styles.hold}>
               <HoldToTalk
                 size={sizes.holdBoard}
-                label={S.upd.holdTalk}
+                label={L.upd.holdTalk}
                 hint={holdHint({ usable, busy: fs.busy, update })}
                 // Once the conversation shows the sentence as a bubble, a second "You said" under the button repeats it.
                 heard={heard !== null && fs.messages.some((m) => m.who === 'you' && m.text === heard) ? null : heard}
@@ -350,9 +350,9 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
                 onSubmitEditing={submitTyped}
                 editable={!disabled}
                 maxLength={SENTENCE_MAX}
-                placeholder={stage === 'confirm' ? S.upd.placeholderConfirm : S.upd.placeholder}
+                placeholder={stage === 'confirm' ? L.upd.placeholderConfirm : L.upd.placeholder}
                 placeholderTextColor={p.dim}
-                accessibilityLabel={S.upd.inputLabel}
+                accessibilityLabel={L.upd.inputLabel}
                 // read-only while it waits, which keeps the focus in it (a disabled box would drop it)
                 returnKeyType="send"
                 submitBehavior="submit"
@@ -368,7 +368,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
                 onPress={submitTyped}
                 disabled={disabled}
                 accessibilityRole="button"
-                accessibilityLabel={S.upd.send}
+                accessibilityLabel={L.upd.send}
                 accessibilityState={{ disabled }}
                 aria-disabled={disabled}
                 style={({ pressed }) => [
@@ -382,7 +382,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
 
             {showExamples ? (
               <View style={styles.examples}>
-                {exampleTexts(S.upd.examples, devices).map((text) => (
+                {exampleTexts(L.upd.examples, devices).map((text) => (
                   <Chip key={text} label={text} onPress={() => submit(text, false)} />
                 ))}
               </View>
@@ -391,7 +391,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
             {count > 0 && !running ? (
               <Button
                 kind="text"
-                label={S.upd.startOver}
+                label={L.upd.startOver}
                 style={styles.startOver}
                 onPress={() => {
                   flow.startOver();
