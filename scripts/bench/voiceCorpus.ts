@@ -22,6 +22,7 @@ import { readWav } from '../../demo-hub/voice/wav';
 import { startDemoHub, type DemoHub } from '../../demo-hub/server';
 import { TERMS_VERSION } from '../../src/app/constants';
 import { PAIRING_KEY, PREFS_KEY, TOKEN_KEY } from '../../src/bridge/keys';
+import { L } from '../../src/ui/laterStrings';
 import { S } from '../../src/ui/strings';
 import { findChromium } from '../find-chromium';
 import { serveStatic } from '../serve';
@@ -92,7 +93,7 @@ export function corpus(dict: Dictionary): Sentence[] {
       add(`close the ${name}`, { position: 'open' }, (s) => s?.position === 'closed' || s?.position === 'closing');
     }
   }
-  for (const text of [...S.upd.examples, ...S.talk.examples, 'yes', 'no', 'fix it', 'stop']) {
+  for (const text of [...L.upd.examples, ...S.talk.examples, 'yes', 'no', 'fix it', 'stop']) {
     if (!out.some((s) => s.text === text)) out.push({ text, effect: null });
   }
   return out;

@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { accountNative } from './renderApp.testing';
-import { A } from '../ui/strings';
+import { A } from '../ui/accountStrings';
 
 jest.mock('./constants', () => {
   const actual = jest.requireActual('./constants');

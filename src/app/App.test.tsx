@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { S } from '../ui/strings';
+import { L } from '../ui/laterStrings';
 import { App } from './App';
 
 jest.mock('../bridge/select', () => ({ loadHubLink: jest.fn(() => Promise.resolve(null)) }));
@@ -21,6 +21,6 @@ test('without a module the app starts on the splash, then asks for the terms', a
   expect(screen.getByText('Halvory')).toBeTruthy();
   act(() => jest.advanceTimersByTime(1300));
   // The notice loads on its first showing.
-  expect(await screen.findByText(S.notice.heading)).toBeTruthy();
+  expect(await screen.findByText(L.notice.heading)).toBeTruthy();
   jest.useRealTimers();
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from '../ui/safeArea';
 
 import { loadHubLink } from '../bridge/select';
 import { exposeTestHooks } from '../bridge/testHooks';

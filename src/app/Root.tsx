@@ -1,34 +1,23 @@
-import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
-import { AppState, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useCallback, useState } from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from '../ui/safeArea';
 
 import type { AccountStore } from '../engines/AccountStore';
 import { cutText, PHONE_LABEL_MAX } from '../hub/limits';
 import type { Pairing } from '../hub/records';
-import { codeFromLink } from '../hub/pairCode';
 import { useCovered } from '../ui/kit/a11y';
 import { Button } from '../ui/kit/Button';
 import { PageStyle } from '../ui/kit/PageStyle';
 import { useBack } from '../ui/kit/useBack';
-import { A, S } from '../ui/strings';
+import { S } from '../ui/strings';
 import { light, space } from '../ui/theme';
 import { useAppValue, useModel, useNative, usePalette } from './context';
 import type { Prefs } from '../hub/prefs';
 import type { ModelState } from './model';
 import { TERMS_REQUIRED } from './accountConfig';
 import { noticeTermsAt, noticeTrail } from './addresses';
-import { afterFrame } from './afterFrame';
-import { watchOpeningLinks } from './openingLinks';
 import { Padded } from './Padded';
-import {
-  accountStepAtStart,
-  nextLinkCode,
-  routeFor,
-  syncShouldRun,
-  type AccountStep,
-  type LinkCode,
-} from './routing';
+import { routeFor, syncShouldRun, type AccountStep } from './routing';
 import { Shell } from './Shell';
 import { Snackbar } from './Snackbar';
 import {
@@ -43,7 +32,13 @@ import {
   type LinkCounts,
 } from './slots';
 import { Splash } from './Splash';
-import { openedTrail, useAddress } from './useAddress';
+import { StatusBarStyle } from './StatusBarStyle';
+import { useAccountSteps } from './useAccountSteps';
+import { useAddress } from './useAddress';
+import { useForegroundSync } from './useForegroundSync';
+import { useLinkCodes } from './useLinkCodes';
+import { useNoticeTerms } from './useNoticeTerms';
+import { useSplashEnd } from './useSplashEnd';
 
 export type RootProps = {
   prefs: Prefs;
@@ -56,7 +51,7 @@ export type RootProps = {
 
 /** The name this phone is added under: the system's model name, cut to the hub's limit. */
 export function phoneLabel(model: string | null | undefined): string {
-  const name = typeof model === 'string' && model.trim() !== '' ? model : A.link.phoneLabel;
+  const name = typeof model === 'string' && model.trim() !== '' ? model : S.router.phoneLabel;
   return cutText(name, PHONE_LABEL_MAX).trim();
 }
 
@@ -72,19 +67,13 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
   const p = usePalette();
   const insets = useSafeAreaInsets();
 
-  const [splash, setSplash] = useState(!skipSplash);
+  const { splash, waking, endSplash } = useSplashEnd(skipSplash);
   const [pairFlowWanted, setPairFlowWanted] = useState(() => model.getState().pairing === null);
-  const [noticeTermsOpen, setNoticeTermsOpen] = useState(() => {
-    const opened = openedTrail();
-    return opened !== null && noticeTermsAt(opened);
-  });
-  const [linkCode, setLinkCode] = useState<LinkCode | null>(null);
-  const [accountStep, setAccountStep] = useState<AccountStep | null>(() =>
-    accountStepAtStart(
-      account ? { session: account.getState().session !== null } : null,
-      model.getState().pairing?.linked === true,
-    ),
-  );
+  const { noticeTermsOpen, setNoticeTermsOpen, closeNoticeTerms, openNoticeTerms } = useNoticeTerms();
+  const wantPairFlow = useCallback(() => setPairFlowWanted(true), []);
+  const { linkCode, clearLinkCode } = useLinkCodes(account === null, wantPairFlow);
+  const { accountStep, setAccountStep, signOut, signedOut, toSignIn, shellBlocked, accountTermsBack } =
+    useAccountSteps(account);
 
   const agreed = !model.needsNotice;
   const hubId = pairing?.hubId ?? null;
@@ -101,56 +90,14 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
   };
   const route = routeFor(routeInput);
   // A splash that leads to the shell covers it: the shell and the home are drawn beneath while the
-  // splash shows, and its end only uncovers them, however slow the phone.
+  // splash shows, and its end only uncovers them, however slow the phone. On the web the splash
+  // has a layer of its own, so that lifting it repaints nothing.
   const shellBeneath = route === 'splash' && routeFor({ ...routeInput, splash: false }) === 'shell';
   const drawn = shellBeneath ? 'shell' : route;
-  // On the web the shell is drawn and painted beneath the splash, which has a layer of its own, so
-  // that lifting it repaints nothing. The shell stays inert for one frame more: taking that off
-  // restyles the whole home, which is then not in the frame that shows it.
-  const [waking, setWaking] = useState(false);
   const covered = useCovered(shellBeneath || waking);
-  const endSplash = useCallback(() => {
-    setSplash(false);
-    if (Platform.OS !== 'web') return;
-    setWaking(true);
-    afterFrame(() => setWaking(false));
-  }, []);
 
   // The sync runs in the foreground while the phone is agreed and paired and not pairing.
-  const syncRuns = syncShouldRun(agreed, hubId, pairFlowWanted);
-  useEffect(() => {
-    if (!syncRuns) return;
-    const sync = model.sync;
-    sync.start();
-    const app = AppState.addEventListener('change', (s) => {
-      if (s === 'active') sync.start();
-      else if (s === 'background') sync.stop();
-    });
-    // With the account features the route decides reachability, not the Wi-Fi.
-    const net = account === null && native ? native.addListener('onNetwork', (e) => sync.onNetwork(e.wifi)) : null;
-    return () => {
-      app.remove();
-      net?.remove();
-      sync.stop();
-    };
-  }, [syncRuns, hubId, model, native, account]);
-
-  // Pairing codes by app link: the one the app was opened with, then every one that arrives.
-  useEffect(() => {
-    if (account !== null) return;
-    let alive = true;
-    const take = (url: string | null) => {
-      const code = codeFromLink(url);
-      if (!alive || !code) return;
-      setLinkCode((prev) => nextLinkCode(prev, code, Date.now()));
-      setPairFlowWanted(true);
-    };
-    const stop = watchOpeningLinks(take);
-    return () => {
-      alive = false;
-      stop();
-    };
-  }, [account]);
+  useForegroundSync(syncShouldRun(agreed, hubId, pairFlowWanted), hubId, account !== null);
 
   const pairAgain = useCallback(() => {
     if (native) {
@@ -163,58 +110,12 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
     model.unpaired();
     if (account !== null) setAccountStep('link');
     else setPairFlowWanted(true);
-  }, [native, model, account]);
+  }, [native, model, account, setAccountStep]);
 
-  // A signed-in, linked phone goes straight to the shell; its account is checked on the way.
-  useEffect(() => {
-    if (account === null || account.getState().session === null || model.getState().pairing?.linked !== true) return;
-    let alive = true;
-    account.check(TERMS_REQUIRED, true).then((result) => {
-      if (!alive) return;
-      if (result === 'blocked') setAccountStep('blocked');
-      else if (result === 'agree') setAccountStep('check');
-    });
-    return () => {
-      alive = false;
-    };
-    // once, when the router first shows
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const signOut = useCallback(() => {
-    if (account === null) return;
-    account.signOut().then(
-      () => {
-        model.unpaired();
-        model.snack(A.snack.signedOut);
-        setAccountStep('signIn');
-      },
-      () => {
-        // still signed in: stay where we are
-      },
-    );
-  }, [account, model]);
-
-  const signedOut = useCallback(() => {
-    model.unpaired();
-    model.snack(A.snack.signedOut);
-    setAccountStep('signIn');
-  }, [model]);
-
-  // Steady handlers: the shell, drawn beneath the splash, does not redraw as the splash ends.
-  const toSignIn = useCallback(() => setAccountStep('signIn'), []);
-  const shellBlocked = useCallback(() => {
-    // The route learnt of the block from the relay; the reason comes with the account record.
-    account?.check(TERMS_REQUIRED, true).catch(() => {});
-    setAccountStep('blocked');
-  }, [account]);
-  const closeNoticeTerms = useCallback(() => setNoticeTermsOpen(false), []);
-  const openNoticeTerms = useCallback(() => setNoticeTermsOpen(true), []);
-  const accountTermsBack = useCallback(() => setAccountStep('check'), []);
   const pairDone = useCallback(() => {
-    setLinkCode(null);
+    clearLinkCode();
     setPairFlowWanted(false);
-  }, []);
+  }, [clearLinkCode]);
 
   useAddress(route === 'notice' || route === 'noticeTerms' ? noticeTrail(route === 'noticeTerms') : null, (trail) =>
     setNoticeTermsOpen(noticeTermsAt(trail)),
@@ -233,7 +134,7 @@ export function Root({ prefs, skipSplash = false, account, configured }: RootPro
   });
 
   // The splash is near-black in both looks, so its status bar is always light.
-  const statusBar = <StatusBar style={route !== 'splash' && p === light ? 'dark' : 'light'} />;
+  const statusBar = <StatusBarStyle light={route === 'splash' || p !== light} />;
 
   let screen: React.ReactNode;
   switch (drawn) {
@@ -363,7 +264,7 @@ function AccountScreen({ route, store, configured, linked, native, setStep, onSi
           store={store}
           configured={configured}
           onDone={() => {
-            model.snack(A.signIn.done);
+            model.snack(S.router.signedIn);
             setStep('check');
           }}
           onGoto={(to) => setStep(to === 'blocked' ? 'blocked' : 'check')}

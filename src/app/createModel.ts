@@ -5,7 +5,7 @@ import type { HubLink } from '../hub/hubLink';
 import { memoryPrefs, type Prefs } from '../hub/prefs';
 import { readPairing, type Pairing } from '../hub/records';
 import { NativeTransport } from '../hub/transport';
-import { A, S } from '../ui/strings';
+import { S } from '../ui/strings';
 import { afterFrame } from './afterFrame';
 import { FEATURES } from './constants';
 import { AppModel } from './model';
@@ -78,7 +78,7 @@ export function createModel(native: HubLink | null, parts?: AccountParts): Wirin
 
   const filter = (text: string): string => {
     if (account === null || text !== S.conn.cantReach) return text;
-    return Date.now() - account.getState().routeChangedAt < ROUTE_SETTLE_MS ? A.snack.notSent : text;
+    return Date.now() - account.getState().routeChangedAt < ROUTE_SETTLE_MS ? S.router.notSent : text;
   };
 
   const model = new AppModel({
@@ -96,8 +96,8 @@ export function createModel(native: HubLink | null, parts?: AccountParts): Wirin
     account = new parts.Store(native, (previous, next) => {
       const name = next?.route;
       if (name === 'home' || name === 'away') model.sync.retryNow();
-      if (previous === 'away' && name === 'home') model.snack(A.snack.backHome);
-      else if (previous === 'home' && name === 'away') model.snack(A.snack.away);
+      if (previous === 'away' && name === 'home') model.snack(S.router.backHome);
+      else if (previous === 'home' && name === 'away') model.snack(S.router.away);
     });
     configured = account.start(parts.configJson);
   }

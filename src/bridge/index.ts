@@ -1,13 +1,12 @@
 // The JavaScript HubLink with this platform's services.
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import type { HubLink } from '../hub/hubLink';
 import type { AccountDeps } from './account/types';
 import { audioMonitor, exposeAudioHooks } from './audio/exposeAudioHooks';
 import { audioPlatform } from './audio/audioPlatform';
 import { accountWanted, hubCandidates } from './config';
 import { deviceModel } from './deviceModel';
+import { keyValueStore } from './keyValueStore';
 import type { FetchLike } from './http';
 import { createJsHubLink } from './link';
 import { netSource } from './netSource';
@@ -31,7 +30,7 @@ export async function loadBridge(): Promise<HubLink> {
   const link = await createJsHubLink({
     fetch: ((url, init) => fetch(url, init)) as FetchLike,
     openStream,
-    storage: AsyncStorage,
+    storage: keyValueStore,
     secret: secretStore,
     net: netSource,
     candidates: hubCandidates(),

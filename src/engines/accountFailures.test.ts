@@ -1,4 +1,4 @@
-import { A } from '../ui/strings';
+import { A } from '../ui/accountStrings';
 import { errCode, linkError, signInError } from './accountFailures';
 
 test.each([

@@ -1,4 +1,6 @@
-import { A, S } from './strings';
+import { A } from './accountStrings';
+import { L } from './laterStrings';
+import { S } from './strings';
 
 describe('plural formatters', () => {
   test.each([
@@ -7,7 +9,7 @@ describe('plural formatters', () => {
     [0, 0, 'Pixel is paired with Halvory. 0 devices on 0 boards are ready.'],
     [1, 1, 'Pixel is paired with Halvory. 1 device on 1 board is ready.'],
   ])('pair doneText %i devices on %i boards', (devices, boards, text) => {
-    expect(S.pair.doneText('Pixel', devices, boards)).toBe(text);
+    expect(L.pair.doneText('Pixel', devices, boards)).toBe(text);
   });
 
   test.each([
@@ -28,14 +30,14 @@ describe('plural formatters', () => {
     [2, '2 devices'],
     [11, '11 devices'],
   ])('devicesN(%i)', (n, text) => {
-    expect(S.boards.devicesN(n)).toBe(text);
+    expect(L.boards.devicesN(n)).toBe(text);
   });
 
   test.each([
     [1, 'Its 1 device move to No room. Nothing is switched off.'],
     [4, 'Its 4 devices move to No room. Nothing is switched off.'],
   ])('deleteText(%i)', (n, text) => {
-    expect(S.rooms.deleteText(n)).toBe(text);
+    expect(L.rooms.deleteText(n)).toBe(text);
   });
 
   test.each([
@@ -62,18 +64,18 @@ describe('formatters that shape their values', () => {
   });
 
   test('upload step subtitles name the board only in the upload step', () => {
-    const subs = S.upd.stepSubs('Garage');
-    expect(Object.keys(subs)).toEqual(Object.keys(S.upd.stepNames));
+    const subs = L.upd.stepSubs('Garage');
+    expect(Object.keys(subs)).toEqual(Object.keys(L.upd.stepNames));
     expect(subs.upload).toBe('Uploading to Garage over Wi-Fi');
     expect(subs.result).toBe('');
   });
 
   test('the settings version line', () => {
-    expect(S.settings.version('0.6.0 · Ep5', 1)).toBe('Corvandi Rired · Halvory · App 0.6.0 · Ep5 (test build 1)');
+    expect(L.settings.version('0.6.0 · Ep5', 1)).toBe('Corvandi Rired · Halvory · App 0.6.0 · Ep5 (test build 1)');
   });
 
   test('the notice sentence reads as one line', () => {
-    expect(S.notice.agreeBefore + S.notice.agreeLink + S.notice.agreeAfter('1.0')).toMatch(
+    expect(L.notice.agreeBefore + L.notice.agreeLink + L.notice.agreeAfter('1.0')).toMatch(
       /^I am at least 18 and agree to the Corvandi Rired Terms of Use \(version 1\.0\), including /,
     );
   });
@@ -93,7 +95,7 @@ describe('formatters that shape their values', () => {
 describe('texts with an address', () => {
   test('show addresses without their scheme', () => {
     const withAddress = [
-      S.settings.termsSub,
+      L.settings.termsSub,
       S.terms.online,
       A.signIn.create,
       A.create.open,
@@ -103,7 +105,7 @@ describe('texts with an address', () => {
       A.settings.removeSub,
     ];
     for (const t of withAddress) expect(t).not.toMatch(/https?:\/\//);
-    expect(S.terms.online).toBe(`Online: ${S.settings.termsSub}`);
+    expect(S.terms.online).toBe(`Online: ${L.settings.termsSub}`);
     expect(A.check.tooOld.endsWith('.')).toBe(true);
     expect(A.blocked.small).toContain(`write to ${A.help.privacyMail} from this account's email.`);
   });
@@ -128,7 +130,7 @@ describe('catalogue', () => {
   leaves(S, 'S', all);
   leaves(A, 'A', all);
   // Entries that are empty on purpose.
-  const empty = new Set(['S.disclaimer', 'S.upd.stepSubs().result']);
+  const empty = new Set(['S.disclaimer', 'L.upd.stepSubs().result']);
 
   test('every entry is a finished text', () => {
     const bad = all.filter(
@@ -148,7 +150,7 @@ describe('catalogue', () => {
   });
 
   test('example lists hold three phrases each', () => {
-    expect(S.upd.examples).toHaveLength(3);
+    expect(L.upd.examples).toHaveLength(3);
     expect(S.talk.examples).toHaveLength(3);
   });
 });

@@ -1,30 +1,15 @@
-import {
-  ACCOUNT_URL,
-  BUSINESS_MAIL,
-  PRIVACY_MAIL,
-  RELAY_HOST,
-  shownAddress,
-  TERMS_URL,
-  WEB_SITE,
-} from './addresses';
+import { shownAddress, TERMS_URL } from './addresses';
 
-// Every text the app shows. `S` holds the screens and messages, `A` the account and
-// away-access texts. A text with values is a function of them; counts change the wording
+// Every text the app shows but the account and away-access screens' (`A`, in accountStrings.ts,
+// which loads with those screens). A text with values is a function of them; counts change the wording
 // only where noted.
 
 type Num = number;
 type Val = string | number;
 
-const s = (n: Num) => (n === 1 ? '' : 's');
 
-const site = shownAddress(WEB_SITE);
 const termsPage = shownAddress(TERMS_URL);
-const accountPage = shownAddress(ACCOUNT_URL);
 
-const experimental =
-  'Everything here is experimental: this app, the hub software, the board firmware, the code the AI writes and our tutorials. It is not production-ready. We do not guarantee that it is available, accurate, secure or fit for any purpose. It may change, break or stop at any time, without notice.';
-const hobby =
-  'This app can send commands to your hub. A fault or a reconnect can switch equipment on unexpectedly. Test with hazardous loads disconnected. Never use it for medical, life-support, security, alarm, vehicle, child-safety or other safety-critical functions. Mains work needs a qualified electrician and must follow local codes.';
 const homeOnlyText =
   'This version works when your phone is on your home Wi-Fi. Coming soon: control from anywhere, on Wi-Fi and mobile data.';
 
@@ -36,77 +21,11 @@ export const S = {
     under: 'Corvandi Rired',
   },
 
-  notice: {
-    heading: 'Before you start',
-    headingChanged: 'The terms changed',
-    cardTitle: 'Experimental hobby project',
-    cardText: experimental,
-    hobbyTitle: 'Rired use only',
-    hobbyText: hobby,
-    agreeBefore: 'I am at least 18 and agree to the Corvandi Rired ',
-    agreeLink: 'Terms of Use',
-    agreeAfter: (version: Val) =>
-      ` (version ${version}), including the hobby-only licence and the electrical safety rules. I will use it only for personal, hobby and educational purposes, not for commercial or safety-critical use.`,
-    privacy: 'Privacy: at home, your voice, text and code stay on your own hub.',
-    button: 'Agree and continue',
-    tickFirst: 'Tick the box to go on.',
-    // what the tick box is called; the agreement sentence beside it is its description
-    tickName: 'I agree to the Terms of Use',
-  },
-
   /** Shown under the legal cards; empty draws nothing. */
   disclaimer: '',
 
   pair: {
-    findHeading: 'Find your hub',
-    findText: 'Your phone must be on the same Wi-Fi as the hub.',
-    looking: 'Looking for your hub on this Wi-Fi…',
-    found: 'Found',
-    foundCard: (host: string) => `Halvory · ${host} · on your Wi-Fi`,
-    notFound: 'No hub found yet.',
-    notFoundHelp: 'Check that the hub is on and that this phone is on your home Wi-Fi.',
-    lookAgain: 'Look again',
-    noWifi: 'Turn on Wi-Fi and join your home network.',
     openWifi: 'Open Wi-Fi settings',
-    pairThis: 'Pair with this hub',
-    skipToScan: 'Hub not found? Scan its QR code',
-    scanHeading: 'Scan the QR code',
-    scanText: 'On the hub page, press Add phone. Point the camera at the QR code.',
-    scanLooking: 'Looking for a QR code…',
-    scanGot: 'Got it. Checking the hub…',
-    picture: 'Scan from a picture',
-    pictureNone: 'No QR code found in that picture. Try a sharper photo or a screenshot of the whole code.',
-    paste: 'Paste pairing code',
-    pasteLabel: 'Pairing code (the text of the QR code)',
-    pasteUse: 'Use this code',
-    camOff: 'The camera is off for this app.',
-    allowCam: 'Allow camera',
-    errNotHub: 'This is not a Halvory code.',
-    errExpired: 'This code ran out. Press Add phone again on the hub page.',
-    errOtherHub: 'This code belongs to another hub.',
-    errUnreach: "Can't reach the hub. Check the Wi-Fi.",
-    errKey: "The hub's key does not match this code. Press Add phone again on the hub page.",
-    errTooMany: 'Too many tries. Wait a minute, then press Add phone again.',
-    nameHeading: 'Name this phone',
-    nameText: 'The hub lists this phone by name.',
-    nameLabel: 'Phone name',
-    nameNoteTitle: 'Hub key checked.',
-    nameNote: 'This phone gets its own key. It only talks to this hub.',
-    // Where the bridge cannot check the hub's key (the browser, over plain HTTP).
-    nameNoteUncheckedTitle: "Hub key not checked.",
-    nameNoteUnchecked: "This browser reaches the hub over plain HTTP on your Wi-Fi and cannot check the hub's key. The phone app checks it.",
-    next: 'Next',
-    typeName: 'Type a name.',
-    doneHeading: 'Paired',
-    // The verb follows the device count.
-    doneText: (phone: string, devices: Num, boards: Num) =>
-      `${phone} is paired with Halvory. ${devices} device${s(devices)} on ${boards} board${s(boards)} ${
-        devices === 1 ? 'is' : 'are'
-      } ready.`,
-    // Stands in for the done text until the first home snapshot arrives.
-    doneWaiting: '…',
-    doneRow: 'At home · Works with the internet off · Ready',
-    openHome: 'Open my home',
     back: 'Back',
   },
 
@@ -232,97 +151,12 @@ export const S = {
   },
 
   rooms: {
-    top: 'Rooms are groups. A device can sit in any room, whatever board it is on.',
-    newRoom: 'New room',
-    newTitle: 'New room',
-    add: 'Add',
-    renameTitle: 'Rename room',
-    save: 'Save',
-    cancel: 'Cancel',
     typeName: 'Type a name.',
     exists: (name: string) => `There is already a room called ${name}.`,
     tooLong: 'Use 64 characters or fewer.',
-    empty: 'Empty. Move a device here.',
-    noRoom: 'No room',
-    deleteTitle: (room: string) => `Delete ${room}?`,
-    deleteText: (n: Num) => `Its ${n} device${s(n)} move to No room. Nothing is switched off.`,
-    deleteEmpty: 'The room is empty.',
-    delete: 'Delete',
-    noneTitle: 'No rooms yet.',
-    // pin: the finished pin text ("GPIO 4") or "—".
-    boardPin: (board: string, pin: string) => `Board ${board} · ${pin}`,
-    nameLabel: 'Room name',
-    // Spoken labels of a room section's buttons and of a device row's move button.
-    renameLabel: (room: string) => `Rename room ${room}`,
-    deleteLabel: (room: string) => `Delete ${room}`,
-    moveLabel: (name: string) => `Move ${name}`,
-    newRoomHint: 'The room is saved on this phone until a device moves in.',
-  },
-
-  boards: {
-    top: 'A board is one ESP32. It can run several devices.',
-    emptyTitle: 'No boards yet.',
-    emptyText: 'A new board shows up here after its first USB flash.',
-    devicesN: (n: Num) => `${n} device${s(n)}`,
-    online: 'Online',
-    offline: 'Offline',
-    notFound: 'Board not found.',
-    devicesPins: 'Devices and pins',
-    noDevices: 'This board runs no devices yet.',
-    offlineLine: 'Check its power and Wi-Fi.',
-    showPins: 'Show all pins of this board',
-    pinsNote: 'The hub refuses pins that would break the board.',
-    pinNoUse: 'Do not use',
-    pinRead: 'Read only',
-    pinFree: 'Free',
   },
 
   upd: {
-    title: (board: string) => `Update ${board} with AI`,
-    intro: 'Say or type what the board should do. You hear the plan first. Nothing is uploaded until you say yes.',
-    youSaid: 'You said',
-    hub: 'Hub',
-    code: 'Code',
-    yes: 'Yes, upload',
-    no: 'No',
-    holdTalk: 'Hold to talk',
-    holdAnswer: 'Hold to answer',
-    holdYesNo: 'Hold and say yes or no',
-    holdFix: 'Hold and say: fix it',
-    listening: 'Listening…',
-    thinking: 'Thinking…',
-    working: 'Working…',
-    tooShort: 'Hold the button while you talk',
-    placeholder: 'Like: a light on GPIO 33',
-    placeholderConfirm: 'yes or no',
-    examples: ['add a blue light on GPIO 33', 'add a temperature sensor on GPIO 4', 'remove the red light'],
-    startOver: 'Start over',
-    boardOffline: 'Board is offline',
-    lostHub: 'Lost the hub. The upload goes on at the hub. Reconnecting…',
-    // Looked up by upload step.
-    stepNames: {
-      compile: 'Compile',
-      upload: 'Upload over Wi-Fi',
-      restart: 'Board restarts',
-      test: 'Board test',
-      result: 'Kept',
-    },
-    stepSubs: (board: string) => ({
-      compile: 'Compiling',
-      upload: `Uploading to ${board} over Wi-Fi`,
-      restart: 'Waiting for the board to restart with the new code',
-      test: 'Testing: asking the board what it runs',
-      result: '',
-    }),
-    kept: 'Kept',
-    rolledBack: 'Rolled back',
-    notUploaded: 'Not uploaded',
-    unknown: 'Outcome unknown',
-    keptLine: (board: string) => `The new code is running on ${board}.`,
-    rolledLine: 'The board runs the old code again.',
-    notUploadedLine: 'Nothing changed on the board.',
-    unknownLine: 'The hub could not check the board yet. Look at the board, then try again.',
-    fix: 'Fix it',
     // Looked up by the notice code of the update flow.
     notice: {
       sayYesNo: 'Say yes or no. The plan is still open.',
@@ -334,15 +168,6 @@ export const S = {
       otaUnavailable: 'AI updates are not set up on this hub.',
       failed: 'The hub could not do that. Try again.',
     },
-    didntHear: "I didn't hear anything. Hold the button and talk.",
-    micOff: 'The microphone is off for this app. You can still type.',
-    allowMic: 'Allow microphone',
-    voiceOff: 'Voice is not set up on this hub. You can type.',
-    busyVoice: 'The hub is still listening to something else. Try again in a moment.',
-    // Read out only.
-    stepsLabel: 'Upload steps',
-    inputLabel: 'Type what the board should do',
-    send: 'Send',
   },
 
   talk: {
@@ -356,45 +181,6 @@ export const S = {
     waitingA11y: 'Thinking',
   },
 
-  settings: {
-    echo: 'Stronger echo guard',
-    echoSub: 'Turn on if the hub interrupts itself while it speaks in a conversation.',
-    hub: 'Hub',
-    hubRow: (address: string) => `Halvory · ${address} · found on your Wi-Fi`,
-    hubAddrTitle: 'Hub address',
-    hubAddrBad: 'Type an address like 192.168.1.50.',
-    keyChecked: (key: string) => `Hub key ${key} checked`,
-    keyUnchecked: 'Hub key not checked (plain HTTP)',
-    thisPhone: 'This phone',
-    // date: already written out, e.g. "5 Mar 2026".
-    phoneRow: (name: string, date: string) => `${name} · paired ${date}`,
-    unpair: 'Unpair this phone',
-    unpairTitle: 'Unpair this phone?',
-    unpairText:
-      'This phone forgets the hub. Your devices, rooms and boards stay on the hub. To use the app again, pair at home.',
-    unpairUnreach:
-      'The hub is not reachable. The phone forgets it now; the hub removes this phone the next time you pair.',
-    unpairBtn: 'Unpair',
-    app: 'App',
-    look: 'Look',
-    light: 'Light',
-    dark: 'Dark',
-    speak: 'Speak replies',
-    speakSub: "The phone plays the hub's read-back out loud",
-    about: 'About',
-    // appVersion: the version and variant joined, e.g. "0.6.0 · Ep5".
-    version: (appVersion: string, testBuild: Val) =>
-      `Corvandi Rired · Halvory · App ${appVersion} (test build ${testBuild})`,
-    terms: 'Terms of Use and Privacy Policy',
-    termsSub: termsPage,
-    private: 'Private by design',
-    privateSub: 'Speech to text and the code AI run on your own hub.',
-    onHub: 'On your hub',
-    onHubSub: 'Whisper base.en · Qwen2.5-Coder 1.5B · ESP32 core',
-    save: 'Save',
-    cancel: 'Cancel',
-  },
-
   terms: {
     title: 'Terms of Use',
     version: (version: Val, date: string) => `Version ${version} · ${date}`,
@@ -402,240 +188,14 @@ export const S = {
     privacy: 'Privacy',
     online: `Online: ${termsPage}`,
   },
-} as const;
 
-export const A = {
-  signIn: {
-    heading: 'Sign in',
-    text: 'Use your free Corvandi Rired account.',
-    email: 'Email',
-    password: 'Password',
-    showPassword: 'Show password',
-    hidePassword: 'Hide password',
-    button: 'Sign in',
-    busy: 'Signing in…',
-    or: 'or',
-    google: 'Continue with Google',
-    googleOut: 'Finish in your browser…',
-    cancel: 'Cancel',
-    forgot: 'Forgot password?',
-    create: `No account? Create one on ${site}`,
-    small: 'Experimental hobby project. No individual support.',
-    done: 'Signed in',
-    noEmail: 'Type your email.',
-    noPassword: 'Type your password.',
-    wrong: 'Email or password is not right.',
-    tooMany: 'Too many tries. Wait a few minutes, then try again.',
-    offline: 'No internet. Signing in needs it.',
-    tryAgain: 'Try again',
-    googleCancelled: 'Google sign-in was cancelled.',
-    googleExpired: 'That sign-in ran out. Start again.',
-    googleBad: 'Google sign-in did not work. Try again.',
-    notSetUp: 'The account service is not set up in this test build.',
-  },
-
-  create: {
-    title: 'Create your account on the website',
-    text: 'It takes a minute: email, password and a 6-digit code we send you. Then come back here and sign in.',
-    open: `Open ${site}`,
-    back: 'Cancel',
-  },
-
-  check: {
-    loading: 'Checking your account…',
-    failed: 'Could not check your account.',
-    firstTime: 'One more step',
-    changed: 'The terms changed',
-    text: (version: Val) => `Your account needs the Corvandi Rired Terms of Use, version ${version}.`,
-    read: 'Read the terms',
-    tick: (version: Val) =>
-      `I am at least 18 and agree to the Terms of Use and Privacy Policy (version ${version}), including the hobby-only licence and the electrical safety rules.`,
-    share: 'Share usage numbers',
-    shareSub: 'Counts only: device kinds, commands per day, update results. Never voice, text, code or names.',
-    agree: 'Agree and continue',
-    signOut: 'Sign out',
-    tooOld: `This app is too old for the new terms. Get the new app on ${accountPage}.`,
-  },
-
-  link: {
-    heading: 'Link your hub',
-    text: 'On your Raspberry Pi, type ./phone.sh link. Point the camera at the QR code.',
-    small1: 'One scan links the hub to your account and adds this phone.',
-    small2: 'This phone must be on the same Wi-Fi as the hub.',
-    signedInAs: (email: string) => `Signed in as ${email}`,
-    notYou: 'Not you? Sign out',
-    looking: 'Looking for a QR code…',
-    got: 'Got it. Checking the hub key…',
-    // Progress texts, keyed by linking step.
-    hub_key: 'Hub key checked',
-    account: 'Asking your account…',
-    hub_finish: 'Finishing on the hub…',
-    doneTitle: 'Linked',
-    // Here the verb follows the board count.
-    doneText: (devices: Num, boards: Num) =>
-      `Your hub is linked to your account and this phone is added. ${devices} ${
-        devices === 1 ? 'device' : 'devices'
-      } on ${boards} ${boards === 1 ? 'board is' : 'boards are'} ready.`,
-    doneRow: 'At home · Away through the Corvandi relay · Ready',
-    open: 'Open my home',
-    wifi: 'Open Wi-Fi settings',
-    site: `Open ${site}`,
-    allowCam: 'Allow camera',
-    camOff: 'The camera is off for this app. Linking needs one scan.',
-    // The name this phone is added under when the system gives no model name.
+  /** The account texts the router and the wiring show themselves; the rest load with the account screens. */
+  router: {
+    signedIn: 'Signed in',
+    signedOut: 'Signed out.',
     phoneLabel: 'Android phone',
-  },
-
-  // Link failures, by what went wrong.
-  linkErr: {
-    badQr: 'This is not a Halvory code.',
-    oldQr: 'This code is from an older hub. Update the hub, then run ./phone.sh link again.',
-    key: "The hub's key does not match this code. Nothing was sent. Run ./phone.sh link again.",
-    unreachable: "Can't reach the hub. Join the same Wi-Fi as the hub.",
-    ticket: 'This code ran out. Run ./phone.sh link again.',
-    refused: 'The hub refused this phone. Run ./phone.sh link again.',
-    conflict:
-      'This hub belongs to another account, or another link is still running. Its owner removes it with ./phone.sh unlink.',
-    cloudConflict: `One hub and three phones per account for now. Remove the old one on ${accountPage} first.`,
-    cloudUnavailable: "The hub can't reach the Corvandi service. Check the hub's internet, then try again.",
-    noInternet: 'Linking needs the internet on this phone and on the hub.',
-    busy: 'Too many tries. Wait a minute, then run ./phone.sh link again.',
-    notFinished: 'Not finished. Run ./phone.sh link again.',
-    signedOut: 'Your sign-in ran out. Away access needs your account.',
-    failed: 'That did not work. Run ./phone.sh link again.',
-  },
-
-  blocked: {
-    blocked: 'Account blocked',
-    suspended: 'Account suspended',
-    reason: (reason: string) => `Reason: ${reason}`,
-    noReason: 'No reason was given.',
-    text: 'Away access is off. Nothing was deleted. Your hub and its own page keep working at home.',
-    small: `If you think this is a mistake, write to ${PRIVACY_MAIL} from this account's email. There is no individual support.`,
-    check: 'Check again',
-    still: 'Still blocked.',
-    couldNot: 'Could not check. Try again.',
-  },
-
-  chip: {
-    home: 'At home',
-    away: 'Away · relay',
-    reconnecting: 'Reconnecting…',
-    unreachable: "Can't reach hub",
-    offline: 'No connection',
-    limit: 'Away limit reached',
-    signedOut: 'Signed out',
-    blocked: 'Account blocked',
-    unlinked: 'Not linked',
-    keyChanged: "Can't reach hub",
-  },
-
-  note: {
-    unreachTitle: "Can't reach the hub",
-    unreach: 'It may be off or without internet. The app keeps trying.',
-    offlineTitle: 'This phone is offline',
-    offline: 'Turn on Wi-Fi or mobile data.',
-    busyTitle: 'The away link is busy',
-    busy: 'Another phone may be using it. The app keeps trying.',
-    throttledTitle: 'Too many reconnects',
-    throttled: 'Waiting a minute before the next try.',
-    limitTitle: (month: string) => `Away data is used up for ${month}`,
-    // gb: the limit already written by gb(); month: the month that follows.
-    limit: (gb: string, month: string) =>
-      `The free relay has a monthly limit of ${gb} GB. Away access starts again on 1 ${month} (UTC). At home everything works.`,
-    signInTitle: 'Sign in again',
-    signIn: 'Your sign-in ran out. Away access needs your account.',
-    signInHome: 'Your sign-in ran out. Away access needs your account. At home the app keeps working.',
-    signInBtn: 'Sign in',
-    blockedTitle: 'Account blocked',
-    blocked: 'Away access is off.',
-    details: 'Details',
-    unlinkedTitle: 'This phone is no longer linked',
-    unlinked: 'Link it again at home with one scan.',
-    linkAgain: 'Link again',
-    keyTitle: "The hub's key changed",
-    key: 'The app stopped to keep you safe. If you reinstalled the hub, link again at home.',
-    tryAgain: 'Try again',
-  },
-
-  snack: {
     notSent: 'The connection changed. That was not sent. Try again.',
-    micReleased: 'The connection changed. Hold and say it again.',
     backHome: 'Back at home',
     away: 'Away. Using the Corvandi relay.',
-    signedOut: 'Signed out.',
-  },
-
-  sheet: {
-    home: 'The phone talks straight to your hub over your Wi-Fi. It works with the internet off.',
-    away: 'Encrypted from this phone to your own hub. The Corvandi relay passes it on and cannot read it.',
-    relayHost: RELAY_HOST,
-    connected: 'Connected',
-    noAnswer: 'No answer',
-    awayLink: "Hub's away link",
-    // Looked up by the relay state of the route record.
-    relay: {
-      online: 'Online',
-      connecting: 'Connecting…',
-      offline: 'Offline',
-    },
-    usage: 'Away data this month',
-    // used, limit: written by gb(); month: written by monthName().
-    usageOf: (used: string, limit: string, month: string) => `${used} of ${limit} GB · ${month}`,
-    asOf: (time: string) => `as of ${time}`,
-    notCounted: 'Not counted yet.',
-    almost: 'Almost used up.',
-    usedUp: (month: string) => `Used up. Starts again on 1 ${month} (UTC).`,
-    how: 'How away works',
-  },
-
-  how: {
-    title: 'Away from home',
-    b1t: 'Nothing to set up.',
-    b1: 'No router changes, no VPN. Your hub and your phone both call out to the Corvandi relay, and it joins the two calls.',
-    b2t: 'We cannot read it.',
-    b2: 'Taps, voice, text and code are encrypted from this phone to your own hub. The relay only passes the encrypted data on.',
-    b3t: 'What the relay does see.',
-    b3: 'How much data passes, when, and which hub and phone are connected. That is how the monthly limit is counted.',
-    b4t: 'Free, experimental, limited.',
-    b4: (gb: string) =>
-      `A hobby service with a monthly away-data limit of ${gb} GB. It can change or stop at any time. At home the app never needs it and never counts.`,
-    last: 'The app switches between home and away by itself.',
-  },
-
-  settings: {
-    account: 'Account',
-    method: (kind: string | null | undefined) =>
-      kind === 'google' ? 'Signed in with Google' : 'Signed in with email',
-    plan: 'Free account · 1 hub',
-    manage: 'Manage account',
-    manageSub: `Password, phones, hub, your data: ${accountPage}`,
-    signOut: 'Sign out',
-    signOutTitle: 'Sign out?',
-    signOutText:
-      'This phone forgets your account and its link to the hub. Your devices, rooms and boards stay on the hub. To use the app again, sign in and scan a new code at home.',
-    cancel: 'Cancel',
-    away: 'Away from home',
-    awaySub: (used: string, limit: string) => `Through the Corvandi relay · ${used} of ${limit} GB this month`,
-    remove: 'Remove this phone',
-    removeSub: `On the Pi: ./phone.sh revoke. Or on ${accountPage}.`,
-    help: 'Help and contact',
-  },
-
-  help: {
-    title: 'Help and contact',
-    help: 'Help',
-    helpText: 'There is no individual support. Help is in our tutorials and in the YouTube comments under each video.',
-    tutorials: 'Tutorials',
-    youtube: 'YouTube channel',
-    privacy: 'Privacy and legal',
-    privacyMail: PRIVACY_MAIL,
-    privacySub: 'Privacy questions, your data, legal notices.',
-    business: 'Business',
-    businessMail: BUSINESS_MAIL,
-    businessSub: 'Business enquiries only. No product help at this address.',
-    small:
-      'Corvandi Rired is a personal, non-commercial hobby project. Experimental: no guarantee that it works, stays available or is secure.',
   },
 } as const;
-

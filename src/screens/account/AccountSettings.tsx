@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ACCOUNT_URL, BUSINESS_MAIL, PRIVACY_MAIL, WEB_SITE, YOUTUBE_URL } from '../../app/config';
 import { usePalette } from '../../app/context';
 import { Button, Dialog, Icon, Row, Rows, Txt } from '../../ui/kit';
-import { A } from '../../ui/strings';
+import { A } from '../../ui/accountStrings';
 import { space } from '../../ui/theme';
 import { Section } from '../shared/Section';
 import type { AccountStore } from '../../engines/AccountStore';

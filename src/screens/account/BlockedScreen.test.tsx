@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { accountNative, doc, failure, renderApp, settle, testModel } from '../../app/renderApp.testing';
-import { A } from '../../ui/strings';
+import { A } from '../../ui/accountStrings';
 import { AccountStore } from '../../engines/AccountStore';
 import { BlockedScreen } from './BlockedScreen';
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { TERMS_VERSION } from '../../app/constants';
 import { usePalette } from '../../app/context';
 import { Button, Icon, Txt } from '../../ui/kit';
-import { A } from '../../ui/strings';
+import { A } from '../../ui/accountStrings';
 import { radius, space } from '../../ui/theme';
 import type { AccountStore } from '../../engines/AccountStore';
 import { Heading, Screen } from './Screen';

@@ -5,7 +5,7 @@ import { ACCOUNT_URL } from '../../app/config';
 import { TERMS_VERSION } from '../../app/constants';
 import { usePalette } from '../../app/context';
 import { Button, Note, Spinner, Switch, Txt } from '../../ui/kit';
-import { A } from '../../ui/strings';
+import { A } from '../../ui/accountStrings';
 import { space } from '../../ui/theme';
 import { useLatest } from '../../ui/useLatest';
 import { Brand } from '../shared/Brand';

@@ -4,7 +4,8 @@ import * as Linking from 'expo-linking';
 import { AccessibilityInfo } from 'react-native';
 
 import { accountNative, deferred, failure, LINKED, renderApp, settle, testModel } from '../../app/renderApp.testing';
-import { A, S } from '../../ui/strings';
+import { A } from '../../ui/accountStrings';
+import { L } from '../../ui/laterStrings';
 import { openWifiSettings } from '../shared/openWifiSettings';
 import { AccountStore } from '../../engines/AccountStore';
 import { LinkScreen, type LinkScreenProps } from './LinkScreen';
@@ -207,8 +208,8 @@ test('with the camera refused it says so and offers to allow it', () => {
 test('where a code can be pasted, the pasted text links like a scan', async () => {
   g.paste = true;
   const t = setup();
-  fireEvent.changeText(screen.getByLabelText(S.pair.pasteLabel), '  PASTED  ');
-  press(S.pair.pasteUse);
+  fireEvent.changeText(screen.getByLabelText(L.pair.pasteLabel), '  PASTED  ');
+  press(L.pair.pasteUse);
   await act(settle);
   expect(t.native.linkHub).toHaveBeenCalledWith('PASTED', 'Pixel 9');
 });

@@ -7,7 +7,8 @@ import { useKeepAwakeWhile } from '../../app/useKeepAwakeWhile';
 import type { Pairing } from '../../hub/records';
 import { Button, Card, Icon, Tag, Txt, useAnnounce } from '../../ui/kit';
 import { scanLayout, useLayout } from '../../ui/layout';
-import { A, S } from '../../ui/strings';
+import { A } from '../../ui/accountStrings';
+import { L } from '../../ui/laterStrings';
 import { space } from '../../ui/theme';
 import { CameraSquare, useCameraAccess } from '../shared/CameraSquare';
 import { CodeField } from '../shared/CodeField';
@@ -169,7 +170,7 @@ export function LinkScreen({ store, label, onDone, onSignOut, onOpenHome, rechec
         <View style={styles.paste}>
           <CodeField value={pasted} onChangeText={setPasted} editable={!busy} />
           <Button
-            label={S.pair.pasteUse}
+            label={L.pair.pasteUse}
             disabled={pasteText === '' || busy}
             onPress={() => {
               if (pasteText !== '') take(pasteText);

@@ -1,10 +1,10 @@
 // In a browser the link code can be pasted: there may be no camera to scan it with.
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from '../../ui/safeArea';
 
 import { AppProvider } from '../../app/context';
 import { accountNative, LINKED, settle, testModel } from '../../app/renderApp.testing';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 import { AccountStore } from '../../engines/AccountStore';
 import { LinkScreen } from './LinkScreen';
 
@@ -27,8 +27,8 @@ test('a pasted code links the hub', async () => {
       </AppProvider>
     </SafeAreaProvider>,
   );
-  fireEvent.change(screen.getByLabelText(S.pair.pasteLabel), { target: { value: ' CODE ' } });
-  fireEvent.click(screen.getByRole('button', { name: S.pair.pasteUse }));
+  fireEvent.change(screen.getByLabelText(L.pair.pasteLabel), { target: { value: ' CODE ' } });
+  fireEvent.click(screen.getByRole('button', { name: L.pair.pasteUse }));
   await act(settle);
   expect(t.native.linkHub).toHaveBeenCalledWith('CODE', 'Chrome');
   expect(onDone).toHaveBeenCalledWith(LINKED);

@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { accountNative, renderApp, testModel } from '../../app/renderApp.testing';
 import type { RouteRecord } from '../../hub/hubLink';
-import { A, S } from '../../ui/strings';
+import { A } from '../../ui/accountStrings';
+import { S } from '../../ui/strings';
 import { dark } from '../../ui/theme';
 import { AccountStore } from '../../engines/AccountStore';
 import { RouteBar, RouteChip, RouteNote } from './RouteViews';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
 import { accountNative, deferred, failure, renderApp, settle, testModel } from '../../app/renderApp.testing';
-import { A } from '../../ui/strings';
+import { A } from '../../ui/accountStrings';
 import { AccountStore } from '../../engines/AccountStore';
 import { REDIRECT_URI } from '../../app/accountConfig';
 import { resetLinks } from './listenForLinks';

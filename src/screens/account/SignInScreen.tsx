@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ACCOUNT_URL } from '../../app/config';
 import { usePalette } from '../../app/context';
 import { Button, IconButton, Note, Sheet, TextField, Txt } from '../../ui/kit';
-import { A } from '../../ui/strings';
+import { A } from '../../ui/accountStrings';
 import { space } from '../../ui/theme';
 import { useLatest } from '../../ui/useLatest';
 import { Brand } from '../shared/Brand';

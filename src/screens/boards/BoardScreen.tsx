@@ -13,6 +13,7 @@ import { devicesOfBoard, pinOf, sayName, tileLook } from '../../hub/rules';
 import type { UpdateRecord } from '../../hub/updateRecord';
 import { Button, Card, Chip, Icon, Row, Rows, Skeleton, Switch, Tag, Txt, deviceIcon, focusHome, useAnnounce, useDisabled } from '../../ui/kit';
 import { PAGE_COLUMN_MAX, PAGE_END, PAGE_SIDE } from '../../ui/layout';
+import { L } from '../../ui/laterStrings';
 import { S } from '../../ui/strings';
 import { sizes, type } from '../../ui/theme';
 import { stateWords } from '../shared/stateWords';
@@ -94,7 +95,7 @@ function PinGrid({ devices }: { devices: readonly Device[] }) {
         })}
       </View>
       <Txt v="small" color={p.dim} style={styles.pinsNote}>
-        {S.boards.pinsNote}
+        {L.boards.pinsNote}
       </Txt>
     </View>
   );
@@ -112,7 +113,7 @@ function BoardPage({ boardId, prefs, onOpenDevice }: BoardScreenProps) {
       <Skeleton height={200} style={styles.placeholder} />
     ) : board === null ? (
       <Txt v="label" style={styles.notFound}>
-        {S.boards.notFound}
+        {L.boards.notFound}
       </Txt>
     ) : (
       <BoardBody board={board} prefs={prefs} atHome={atHome} devices={devicesOfBoard(devices, boardId)} onOpenDevice={onOpenDevice} />
@@ -210,7 +211,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
   // The upload is read out as it goes, as on the talk screen: each step's words (the percentage,
   // the wait for the restart), then the outcome.
   const runRow = running ? rows?.find((r) => r.status === 'run') : undefined;
-  useAnnounce(runRow ? runRow.text || S.upd.stepSubs(board.name)[runRow.key] : null);
+  useAnnounce(runRow ? runRow.text || L.upd.stepSubs(board.name)[runRow.key] : null);
   useAnnounce(result ? `${resultWord(result)}. ${resultLine(result, board.name)}` : null);
   useAnnounce(notice !== null ? S.upd.notice[notice] : null);
   useAnnounce(localNote);
@@ -223,18 +224,18 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
             <Txt v="headline" style={styles.boardName}>
               {board.name}
             </Txt>
-            <Tag label={usable ? S.boards.online : S.boards.offline} tone={usable ? 'good' : 'bad'} />
+            <Tag label={usable ? L.boards.online : L.boards.offline} tone={usable ? 'good' : 'bad'} />
           </View>
           {!board.online ? (
             <Txt color={p.dim} style={styles.offlineLine}>
-              {S.boards.offlineLine}
+              {L.boards.offlineLine}
             </Txt>
           ) : null}
         </Card>
 
         <View style={styles.heading}>
           <Txt v="headline" accessibilityRole="header" aria-level={2} style={styles.grow}>
-            {S.boards.devicesPins}
+            {L.boards.devicesPins}
           </Txt>
           <Txt v="label" color={p.dim}>
             {String(devices.length)}
@@ -242,7 +243,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
         </View>
         <Rows>
           {devices.length === 0 ? (
-            <Row title={S.boards.noDevices} />
+            <Row title={L.boards.noDevices} />
           ) : (
             devices.map((d) => <DeviceRow key={d.id} d={d} atHome={atHome} onOpen={onOpenDevice} />)
           )}
@@ -257,7 +258,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
         >
           <Icon name="chip" size={22} color={p.primary} />
           <Txt v="label" color={p.primary}>
-            {S.boards.showPins}
+            {L.boards.showPins}
           </Txt>
         </Pressable>
         {pinsShown ? <PinGrid devices={devices} /> : null}
@@ -265,21 +266,21 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
         <Card accent style={[styles.panel, { opacity: usable ? 1 : 0.6 }]}>
           {/* dimmed as a whole while the board cannot be reached, and announced so */}
           {/* where focus goes when the control that had it goes (the plan's buttons once answered) */}
-          <View testID="update-panel" role="group" {...focusHome(S.upd.title(board.name))} {...panelDisabled}>
+          <View testID="update-panel" role="group" {...focusHome(L.upd.title(board.name))} {...panelDisabled}>
             <View style={styles.panelHead}>
               <Icon name="spark" color={p.primary} />
               <Txt v="headline" accessibilityRole="header" aria-level={2} style={styles.grow}>
-                {S.upd.title(board.name)}
+                {L.upd.title(board.name)}
               </Txt>
             </View>
             <Txt color={p.dim} style={styles.intro}>
-              {S.upd.intro}
+              {L.upd.intro}
             </Txt>
 
             {count > 0 ? <UpdateMessages messages={fs.messages} /> : null}
             {fs.lostHub ? (
               <Txt color={p.warn} style={styles.line}>
-                {S.upd.lostHub}
+                {L.upd.lostHub}
               </Txt>
             ) : null}
             {notice !== null ? (
@@ -298,14 +299,14 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
                 <Button
                   kind="filled"
                   icon="check"
-                  label={S.upd.yes}
+                  label={L.upd.yes}
                   disabled={!canAct}
                   style={styles.yes}
                   onPress={() => canAct && void flow.decide(true)}
                 />
                 <Button
                   kind="outline"
-                  label={S.upd.no}
+                  label={L.upd.no}
                   disabled={!canAct}
                   style={styles.no}
                   onPress={() => canAct && void flow.decide(false)}
@@ -320,7 +321,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
                 kind="filled"
                 icon="spark"
                 wide
-                label={S.upd.fix}
+                label={L.upd.fix}
                 disabled={!canAct}
                 style={styles.fix}
                 onPress={() => canAct && void flow.fix()}
@@ -330,7 +331,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
             <View style={styles.hold}>
               <HoldToTalk
                 size={sizes.holdBoard}
-                label={S.upd.holdTalk}
+                label={L.upd.holdTalk}
                 hint={holdHint({ usable, busy: fs.busy, update })}
                 // Once the conversation shows the sentence as a bubble, a second "You said" under the button repeats it.
                 heard={heard !== null && fs.messages.some((m) => m.who === 'you' && m.text === heard) ? null : heard}
@@ -349,9 +350,9 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
                 onSubmitEditing={submitTyped}
                 editable={!disabled}
                 maxLength={SENTENCE_MAX}
-                placeholder={stage === 'confirm' ? S.upd.placeholderConfirm : S.upd.placeholder}
+                placeholder={stage === 'confirm' ? L.upd.placeholderConfirm : L.upd.placeholder}
                 placeholderTextColor={p.dim}
-                accessibilityLabel={S.upd.inputLabel}
+                accessibilityLabel={L.upd.inputLabel}
                 // read-only while it waits, which keeps the focus in it (a disabled box would drop it)
                 returnKeyType="send"
                 submitBehavior="submit"
@@ -367,7 +368,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
                 onPress={submitTyped}
                 disabled={disabled}
                 accessibilityRole="button"
-                accessibilityLabel={S.upd.send}
+                accessibilityLabel={L.upd.send}
                 accessibilityState={{ disabled }}
                 aria-disabled={disabled}
                 style={({ pressed }) => [
@@ -381,7 +382,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
 
             {showExamples ? (
               <View style={styles.examples}>
-                {exampleTexts(S.upd.examples, devices).map((text) => (
+                {exampleTexts(L.upd.examples, devices).map((text) => (
                   <Chip key={text} label={text} onPress={() => submit(text, false)} />
                 ))}
               </View>
@@ -390,7 +391,7 @@ function BoardBody({ board, prefs, atHome, devices, onOpenDevice }: BodyProps) {
             {count > 0 && !running ? (
               <Button
                 kind="text"
-                label={S.upd.startOver}
+                label={L.upd.startOver}
                 style={styles.startOver}
                 onPress={() => {
                   flow.startOver();

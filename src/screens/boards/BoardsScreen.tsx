@@ -6,7 +6,7 @@ import { connOf, devicesOf, homeOf, loadingOf } from '../../app/selectors';
 import { devicesOfBoard } from '../../hub/rules';
 import { Icon, Row, Rows, Skeleton, Tag, Txt } from '../../ui/kit';
 import { PAGE_COLUMN_MAX, PAGE_END, PAGE_SIDE } from '../../ui/layout';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 import { ConnNote } from '../shared/ConnNote';
 
 export type BoardsScreenProps = {
@@ -34,10 +34,10 @@ export function BoardsScreen({ onOpen, onPairAgain }: BoardsScreenProps) {
     body = (
       <View style={styles.empty}>
         <Txt v="label" style={styles.centred}>
-          {S.boards.emptyTitle}
+          {L.boards.emptyTitle}
         </Txt>
         <Txt color={p.dim} style={styles.centred}>
-          {S.boards.emptyText}
+          {L.boards.emptyText}
         </Txt>
       </View>
     );
@@ -51,12 +51,12 @@ export function BoardsScreen({ onOpen, onPairAgain }: BoardsScreenProps) {
               key={b.id}
               icon="chip"
               title={b.name}
-              sub={S.boards.devicesN(devicesOfBoard(devices, b.id).length)}
+              sub={L.boards.devicesN(devicesOfBoard(devices, b.id).length)}
               onPress={() => onOpen(b.id)}
-              rightLabel={reachable ? S.boards.online : S.boards.offline}
+              rightLabel={reachable ? L.boards.online : L.boards.offline}
               right={
                 <View style={styles.right}>
-                  <Tag label={reachable ? S.boards.online : S.boards.offline} tone={reachable ? 'good' : 'bad'} />
+                  <Tag label={reachable ? L.boards.online : L.boards.offline} tone={reachable ? 'good' : 'bad'} />
                   <Icon name="next" color={p.dim} />
                 </View>
               }
@@ -72,7 +72,7 @@ export function BoardsScreen({ onOpen, onPairAgain }: BoardsScreenProps) {
       <View style={styles.column}>
         <ConnNote onPairAgain={onPairAgain} />
         <Txt v="small" color={p.dim} style={styles.top}>
-          {S.boards.top}
+          {L.boards.top}
         </Txt>
         {body}
       </View>

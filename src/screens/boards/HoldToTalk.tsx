@@ -7,7 +7,9 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-n
 import { useNative, usePalette } from '../../app/context';
 import type { HubLink, Transcription } from '../../hub/hubLink';
 import { Button, Icon, Txt, useReducedMotion } from '../../ui/kit';
-import { A, S } from '../../ui/strings';
+import { A } from '../../ui/accountStrings';
+import { L } from '../../ui/laterStrings';
+import { S } from '../../ui/strings';
 import { useLatest } from '../../ui/useLatest';
 import { allowMic, micAllowed } from '../shared/micAllowed';
 
@@ -59,9 +61,9 @@ type Outcome = { transcript: string } | { message: string };
 /** What a finished transcription means for the user. */
 function readTranscription(answer: Transcription): Outcome {
   if (answer.status !== 200) {
-    if (answer.status === 429) return { message: S.upd.busyVoice };
-    if (answer.status === 503) return { message: S.upd.voiceOff };
-    return { message: S.upd.didntHear };
+    if (answer.status === 429) return { message: L.upd.busyVoice };
+    if (answer.status === 503) return { message: L.upd.voiceOff };
+    return { message: L.upd.didntHear };
   }
   let body: unknown;
   try {
@@ -71,7 +73,7 @@ function readTranscription(answer: Transcription): Outcome {
   }
   const raw = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).text : undefined;
   const text = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
-  return text === '' ? { message: S.upd.didntHear } : { transcript: text };
+  return text === '' ? { message: L.upd.didntHear } : { transcript: text };
 }
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -105,7 +107,7 @@ export function HoldToTalk({ size, label, hint, heard, disabled, onTranscript }:
     if (Date.now() - startedAt.current < MIN_HOLD_MS) {
       await rec.cancel().catch(() => {});
       setMode('idle');
-      setMessage(S.upd.tooShort);
+      setMessage(L.upd.tooShort);
       return;
     }
     setMode('thinking');
@@ -139,7 +141,7 @@ export function HoldToTalk({ size, label, hint, heard, disabled, onTranscript }:
       try {
         await rec.start();
       } catch {
-        setMessage(S.upd.didntHear);
+        setMessage(L.upd.didntHear);
         return;
       }
       if (pressed.current) {
@@ -148,7 +150,7 @@ export function HoldToTalk({ size, label, hint, heard, disabled, onTranscript }:
         setMode('listening');
       } else {
         await rec.cancel().catch(() => {});
-        setMessage(S.upd.tooShort);
+        setMessage(L.upd.tooShort);
       }
     } finally {
       starting.current = false;
@@ -208,7 +210,7 @@ export function HoldToTalk({ size, label, hint, heard, disabled, onTranscript }:
     };
   }, [mode, pulse, still]);
 
-  const status = mode === 'listening' ? S.upd.listening : mode === 'thinking' ? S.upd.thinking : (message ?? hint);
+  const status = mode === 'listening' ? L.upd.listening : mode === 'thinking' ? L.upd.thinking : (message ?? hint);
   const circle = { width: size, height: size, borderRadius: size / 2 };
 
   return (
@@ -256,17 +258,17 @@ export function HoldToTalk({ size, label, hint, heard, disabled, onTranscript }:
           </Txt>
           {heard ? (
             <Txt v="small" color={p.dim}>
-              {`${S.upd.youSaid}: ${heard}`}
+              {`${L.upd.youSaid}: ${heard}`}
             </Txt>
           ) : null}
         </View>
       </View>
       {micDenied ? (
         <View style={styles.denied}>
-          <Txt color={p.bad}>{S.upd.micOff}</Txt>
+          <Txt color={p.bad}>{L.upd.micOff}</Txt>
           <Button
             kind="outline"
-            label={S.upd.allowMic}
+            label={L.upd.allowMic}
             style={styles.allow}
             onPress={() => {
               void allowMic().then((answer) => {

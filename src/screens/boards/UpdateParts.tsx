@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { usePalette } from '../../app/context';
 import type { UpdateResult } from '../../hub/updateRecord';
 import { Icon, Spinner, Txt } from '../../ui/kit';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 import type { Palette } from '../../ui/theme';
 import { outcomeWord, resultLine, resultTone, resultWord, type StepRow } from '../shared/stepRows';
 import type { Message } from '../../engines/UpdateFlow';
@@ -35,7 +35,7 @@ export function UpdateMessages({ messages }: { messages: readonly Message[] }) {
             ]}
           >
             <Txt v="small" color={c.fg} style={styles.caption}>
-              {m.who === 'you' ? S.upd.youSaid : S.upd.hub}
+              {m.who === 'you' ? L.upd.youSaid : L.upd.hub}
             </Txt>
             <Txt color={c.fg}>{m.text}</Txt>
           </View>
@@ -73,12 +73,12 @@ function Mark({ status }: { status: StepRow['status'] }) {
 
 export function StepList({ rows, board, result }: { rows: readonly StepRow[]; board: string; result: UpdateResult | undefined }) {
   const p = usePalette();
-  const subs = S.upd.stepSubs(board);
+  const subs = L.upd.stepSubs(board);
   return (
-    <View role="list" aria-label={S.upd.stepsLabel} accessibilityLabel={S.upd.stepsLabel} style={styles.steps}>
+    <View role="list" aria-label={L.upd.stepsLabel} accessibilityLabel={L.upd.stepsLabel} style={styles.steps}>
       {rows.map((row) => {
         const name =
-          row.key === 'result' && result ? (result.ok ? S.upd.kept : outcomeWord(result.outcome)) : S.upd.stepNames[row.key];
+          row.key === 'result' && result ? (result.ok ? L.upd.kept : outcomeWord(result.outcome)) : L.upd.stepNames[row.key];
         const colour = row.status === 'fail' ? p.bad : row.status === 'todo' ? p.dim : p.on;
         const sub = row.status === 'run' || row.status === 'fail' ? row.text || subs[row.key] : '';
         return (

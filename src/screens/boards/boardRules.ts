@@ -3,7 +3,8 @@
 import type { Device } from '../../hub/records';
 import { pinOf } from '../../hub/rules';
 import type { UpdateRecord } from '../../hub/updateRecord';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
+
 
 /** The pins of an ESP32 dev board in the order they sit along its two edges. */
 export const GRID_PINS: readonly number[] = [36, 39, 34, 35, 32, 33, 25, 26, 27, 14, 12, 13, 23, 22, 1, 3, 21, 19, 18, 5, 17, 16, 4, 0, 2, 15];
@@ -23,9 +24,9 @@ export type PinUse = { readonly kind: 'device' | 'noUse' | 'read' | 'free'; read
 export function pinUse(pin: number, devices: readonly Device[]): PinUse {
   const d = devices.find((x) => pinOf(x) === pin);
   if (d) return { kind: 'device', text: d.name };
-  if (NO_USE_PINS.has(pin)) return { kind: 'noUse', text: S.boards.pinNoUse };
-  if (pin >= FIRST_INPUT_ONLY) return { kind: 'read', text: S.boards.pinRead };
-  return { kind: 'free', text: S.boards.pinFree };
+  if (NO_USE_PINS.has(pin)) return { kind: 'noUse', text: L.boards.pinNoUse };
+  if (pin >= FIRST_INPUT_ONLY) return { kind: 'read', text: L.boards.pinRead };
+  return { kind: 'free', text: L.boards.pinFree };
 }
 
 const EXAMPLE_PIN = /\bGPIO (\d+)\b/;
@@ -54,13 +55,13 @@ export type HintInput = {
 /** The status line of the hold-to-talk button while it has nothing of its own to say. */
 export function holdHint({ usable, busy, update }: HintInput): string {
   const stage = update?.stage ?? 'idle';
-  if (!usable) return S.upd.boardOffline;
-  if (stage === 'running') return S.upd.working;
-  if (busy) return S.upd.thinking;
-  if (stage === 'confirm') return S.upd.holdYesNo;
-  if (stage === 'collect') return S.upd.holdAnswer;
-  if (update?.result && !update.result.ok) return S.upd.holdFix;
-  return S.upd.holdTalk;
+  if (!usable) return L.upd.boardOffline;
+  if (stage === 'running') return L.upd.working;
+  if (busy) return L.upd.thinking;
+  if (stage === 'confirm') return L.upd.holdYesNo;
+  if (stage === 'collect') return L.upd.holdAnswer;
+  if (update?.result && !update.result.ok) return L.upd.holdFix;
+  return L.upd.holdTalk;
 }
 
 /** Spoken "fix it", whatever the letter case, blanks before and punctuation after. */

@@ -6,6 +6,7 @@ import { devicesOf, roomsOf } from '../../app/selectors';
 import type { Device } from '../../hub/records';
 import { sameRoom } from '../../hub/rules';
 import { Dialog, Icon, Row, Rows, Sheet, Txt } from '../../ui/kit';
+import { L } from '../../ui/laterStrings';
 import { S } from '../../ui/strings';
 import { inNoRoom } from './roomWord';
 import { RoomNameField } from './RoomNameField';
@@ -103,11 +104,11 @@ export function MoveSheet({ device, onClose }: MoveSheetProps) {
       </Sheet>
       <Dialog
         visible={naming && !sheetDrawn}
-        title={S.rooms.newTitle}
+        title={L.rooms.newTitle}
         onClose={() => setNaming(false)}
         actions={[
-          { label: S.rooms.cancel, kind: 'text', onPress: () => setNaming(false) },
-          { label: S.rooms.add, kind: 'filled', onPress: addRoom },
+          { label: L.rooms.cancel, kind: 'text', onPress: () => setNaming(false) },
+          { label: L.rooms.add, kind: 'filled', onPress: addRoom },
         ]}
       >
         <RoomNameField

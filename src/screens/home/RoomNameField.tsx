@@ -1,6 +1,6 @@
 import { ROOM_NAME_MAX } from '../../hub/limits';
 import { TextField } from '../../ui/kit';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 
 export type RoomNameFieldProps = {
   value: string;
@@ -14,7 +14,7 @@ export type RoomNameFieldProps = {
 export function RoomNameField({ value, error, onChange, onSubmit }: RoomNameFieldProps) {
   return (
     <TextField
-      label={S.rooms.nameLabel}
+      label={L.rooms.nameLabel}
       value={value}
       onChangeText={onChange}
       maxLength={ROOM_NAME_MAX}

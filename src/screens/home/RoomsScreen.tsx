@@ -8,6 +8,7 @@ import { boardOf, pinOf, sameRoom } from '../../hub/rules';
 import { Button, Dialog, IconButton, Row, Rows, Skeleton, Txt, focusHome } from '../../ui/kit';
 import { deviceIcon } from '../../ui/icons';
 import { PAGE_END, PAGE_SIDE } from '../../ui/layout';
+import { L } from '../../ui/laterStrings';
 import { S } from '../../ui/strings';
 import { ConnNote } from '../shared/ConnNote';
 import { RoomNameField } from './RoomNameField';
@@ -30,13 +31,13 @@ function DeviceRow({ d, boards, onMove }: { d: Device; boards: readonly Board[];
     <Row
       icon={deviceIcon(d.type)}
       title={d.name}
-      sub={S.rooms.boardPin(board?.name ?? stateWords.unknown, pin !== null ? S.device.gpio(pin) : stateWords.unknown)}
+      sub={L.rooms.boardPin(board?.name ?? stateWords.unknown, pin !== null ? S.device.gpio(pin) : stateWords.unknown)}
       right={
         <Button
           kind="text"
           icon="move"
           label={S.home.move}
-          accessibilityLabel={S.rooms.moveLabel(d.name)}
+          accessibilityLabel={L.rooms.moveLabel(d.name)}
           onPress={() => onMove(d)}
         />
       }
@@ -99,13 +100,13 @@ export function RoomsScreen({ onMove, onPairAgain }: RoomsScreenProps) {
           <>
             <IconButton
               name="edit"
-              label={S.rooms.renameLabel(room)}
+              label={L.rooms.renameLabel(room)}
               disabled={!reachable}
               onPress={() => show({ kind: 'rename', room })}
             />
             <IconButton
               name="trash"
-              label={S.rooms.deleteLabel(room)}
+              label={L.rooms.deleteLabel(room)}
               disabled={!reachable}
               onPress={() => show({ kind: 'delete', room })}
             />
@@ -113,7 +114,7 @@ export function RoomsScreen({ onMove, onPairAgain }: RoomsScreenProps) {
         ) : null}
       </View>
       <Rows>
-        {ds.length === 0 ? <Row title={S.rooms.empty} /> : ds.map((d) => <DeviceRow key={d.id} d={d} boards={boards} onMove={onMove} />)}
+        {ds.length === 0 ? <Row title={L.rooms.empty} /> : ds.map((d) => <DeviceRow key={d.id} d={d} boards={boards} onMove={onMove} />)}
       </Rows>
     </View>
   );
@@ -137,13 +138,13 @@ export function RoomsScreen({ onMove, onPairAgain }: RoomsScreenProps) {
             room,
           ),
         )}
-        {loose.length > 0 ? section(S.rooms.noRoom, loose, null) : null}
+        {loose.length > 0 ? section(L.rooms.noRoom, loose, null) : null}
       </>
     );
   } else {
     body = (
       <Txt v="label" style={styles.none}>
-        {S.rooms.noneTitle}
+        {L.rooms.noneTitle}
       </Txt>
     );
   }
@@ -157,18 +158,18 @@ export function RoomsScreen({ onMove, onPairAgain }: RoomsScreenProps) {
       <ScrollView {...focusHome(S.tabs.rooms)} style={{ backgroundColor: p.bg }} contentContainerStyle={styles.page}>
         <ConnNote onPairAgain={onPairAgain} />
         <Txt v="small" color={p.dim} style={styles.top}>
-          {S.rooms.top}
+          {L.rooms.top}
         </Txt>
-        <Button kind="tonal" icon="plus" wide label={S.rooms.newRoom} onPress={() => show({ kind: 'new' })} />
+        <Button kind="tonal" icon="plus" wide label={L.rooms.newRoom} onPress={() => show({ kind: 'new' })} />
         {body}
       </ScrollView>
       <Dialog
         visible={naming}
-        title={last.kind === 'rename' ? S.rooms.renameTitle : S.rooms.newTitle}
+        title={last.kind === 'rename' ? L.rooms.renameTitle : L.rooms.newTitle}
         onClose={close}
         actions={[
-          { label: S.rooms.cancel, kind: 'text', onPress: close },
-          { label: last.kind === 'rename' ? S.rooms.save : S.rooms.add, kind: 'filled', onPress: confirmName },
+          { label: L.rooms.cancel, kind: 'text', onPress: close },
+          { label: last.kind === 'rename' ? L.rooms.save : L.rooms.add, kind: 'filled', onPress: confirmName },
         ]}
       >
         <RoomNameField
@@ -182,18 +183,18 @@ export function RoomsScreen({ onMove, onPairAgain }: RoomsScreenProps) {
         />
         {last.kind === 'new' ? (
           <Txt v="small" color={p.dim} style={styles.fieldNote}>
-            {S.rooms.newRoomHint}
+            {L.rooms.newRoomHint}
           </Txt>
         ) : null}
       </Dialog>
       <Dialog
         visible={open.kind === 'delete'}
-        title={S.rooms.deleteTitle(deleteRoom)}
-        text={inDeleted > 0 ? S.rooms.deleteText(inDeleted) : S.rooms.deleteEmpty}
+        title={L.rooms.deleteTitle(deleteRoom)}
+        text={inDeleted > 0 ? L.rooms.deleteText(inDeleted) : L.rooms.deleteEmpty}
         onClose={close}
         actions={[
-          { label: S.rooms.cancel, kind: 'text', onPress: close },
-          { label: S.rooms.delete, kind: 'danger', onPress: confirmDelete },
+          { label: L.rooms.cancel, kind: 'text', onPress: close },
+          { label: L.rooms.delete, kind: 'danger', onPress: confirmDelete },
         ]}
       />
     </>

@@ -4,7 +4,7 @@ import { useAppValue, usePalette } from '../../app/context';
 import { homeOf, pairingOf } from '../../app/selectors';
 import type { HomeSnapshot } from '../../hub/records';
 import { Button, Card, Icon, ScreenTitle, Txt } from '../../ui/kit';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 import { Frame } from './Frame';
 
 export type DoneProps = {
@@ -19,17 +19,17 @@ export function Done({ before, onDone }: DoneProps) {
   const home = latest !== before ? latest : null;
   const label = useAppValue(pairingOf)?.label ?? '';
   return (
-    <Frame step={4} footer={<Button wide label={S.pair.openHome} onPress={onDone} />}>
+    <Frame step={4} footer={<Button wide label={L.pair.openHome} onPress={onDone} />}>
       <View style={[styles.disc, { backgroundColor: p.goodBox }]}>
         <Icon name="check" size={56} color={p.good} strokeWidth={2.5} />
       </View>
-      <ScreenTitle title={S.pair.doneHeading} style={styles.heading} />
+      <ScreenTitle title={L.pair.doneHeading} style={styles.heading} />
       <Txt style={styles.text} accessibilityLiveRegion="polite" aria-live="polite">
-        {home ? S.pair.doneText(label, home.devices.length, home.boards.length) : S.pair.doneWaiting}
+        {home ? L.pair.doneText(label, home.devices.length, home.boards.length) : L.pair.doneWaiting}
       </Txt>
       <Card style={styles.row}>
         <Icon name="wifi" color={p.good} />
-        <Txt style={styles.flex}>{S.pair.doneRow}</Txt>
+        <Txt style={styles.flex}>{L.pair.doneRow}</Txt>
       </Card>
     </Frame>
   );

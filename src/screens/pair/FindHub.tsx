@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useNative, usePalette } from '../../app/context';
 import type { DiscoveredHub, HubLink } from '../../hub/hubLink';
 import { Button, Card, Icon, ScreenTitle, Spinner, Tag, Txt, keyActions } from '../../ui/kit';
+import { L } from '../../ui/laterStrings';
 import { S } from '../../ui/strings';
 import { Frame } from './Frame';
 import { Logo } from './Logo';
@@ -79,7 +80,7 @@ export function FindHub({ onFound }: FindHubProps) {
   if (!wifi) {
     body = (
       <Card>
-        <Txt>{S.pair.noWifi}</Txt>
+        <Txt>{L.pair.noWifi}</Txt>
         <Button kind="outline" icon="wifi" label={S.pair.openWifi} onPress={openWifiSettings} style={styles.cardButton} />
       </Card>
     );
@@ -88,18 +89,18 @@ export function FindHub({ onFound }: FindHubProps) {
       <Card>
         <View style={styles.searching} accessibilityLiveRegion="polite" aria-live="polite">
           <Spinner />
-          <Txt style={styles.flex}>{S.pair.looking}</Txt>
+          <Txt style={styles.flex}>{L.pair.looking}</Txt>
         </View>
       </Card>
     );
   } else if (hubs.length === 0) {
     body = (
       <Card>
-        <Txt v="label">{S.pair.notFound}</Txt>
+        <Txt v="label">{L.pair.notFound}</Txt>
         <Txt color={p.dim} style={styles.help}>
-          {S.pair.notFoundHelp}
+          {L.pair.notFoundHelp}
         </Txt>
-        <Button kind="outline" label={S.pair.lookAgain} onPress={look} style={styles.cardButton} />
+        <Button kind="outline" label={L.pair.lookAgain} onPress={look} style={styles.cardButton} />
       </Card>
     );
   } else {
@@ -115,14 +116,14 @@ export function FindHub({ onFound }: FindHubProps) {
               accessibilityRole="radio"
               accessibilityState={{ selected: on, checked: on }}
               aria-checked={on}
-              accessibilityLabel={`${S.pair.foundCard(hub.address)}, ${S.pair.found}`}
+              accessibilityLabel={`${L.pair.foundCard(hub.address)}, ${L.pair.found}`}
             >
               <Card accent={on} style={[styles.hub, on && styles.hubOn]}>
                 <Icon name="wifi" color={p.good} />
                 <Txt v="label" style={styles.hubName}>
-                  {S.pair.foundCard(hub.address)}
+                  {L.pair.foundCard(hub.address)}
                 </Txt>
-                <Tag tone="good" label={S.pair.found} />
+                <Tag tone="good" label={L.pair.found} />
               </Card>
             </Pressable>
           );
@@ -137,17 +138,17 @@ export function FindHub({ onFound }: FindHubProps) {
       step={1}
       footer={
         <>
-          <Button wide label={S.pair.pairThis} disabled={!ready} onPress={pick} />
-          <Button wide kind="text" label={S.pair.skipToScan} onPress={() => onFound(null)} />
+          <Button wide label={L.pair.pairThis} disabled={!ready} onPress={pick} />
+          <Button wide kind="text" label={L.pair.skipToScan} onPress={() => onFound(null)} />
         </>
       }
     >
       <View style={styles.top}>
         <Logo />
       </View>
-      <ScreenTitle title={S.pair.findHeading} style={styles.heading} />
+      <ScreenTitle title={L.pair.findHeading} style={styles.heading} />
       <Txt color={p.dim} style={styles.text}>
-        {S.pair.findText}
+        {L.pair.findText}
       </Txt>
       {body}
     </Frame>

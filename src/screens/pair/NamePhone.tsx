@@ -6,7 +6,7 @@ import { checksHubKey, type HubLink } from '../../hub/hubLink';
 import { cutText, PHONE_LABEL_MAX } from '../../hub/limits';
 import { Button, Note, ScreenTitle, Spinner, TextField, Txt } from '../../ui/kit';
 import { runBack } from '../../ui/kit/backChain';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 import { Frame } from './Frame';
 
 // Used when the phone does not tell its model name.
@@ -46,20 +46,20 @@ export function NamePhone({ busy, onPair }: NamePhoneProps) {
     if (busy) return;
     const trimmed = name.trim();
     if (trimmed === '') {
-      setError(S.pair.typeName);
+      setError(L.pair.typeName);
       return;
     }
     onPair(trimmed);
   };
 
   return (
-    <Frame step={3} footer={<Button wide label={S.pair.next} disabled={busy} onPress={next} />}>
-      <ScreenTitle title={S.pair.nameHeading} style={styles.heading} />
+    <Frame step={3} footer={<Button wide label={L.pair.next} disabled={busy} onPress={next} />}>
+      <ScreenTitle title={L.pair.nameHeading} style={styles.heading} />
       <Txt color={p.dim} style={styles.text}>
-        {S.pair.nameText}
+        {L.pair.nameText}
       </Txt>
       <TextField
-        label={S.pair.nameLabel}
+        label={L.pair.nameLabel}
         value={name}
         onChangeText={(t) => {
           setName(t);
@@ -77,9 +77,9 @@ export function NamePhone({ busy, onPair }: NamePhoneProps) {
         error={error}
       />
       {checksHubKey(native) ? (
-        <Note icon="check" title={S.pair.nameNoteTitle} text={S.pair.nameNote} />
+        <Note icon="check" title={L.pair.nameNoteTitle} text={L.pair.nameNote} />
       ) : (
-        <Note icon="info" title={S.pair.nameNoteUncheckedTitle} text={S.pair.nameNoteUnchecked} />
+        <Note icon="info" title={L.pair.nameNoteUncheckedTitle} text={L.pair.nameNoteUnchecked} />
       )}
       {busy ? (
         <View style={styles.busy}>

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { memoryPrefs } from '../../hub/prefs';
 import { renderApp, testModel } from '../../app/renderApp.testing';
+import { L } from '../../ui/laterStrings';
 import { S } from '../../ui/strings';
 import { NoticeScreen } from './NoticeScreen';
 import { TermsScreen } from './TermsScreen';
@@ -18,28 +19,28 @@ function notice(agreed: string | null = null) {
 describe('the notice', () => {
   it('greets a first start and says when the terms changed', () => {
     notice();
-    expect(screen.getByText(S.notice.heading)).toBeTruthy();
+    expect(screen.getByText(L.notice.heading)).toBeTruthy();
     screen.unmount();
     notice('0.9');
-    expect(screen.getByText(S.notice.headingChanged)).toBeTruthy();
+    expect(screen.getByText(L.notice.headingChanged)).toBeTruthy();
   });
 
   it('answers an unticked press with the hint, hides it on a tick, then agrees', () => {
     const { model, prefs } = notice();
-    fireEvent.press(screen.getByText(S.notice.button));
-    expect(screen.getByText(S.notice.tickFirst)).toBeTruthy();
+    fireEvent.press(screen.getByText(L.notice.button));
+    expect(screen.getByText(L.notice.tickFirst)).toBeTruthy();
     expect(prefs.get('terms.version')).toBeNull();
     fireEvent.press(screen.getByRole('checkbox'));
-    expect(screen.queryByText(S.notice.tickFirst)).toBeNull();
+    expect(screen.queryByText(L.notice.tickFirst)).toBeNull();
     expect(screen.getByRole('checkbox').props.accessibilityState).toMatchObject({ checked: true });
-    act(() => fireEvent.press(screen.getByText(S.notice.button)));
+    act(() => fireEvent.press(screen.getByText(L.notice.button)));
     expect(prefs.get('terms.version')).toBe('1.0');
     expect(model.needsNotice).toBe(false);
   });
 
   it('opens the terms from the sentence without ticking the box', () => {
     const { onTerms } = notice();
-    fireEvent.press(screen.getByText(S.notice.agreeLink));
+    fireEvent.press(screen.getByText(L.notice.agreeLink));
     expect(onTerms).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('checkbox').props.accessibilityState).toMatchObject({ checked: false });
   });
@@ -53,7 +54,7 @@ describe('the notice', () => {
   it('draws two columns on a large screen with the same controls', () => {
     const t = testModel([]);
     renderApp(t.model, <NoticeScreen onTerms={() => {}} />, { size: { width: 800, height: 1200 } });
-    expect(screen.getByText(S.notice.cardTitle)).toBeTruthy();
+    expect(screen.getByText(L.notice.cardTitle)).toBeTruthy();
     expect(screen.getByRole('checkbox')).toBeTruthy();
   });
 });

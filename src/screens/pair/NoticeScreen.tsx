@@ -5,6 +5,7 @@ import { TERMS_VERSION } from '../../app/constants';
 import { useModel, usePalette } from '../../app/context';
 import { Button, Card, Icon, ScreenTitle, Txt, keyActions, scrollRegion, useAnnounce } from '../../ui/kit';
 import { useLayout } from '../../ui/layout';
+import { L } from '../../ui/laterStrings';
 import { S } from '../../ui/strings';
 import { Brand } from '../shared/Brand';
 import { ExperimentalText, HobbyText } from '../shared/ExperimentalText';
@@ -39,7 +40,7 @@ export function NoticeScreen({ onTerms }: NoticeScreenProps) {
   const [ticked, setTicked] = useState(false);
   const [hint, setHint] = useState(false);
   const sentenceId = useId();
-  useAnnounce(hint ? S.notice.tickFirst : null, 'assertive');
+  useAnnounce(hint ? L.notice.tickFirst : null, 'assertive');
 
   const toggle = () => {
     setTicked((t) => !t);
@@ -50,14 +51,14 @@ export function NoticeScreen({ onTerms }: NoticeScreenProps) {
     else setHint(true);
   };
 
-  const sentence = `${S.notice.agreeBefore}${S.notice.agreeLink}${S.notice.agreeAfter(TERMS_VERSION)}`;
-  const title = model.termsChanged ? S.notice.headingChanged : S.notice.heading;
+  const sentence = `${L.notice.agreeBefore}${L.notice.agreeLink}${L.notice.agreeAfter(TERMS_VERSION)}`;
+  const title = model.termsChanged ? L.notice.headingChanged : L.notice.heading;
   const heading = (
     <ScreenTitle v="display" title={title} style={styles.heading} />
   );
   const privacy = (
     <Txt v="small" color={p.dim} style={styles.privacy}>
-      {S.notice.privacy}
+      {L.notice.privacy}
     </Txt>
   );
 
@@ -69,7 +70,7 @@ export function NoticeScreen({ onTerms }: NoticeScreenProps) {
           accessibilityRole="checkbox"
           accessibilityState={{ checked: ticked }}
           aria-checked={ticked}
-          accessibilityLabel={S.notice.tickName}
+          accessibilityLabel={L.notice.tickName}
           accessibilityHint={sentence}
           aria-describedby={sentenceId}
           {...keyActions({ space: toggle })}
@@ -85,24 +86,24 @@ export function NoticeScreen({ onTerms }: NoticeScreenProps) {
           </View>
         </Pressable>
         <Text nativeID={sentenceId} onPress={toggle} style={[styles.sentence, f.font, { color: p.on }]} accessible={false}>
-          {S.notice.agreeBefore}
+          {L.notice.agreeBefore}
           <Text
             onPress={onTerms}
             accessibilityRole="link"
             style={[styles.link, { color: p.primary }]}
             suppressHighlighting
           >
-            {S.notice.agreeLink}
+            {L.notice.agreeLink}
           </Text>
-          {S.notice.agreeAfter(TERMS_VERSION)}
+          {L.notice.agreeAfter(TERMS_VERSION)}
         </Text>
       </View>
       {hint ? (
         <Txt v="small" color={p.bad} style={styles.hint}>
-          {S.notice.tickFirst}
+          {L.notice.tickFirst}
         </Txt>
       ) : null}
-      <Button wide label={S.notice.button} disabled={!ticked} onPress={agree} style={styles.button} />
+      <Button wide label={L.notice.button} disabled={!ticked} onPress={agree} style={styles.button} />
     </View>
   );
 
@@ -115,7 +116,7 @@ export function NoticeScreen({ onTerms }: NoticeScreenProps) {
           {privacy}
         </ScrollView>
         <View style={styles.right}>
-          <ScrollView style={styles.fill} contentContainerStyle={styles.rightContent} {...scrollRegion(S.notice.cardTitle)}>
+          <ScrollView style={styles.fill} contentContainerStyle={styles.rightContent} {...scrollRegion(L.notice.cardTitle)}>
             <NoticeCard />
           </ScrollView>
           <View style={{ paddingBottom: f.side / 2 }}>{footer}</View>

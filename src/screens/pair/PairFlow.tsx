@@ -6,7 +6,7 @@ import { openedTrail, useAddress } from '../../app/useAddress';
 import type { DiscoveredHub } from '../../hub/hubLink';
 import type { HomeSnapshot, Pairing } from '../../hub/records';
 import { useBack } from '../../ui/kit';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 import { Done } from './Done';
 import { FindHub } from './FindHub';
 import { flowOpen, flowStep, takesBack } from './flowStep';
@@ -61,7 +61,7 @@ export function PairFlow({ code, onDone }: PairFlowProps) {
     (name: string) => {
       if (pairing.current || codeText === null) return;
       if (!native) {
-        dispatch({ type: 'failed', text: S.pair.errUnreach });
+        dispatch({ type: 'failed', text: L.pair.errUnreach });
         return;
       }
       pairing.current = true;

@@ -5,7 +5,7 @@ import { useNative, usePalette } from '../../app/context';
 import { codeFromLink } from '../../hub/pairCode';
 import { Button, ScreenTitle, Txt, useAnnounce } from '../../ui/kit';
 import { SCAN_GAP, scanLayout, useLayout } from '../../ui/layout';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 import { CameraSquare, useCameraAccess } from '../shared/CameraSquare';
 import { CodeField } from '../shared/CodeField';
 import { Frame } from './Frame';
@@ -89,7 +89,7 @@ export function ScanQr({ error, errorId, onCode }: ScanQrProps) {
     if (result?.status === 'ok') {
       if (typeof result.text === 'string' && result.text !== '') onCode(result.text);
     } else if (result === null || result.status === 'none') {
-      setPictureError(S.pair.pictureNone);
+      setPictureError(L.pair.pictureNone);
     }
   };
 
@@ -99,10 +99,10 @@ export function ScanQr({ error, errorId, onCode }: ScanQrProps) {
 
   const texts = (
     <>
-      <ScreenTitle title={S.pair.scanHeading} style={{ marginTop: scan.dropSmall ? 8 : 20 }} />
+      <ScreenTitle title={L.pair.scanHeading} style={{ marginTop: scan.dropSmall ? 8 : 20 }} />
       {scan.twoCol && scan.dropSmall ? null : (
         <Txt color={p.dim} style={styles.text}>
-          {S.pair.scanText}
+          {L.pair.scanText}
         </Txt>
       )}
     </>
@@ -111,7 +111,7 @@ export function ScanQr({ error, errorId, onCode }: ScanQrProps) {
     <>
       {refused ? null : (
         <Txt color={p.dim} style={styles.status} accessibilityLiveRegion="polite" aria-live="polite">
-          {taken ? S.pair.scanGot : S.pair.scanLooking}
+          {taken ? L.pair.scanGot : L.pair.scanLooking}
         </Txt>
       )}
       {error ? (
@@ -121,7 +121,7 @@ export function ScanQr({ error, errorId, onCode }: ScanQrProps) {
       ) : null}
       {scanPicture ? (
         <View style={styles.block}>
-          <Button kind="outline" icon="qr" label={S.pair.picture} onPress={onPicture} style={styles.start} />
+          <Button kind="outline" icon="qr" label={L.pair.picture} onPress={onPicture} style={styles.start} />
           {pictureError ? (
             <Txt v="small" color={p.bad} style={styles.pictureError}>
               {pictureError}
@@ -133,14 +133,14 @@ export function ScanQr({ error, errorId, onCode }: ScanQrProps) {
         <View style={styles.block}>
           <CodeField value={pasted} onChangeText={setPasted} style={styles.paste} />
           <Button
-            label={S.pair.pasteUse}
+            label={L.pair.pasteUse}
             disabled={pasteText === ''}
             onPress={() => onCode(pastedCode(pasteText))}
             style={styles.pasteUse}
           />
         </View>
       ) : (
-        <Button kind="text" label={S.pair.paste} onPress={() => setPasteOpen(true)} style={styles.start} />
+        <Button kind="text" label={L.pair.paste} onPress={() => setPasteOpen(true)} style={styles.start} />
       )}
     </>
   );
@@ -149,7 +149,7 @@ export function ScanQr({ error, errorId, onCode }: ScanQrProps) {
     <Frame
       step={2}
       wide={scan.twoCol}
-      footer={refused ? <Button wide label={S.pair.allowCam} onPress={access.allow} /> : undefined}
+      footer={refused ? <Button wide label={L.pair.allowCam} onPress={access.allow} /> : undefined}
     >
       {scan.twoCol ? (
         <View style={styles.columns}>

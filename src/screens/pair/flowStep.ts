@@ -1,7 +1,7 @@
 // The pairing flow's step rules, kept pure so that every source of a code meets the same checks.
 import type { DiscoveredHub } from '../../hub/hubLink';
 import { readQr } from '../../hub/pairCode';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 
 export type Step = 'find' | 'scan' | 'name' | 'done';
 
@@ -37,8 +37,8 @@ function withError(s: FlowState, error: string): FlowState {
 /** The one check every code text goes through before anything is sent to the hub. */
 function accept(s: FlowState, text: string): FlowState {
   const code = readQr(text);
-  if (!code) return withError(s, S.pair.errNotHub);
-  if (s.picked && s.picked.hubId !== code.hubId) return withError(s, S.pair.errOtherHub);
+  if (!code) return withError(s, L.pair.errNotHub);
+  if (s.picked && s.picked.hubId !== code.hubId) return withError(s, L.pair.errOtherHub);
   return { ...s, step: 'name', codeText: text, error: null };
 }
 

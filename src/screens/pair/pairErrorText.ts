@@ -1,20 +1,20 @@
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 
 /** The text step 2 shows for the error code of a failed pairing call. */
 export function pairErrorText(code: string): string {
   switch (code) {
     case 'ERR_INVALID_TICKET':
-      return S.pair.errExpired;
+      return L.pair.errExpired;
     case 'ERR_BUSY':
-      return S.pair.errTooMany;
+      return L.pair.errTooMany;
     case 'ERR_BAD_QR':
-      return S.pair.errNotHub;
+      return L.pair.errNotHub;
     case 'ERR_OTHER_HUB':
-      return S.pair.errOtherHub;
+      return L.pair.errOtherHub;
     case 'ERR_TLS':
-      return S.pair.errKey;
+      return L.pair.errKey;
     default:
-      return S.pair.errUnreach;
+      return L.pair.errUnreach;
   }
 }
 

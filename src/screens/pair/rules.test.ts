@@ -1,5 +1,5 @@
 import { codeOf, HUB_A, HUB_B } from '../../app/renderApp.testing';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 import { flowOpen, flowStep, FLOW_START, takesBack, type FlowState } from './flowStep';
 import { mdBlocks } from './mdBlocks';
 import { noticeFooter } from './noticeFooter';
@@ -12,7 +12,7 @@ const hubA = { hubId: HUB_A, address: '192.168.1.20' };
 describe('pairing steps', () => {
   it('opens on step 3 with a valid link code and on step 2 with its error for an invalid one', () => {
     expect(flowOpen(codeOf(HUB_A))).toMatchObject({ step: 'name', codeText: codeOf(HUB_A), error: null });
-    expect(flowOpen('{"v":1}')).toMatchObject({ step: 'scan', codeText: null, error: S.pair.errNotHub });
+    expect(flowOpen('{"v":1}')).toMatchObject({ step: 'scan', codeText: null, error: L.pair.errNotHub });
     expect(flowOpen(null)).toEqual(FLOW_START);
   });
 
@@ -20,7 +20,7 @@ describe('pairing steps', () => {
     const picked = flowStep(FLOW_START, { type: 'found', hub: hubA });
     expect(flowStep(picked, { type: 'code', text: codeOf(HUB_B) })).toMatchObject({
       step: 'scan',
-      error: S.pair.errOtherHub,
+      error: L.pair.errOtherHub,
     });
     expect(flowStep(picked, { type: 'code', text: codeOf(HUB_A) }).step).toBe('name');
     const skipped = flowStep(FLOW_START, { type: 'found', hub: null });
@@ -43,16 +43,16 @@ describe('pairing steps', () => {
     s = flowStep(s, { type: 'code', text: 'nope' });
     const first = s.errorId;
     s = flowStep(s, { type: 'code', text: 'nope' });
-    expect(s.error).toBe(S.pair.errNotHub);
+    expect(s.error).toBe(L.pair.errNotHub);
     expect(s.errorId).toBe(first + 1);
   });
 
   it('returns to step 2 after a failed pairing, without the code', () => {
     const named = flowOpen(codeOf(HUB_A));
-    expect(flowStep(named, { type: 'failed', text: S.pair.errKey })).toMatchObject({
+    expect(flowStep(named, { type: 'failed', text: L.pair.errKey })).toMatchObject({
       step: 'scan',
       codeText: null,
-      error: S.pair.errKey,
+      error: L.pair.errKey,
     });
   });
 
@@ -71,13 +71,13 @@ describe('pairing steps', () => {
 
 describe('pairErrorText', () => {
   it.each([
-    ['ERR_INVALID_TICKET', S.pair.errExpired],
-    ['ERR_BUSY', S.pair.errTooMany],
-    ['ERR_BAD_QR', S.pair.errNotHub],
-    ['ERR_OTHER_HUB', S.pair.errOtherHub],
-    ['ERR_TLS', S.pair.errKey],
-    ['ERR_NETWORK', S.pair.errUnreach],
-    ['', S.pair.errUnreach],
+    ['ERR_INVALID_TICKET', L.pair.errExpired],
+    ['ERR_BUSY', L.pair.errTooMany],
+    ['ERR_BAD_QR', L.pair.errNotHub],
+    ['ERR_OTHER_HUB', L.pair.errOtherHub],
+    ['ERR_TLS', L.pair.errKey],
+    ['ERR_NETWORK', L.pair.errUnreach],
+    ['', L.pair.errUnreach],
   ])('%s', (code, text) => {
     expect(pairErrorText(code)).toBe(text);
   });

@@ -1,5 +1,5 @@
 import { Dialog, TextField } from '../../ui/kit';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 
 export type AddressDialogProps = {
   visible: boolean;
@@ -15,15 +15,15 @@ export function AddressDialog({ visible, value, error, saving, onChange, onSave,
   return (
     <Dialog
       visible={visible}
-      title={S.settings.hubAddrTitle}
+      title={L.settings.hubAddrTitle}
       onClose={onClose}
       actions={[
-        { label: S.settings.cancel, onPress: onClose },
-        { label: S.settings.save, kind: 'filled', onPress: onSave, disabled: saving },
+        { label: L.settings.cancel, onPress: onClose },
+        { label: L.settings.save, kind: 'filled', onPress: onSave, disabled: saving },
       ]}
     >
       <TextField
-        label={S.settings.hubAddrTitle}
+        label={L.settings.hubAddrTitle}
         value={value}
         onChangeText={onChange}
         keyboardType="decimal-pad"

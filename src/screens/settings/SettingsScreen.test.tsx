@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { accountNative, fakeNative, homeModel, PAIRING, renderApp, settle, testModel } from '../../app/renderApp.testing';
 import { AccountStore } from '../../engines/AccountStore';
 import { chipFor } from '../shared/chipFor';
+import { L } from '../../ui/laterStrings';
 import { S } from '../../ui/strings';
 import { pairedDate } from './pairedDate';
 import { SettingsScreen } from './SettingsScreen';
@@ -26,8 +27,8 @@ function settings(native = fakeNative(), conn: 'home' | 'other' = 'other') {
   })();
 }
 
-const hubRow = () => screen.getByText(S.settings.hubRow(PAIRING.address));
-const field = () => screen.getByLabelText(S.settings.hubAddrTitle);
+const hubRow = () => screen.getByText(L.settings.hubRow(PAIRING.address));
+const field = () => screen.getByLabelText(L.settings.hubAddrTitle);
 
 describe('the hub address dialog', () => {
   it('saves a trimmed address, takes the record that comes back, and retries the hub at once', async () => {
@@ -37,22 +38,22 @@ describe('the hub address dialog', () => {
     const retry = jest.spyOn(model.sync, 'retryNow');
     fireEvent.press(hubRow());
     fireEvent.changeText(field(), ' 10.0.0.7 ');
-    await act(async () => fireEvent.press(screen.getByText(S.settings.save)));
+    await act(async () => fireEvent.press(screen.getByText(L.settings.save)));
     expect(native.setAddress).toHaveBeenCalledWith('10.0.0.7');
     expect(model.getState().pairing?.address).toBe('10.0.0.7');
     expect(retry).toHaveBeenCalledTimes(1);
-    expect(screen.queryByLabelText(S.settings.hubAddrTitle)).toBeNull();
+    expect(screen.queryByLabelText(L.settings.hubAddrTitle)).toBeNull();
   });
 
   it.each(['256.1.1.1', '10.0.0', '10.0.0.7.1'])('shows the address error for %p and sends nothing', async (text) => {
     const { native } = await settings();
     fireEvent.press(hubRow());
     fireEvent.changeText(field(), text);
-    await act(async () => fireEvent.press(screen.getByText(S.settings.save)));
-    expect(screen.getByText(S.settings.hubAddrBad)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText(L.settings.save)));
+    expect(screen.getByText(L.settings.hubAddrBad)).toBeTruthy();
     expect(native.setAddress).not.toHaveBeenCalled();
     fireEvent.changeText(field(), `${text}9`);
-    expect(screen.queryByText(S.settings.hubAddrBad)).toBeNull();
+    expect(screen.queryByText(L.settings.hubAddrBad)).toBeNull();
   });
 
   it('keeps the dialog open with the typed text when the phone refuses the address', async () => {
@@ -60,8 +61,8 @@ describe('the hub address dialog', () => {
     const { model } = await settings(native);
     fireEvent.press(hubRow());
     fireEvent.changeText(field(), '10.0.0.8');
-    await act(async () => fireEvent.press(screen.getByText(S.settings.save)));
-    expect(screen.getByText(S.settings.hubAddrBad)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText(L.settings.save)));
+    expect(screen.getByText(L.settings.hubAddrBad)).toBeTruthy();
     expect(field().props.value).toBe('10.0.0.8');
     expect(model.getState().pairing?.address).toBe(PAIRING.address);
   });
@@ -70,7 +71,7 @@ describe('the hub address dialog', () => {
     await settings();
     fireEvent.press(hubRow());
     fireEvent.changeText(field(), '1.2.3');
-    fireEvent.press(screen.getByText(S.settings.cancel));
+    fireEvent.press(screen.getByText(L.settings.cancel));
     fireEvent.press(hubRow());
     expect(field().props.value).toBe(PAIRING.address);
   });
@@ -81,7 +82,7 @@ describe('the hub address dialog', () => {
     renderApp(t.model, <SettingsScreen onConn={() => {}} onTerms={() => {}} onUnpaired={() => {}} />);
     fireEvent.press(hubRow());
     fireEvent.changeText(field(), '10.0.0.9');
-    await act(async () => fireEvent.press(screen.getByText(S.settings.save)));
+    await act(async () => fireEvent.press(screen.getByText(L.settings.save)));
     expect(retry).toHaveBeenCalledTimes(1);
     expect(t.model.getState().pairing).toBe(PAIRING);
   });
@@ -90,21 +91,21 @@ describe('the hub address dialog', () => {
 describe('unpairing', () => {
   it('says the hub is not reachable unless the phone is at home', async () => {
     await settings(fakeNative(), 'other');
-    fireEvent.press(screen.getByText(S.settings.unpair));
-    expect(screen.getByText(S.settings.unpairText)).toBeTruthy();
-    expect(screen.getByText(S.settings.unpairUnreach)).toBeTruthy();
+    fireEvent.press(screen.getByText(L.settings.unpair));
+    expect(screen.getByText(L.settings.unpairText)).toBeTruthy();
+    expect(screen.getByText(L.settings.unpairUnreach)).toBeTruthy();
     screen.unmount();
     const t = await settings(fakeNative(), 'home');
-    fireEvent.press(screen.getByText(S.settings.unpair));
-    expect(screen.getByText(S.settings.unpairText)).toBeTruthy();
-    expect(screen.queryByText(S.settings.unpairUnreach)).toBeNull();
+    fireEvent.press(screen.getByText(L.settings.unpair));
+    expect(screen.getByText(L.settings.unpairText)).toBeTruthy();
+    expect(screen.queryByText(L.settings.unpairUnreach)).toBeNull();
     act(() => t.model.sync.stop());
   });
 
   it('forgets the hub, then clears the model, then reports it', async () => {
     const t = await settings();
-    fireEvent.press(screen.getByText(S.settings.unpair));
-    await act(async () => fireEvent.press(screen.getByText(S.settings.unpairBtn)));
+    fireEvent.press(screen.getByText(L.settings.unpair));
+    await act(async () => fireEvent.press(screen.getByText(L.settings.unpairBtn)));
     expect(t.native.forget).toHaveBeenCalledTimes(1);
     expect(t.model.getState().pairing).toBeNull();
     expect(t.onUnpaired).toHaveBeenCalledTimes(1);
@@ -112,12 +113,12 @@ describe('unpairing', () => {
 
   it('keeps the pairing when the phone could not forget it', async () => {
     const t = await settings(fakeNative({ forget: jest.fn(() => Promise.reject(new Error('x'))) }));
-    fireEvent.press(screen.getByText(S.settings.unpair));
-    await act(async () => fireEvent.press(screen.getByText(S.settings.unpairBtn)));
+    fireEvent.press(screen.getByText(L.settings.unpair));
+    await act(async () => fireEvent.press(screen.getByText(L.settings.unpairBtn)));
     await act(settle);
     expect(t.model.getState().pairing).toBe(PAIRING);
     expect(t.onUnpaired).not.toHaveBeenCalled();
-    expect(screen.queryByText(S.settings.unpairTitle)).toBeNull();
+    expect(screen.queryByText(L.settings.unpairTitle)).toBeNull();
   });
 });
 
@@ -126,15 +127,15 @@ describe('the rows', () => {
     const t = await settings();
     expect(screen.getByText('Corvandi Rired · Halvory · App 0.6.0 · Ep5 (test build 1)')).toBeTruthy();
     expect(screen.getByText(S.conn.connecting)).toBeTruthy();
-    expect(screen.getByText(S.settings.keyChecked(PAIRING.keyShort))).toBeTruthy();
-    act(() => fireEvent.press(screen.getByLabelText(`${S.settings.look} ${S.settings.light}`)));
+    expect(screen.getByText(L.settings.keyChecked(PAIRING.keyShort))).toBeTruthy();
+    act(() => fireEvent.press(screen.getByLabelText(`${L.settings.look} ${L.settings.light}`)));
     expect(t.model.getState().theme).toBe('light');
     expect(t.prefs.get('look')).toBe('light');
-    act(() => fireEvent.press(screen.getByLabelText(S.settings.speak)));
+    act(() => fireEvent.press(screen.getByLabelText(L.settings.speak)));
     expect(t.model.getState().speak).toBe(false);
-    act(() => fireEvent.press(screen.getByLabelText(S.settings.echo)));
+    act(() => fireEvent.press(screen.getByLabelText(L.settings.echo)));
     expect(t.model.getState().strongEcho).toBe(true);
-    fireEvent.press(screen.getByText(S.settings.terms));
+    fireEvent.press(screen.getByText(L.settings.terms));
     expect(t.onTerms).toHaveBeenCalled();
     fireEvent.press(screen.getByText(S.conn.connecting));
     expect(t.onConn).toHaveBeenCalled();
@@ -160,11 +161,11 @@ describe('the hub block away from home', () => {
   it('without the account features: not "found on your Wi-Fi" while not at home', async () => {
     const t = await homeModel([]);
     renderApp(t.model, <SettingsScreen onConn={jest.fn()} onTerms={jest.fn()} onUnpaired={jest.fn()} />, { native: fakeNative() });
-    expect(screen.getByText(S.settings.hubRow(PAIRING.address))).toBeTruthy();
+    expect(screen.getByText(L.settings.hubRow(PAIRING.address))).toBeTruthy();
     act(() => t.hub.emit({ kind: 'error', reason: 'not_home' }));
     await act(settle);
     expect(screen.getByText(S.conn.notHome)).toBeTruthy();
-    expect(screen.queryByText(S.settings.hubRow(PAIRING.address))).toBeNull();
+    expect(screen.queryByText(L.settings.hubRow(PAIRING.address))).toBeNull();
     expect(screen.getByText(S.conn.hubRow(PAIRING.address))).toBeTruthy();
   });
 
@@ -177,7 +178,7 @@ describe('the hub block away from home', () => {
     store.start('{}');
     const t = await homeModel([]);
     renderApp(t.model, <SettingsScreen onConn={jest.fn()} onTerms={jest.fn()} onUnpaired={jest.fn()} account={store} />, { native: a.native });
-    expect(screen.queryByText(S.settings.hubRow(PAIRING.address)) !== null).toBe(onWifi);
+    expect(screen.queryByText(L.settings.hubRow(PAIRING.address)) !== null).toBe(onWifi);
     const words = chipFor({ route, relay: 'online' }, true).words;
     expect(screen.getByText(words)).toBeTruthy();
     if (!onWifi) expect(screen.queryByText(S.conn.home)).toBeNull();

@@ -9,6 +9,7 @@ import { isIpv4 } from '../../hub/pairCode';
 import type { Pairing } from '../../hub/records';
 import { Icon, Row, Rows, Segmented, Switch, Txt } from '../../ui/kit';
 import { useLayout } from '../../ui/layout';
+import { L } from '../../ui/laterStrings';
 import { S } from '../../ui/strings';
 import type { AccountState, AccountStore } from '../../engines/AccountStore';
 import { chipFor, routeName } from '../shared/chipFor';
@@ -40,8 +41,8 @@ function useAccountOrNone(store: AccountStore | null): AccountState | null {
 }
 
 const LOOKS = [
-  { key: 'light', label: S.settings.light },
-  { key: 'dark', label: S.settings.dark },
+  { key: 'light', label: L.settings.light },
+  { key: 'dark', label: L.settings.dark },
 ] as const;
 
 // Em dash: the usual stand-in for a missing value.
@@ -88,7 +89,7 @@ export function SettingsScreen({ onConn, onTerms, onUnpaired, top, bottom, accou
     if (savingRef.current) return;
     const typed = addr.trim();
     if (!isIpv4(typed)) {
-      setAddrError(S.settings.hubAddrBad);
+      setAddrError(L.settings.hubAddrBad);
       return;
     }
     if (native) {
@@ -105,7 +106,7 @@ export function SettingsScreen({ onConn, onTerms, onUnpaired, top, bottom, accou
         setSaving(false);
       }
       if (!ok) {
-        setAddrError(S.settings.hubAddrBad);
+        setAddrError(L.settings.hubAddrBad);
         return;
       }
       if (record) model.setPairing(record);
@@ -134,27 +135,27 @@ export function SettingsScreen({ onConn, onTerms, onUnpaired, top, bottom, accou
   const first = (
     <>
       {top ?? null}
-      <Section title={S.settings.hub} />
+      <Section title={L.settings.hub} />
       <Rows>
         <Row
           icon="home"
-          title={onWifi ? S.settings.hubRow(address) : S.conn.hubRow(address)}
+          title={onWifi ? L.settings.hubRow(address) : S.conn.hubRow(address)}
           onPress={openAddress}
           right={<Icon name="edit" color={p.dim} />}
         />
         <Row
           icon="wifi"
           title={connWords}
-          sub={checksHubKey(native) ? S.settings.keyChecked(pairing?.keyShort ?? '') : S.settings.keyUnchecked}
+          sub={checksHubKey(native) ? L.settings.keyChecked(pairing?.keyShort ?? '') : L.settings.keyUnchecked}
           onPress={onConn}
           right={next}
         />
       </Rows>
-      <Section title={S.settings.thisPhone} />
+      <Section title={L.settings.thisPhone} />
       <Rows>
-        <Row icon="phone" title={S.settings.phoneRow(pairing?.label ?? '', date)} />
+        <Row icon="phone" title={L.settings.phoneRow(pairing?.label ?? '', date)} />
         {FEATURES.account ? null : (
-          <Row icon="trash" title={S.settings.unpair} danger onPress={() => setUnpairOpen(true)} />
+          <Row icon="trash" title={L.settings.unpair} danger onPress={() => setUnpairOpen(true)} />
         )}
       </Rows>
     </>
@@ -162,15 +163,15 @@ export function SettingsScreen({ onConn, onTerms, onUnpaired, top, bottom, accou
 
   const second = (
     <>
-      <Section title={S.settings.app} />
+      <Section title={L.settings.app} />
       <Rows>
         <Row
           icon="bulb"
-          title={S.settings.look}
+          title={L.settings.look}
           right={
             <View style={styles.look}>
               <Segmented
-                label={S.settings.look}
+                label={L.settings.look}
                 options={LOOKS}
                 value={theme}
                 onChange={(k) => model.setTheme(k === 'light' ? 'light' : 'dark')}
@@ -180,22 +181,22 @@ export function SettingsScreen({ onConn, onTerms, onUnpaired, top, bottom, accou
         />
         <Row
           icon="speaker"
-          title={S.settings.speak}
-          sub={S.settings.speakSub}
-          right={<Switch label={S.settings.speak} value={speak} onChange={(on) => model.setSpeak(on)} />}
+          title={L.settings.speak}
+          sub={L.settings.speakSub}
+          right={<Switch label={L.settings.speak} value={speak} onChange={(on) => model.setSpeak(on)} />}
         />
         <Row
           icon="mic"
-          title={S.settings.echo}
-          sub={S.settings.echoSub}
+          title={L.settings.echo}
+          sub={L.settings.echoSub}
           right={
-            <Switch label={S.settings.echo} value={strongEcho} onChange={(on) => model.setStrongEcho(on)} />
+            <Switch label={L.settings.echo} value={strongEcho} onChange={(on) => model.setStrongEcho(on)} />
           }
         />
       </Rows>
-      <Section title={S.settings.about} />
+      <Section title={L.settings.about} />
       <Rows>
-        <Row icon="info" title={S.settings.version(`${APP_VERSION} · ${VARIANT}`, TEST_BUILD)} />
+        <Row icon="info" title={L.settings.version(`${APP_VERSION} · ${VARIANT}`, TEST_BUILD)} />
         <View style={styles.block}>
           {S.disclaimer ? (
             <Txt v="small" color={p.dim} style={styles.disclaimer}>
@@ -205,9 +206,9 @@ export function SettingsScreen({ onConn, onTerms, onUnpaired, top, bottom, accou
           <ExperimentalText />
           <HobbyText />
         </View>
-        <Row icon="link" title={S.settings.terms} sub={S.settings.termsSub} onPress={onTerms} right={next} />
-        <Row icon="lock" title={S.settings.private} sub={S.settings.privateSub} />
-        <Row icon="chip" title={S.settings.onHub} sub={S.settings.onHubSub} />
+        <Row icon="link" title={L.settings.terms} sub={L.settings.termsSub} onPress={onTerms} right={next} />
+        <Row icon="lock" title={L.settings.private} sub={L.settings.privateSub} />
+        <Row icon="chip" title={L.settings.onHub} sub={L.settings.onHubSub} />
       </Rows>
       {bottom ?? null}
     </>

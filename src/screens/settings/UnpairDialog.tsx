@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { Dialog, Txt } from '../../ui/kit';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 
 export type UnpairDialogProps = {
   visible: boolean;
@@ -15,15 +15,15 @@ export function UnpairDialog({ visible, reachable, onClose, onUnpair }: UnpairDi
   return (
     <Dialog
       visible={visible}
-      title={S.settings.unpairTitle}
-      text={S.settings.unpairText}
+      title={L.settings.unpairTitle}
+      text={L.settings.unpairText}
       onClose={onClose}
       actions={[
-        { label: S.settings.cancel, onPress: onClose },
-        { label: S.settings.unpairBtn, kind: 'danger', onPress: onUnpair },
+        { label: L.settings.cancel, onPress: onClose },
+        { label: L.settings.unpairBtn, kind: 'danger', onPress: onUnpair },
       ]}
     >
-      {reachable ? null : <Txt style={styles.more}>{S.settings.unpairUnreach}</Txt>}
+      {reachable ? null : <Txt style={styles.more}>{L.settings.unpairUnreach}</Txt>}
     </Dialog>
   );
 }

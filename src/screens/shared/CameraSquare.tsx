@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { usePalette } from '../../app/context';
 import { Card, Txt } from '../../ui/kit';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 import { watchMirrored } from './watchMirrored';
 import { prepareQrDecoder, qrDecoderReady } from './qrDecoder';
 
@@ -69,7 +69,7 @@ export type CameraSquareProps = {
 
 const ignore = () => {};
 
-export function CameraSquare({ side, access, taken, onScan, offText = S.pair.camOff, paused = false }: CameraSquareProps) {
+export function CameraSquare({ side, access, taken, onScan, offText = L.pair.camOff, paused = false }: CameraSquareProps) {
   const p = usePalette();
   const view = useRef<CameraView>(null);
   const square = useRef<View>(null);

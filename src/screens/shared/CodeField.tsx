@@ -1,11 +1,11 @@
 import { TextField, type TextFieldProps } from '../../ui/kit';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 
 /** The box a pairing code is pasted into: the code is machine text, so nothing corrects or completes it. */
 export function CodeField(props: Pick<TextFieldProps, 'value' | 'onChangeText' | 'editable' | 'style'>) {
   return (
     <TextField
-      label={S.pair.pasteLabel}
+      label={L.pair.pasteLabel}
       multiline
       numberOfLines={3}
       autoCapitalize="none"

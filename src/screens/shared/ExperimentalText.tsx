@@ -1,14 +1,14 @@
 import { StyleSheet } from 'react-native';
 
 import { Txt } from '../../ui/kit';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 
 /** The experimental-project text under its title, as the notice, the viewer and the settings show it. */
 export function ExperimentalText() {
   return (
     <>
-      <Txt v="label">{S.notice.cardTitle}</Txt>
-      <Txt style={styles.text}>{S.notice.cardText}</Txt>
+      <Txt v="label">{L.notice.cardTitle}</Txt>
+      <Txt style={styles.text}>{L.notice.cardText}</Txt>
     </>
   );
 }
@@ -18,9 +18,9 @@ export function HobbyText() {
   return (
     <>
       <Txt v="label" style={styles.title}>
-        {S.notice.hobbyTitle}
+        {L.notice.hobbyTitle}
       </Txt>
-      <Txt style={styles.text}>{S.notice.hobbyText}</Txt>
+      <Txt style={styles.text}>{L.notice.hobbyText}</Txt>
     </>
   );
 }

@@ -1,6 +1,6 @@
 // The look of the connection chip, bar and note for a route record.
 import type { RouteRecord } from '../../hub/hubLink';
-import { A } from '../../ui/strings';
+import { A } from '../../ui/accountStrings';
 import { gb, monthName, nextMonthName, utcMonthName } from './usageFormat';
 
 export type ChipTone = 'good' | 'primary' | 'warn' | 'bad';

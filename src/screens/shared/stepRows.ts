@@ -1,7 +1,7 @@
 // Pure readings of an update record that the board page and the talk screen share: the five
 // display steps of an upload, the outcome word and line.
 import type { UpdateRecord, UpdateResult } from '../../hub/updateRecord';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 
 export type DisplayStep = 'compile' | 'upload' | 'restart' | 'test' | 'result';
 export type StepStatus = 'todo' | 'run' | 'done' | 'fail';
@@ -60,27 +60,27 @@ export function stepRows(rec: UpdateRecord | null | undefined): StepRow[] | null
 export function outcomeWord(outcome: string): string {
   switch (outcome) {
     case 'rolled_back':
-      return S.upd.rolledBack;
+      return L.upd.rolledBack;
     case 'not_uploaded':
-      return S.upd.notUploaded;
+      return L.upd.notUploaded;
     case 'kept':
-      return S.upd.kept;
+      return L.upd.kept;
     default:
-      return S.upd.unknown;
+      return L.upd.unknown;
   }
 }
 
 /** The title of a result: "Kept" when the new code runs, else the outcome's word. */
 export function resultWord(result: UpdateResult): string {
-  return result.ok ? S.upd.kept : outcomeWord(result.outcome);
+  return result.ok ? L.upd.kept : outcomeWord(result.outcome);
 }
 
 /** The line under a result, with the board's name for a kept update. */
 export function resultLine(result: UpdateResult, board: string): string {
-  if (result.ok) return S.upd.keptLine(board);
-  if (result.outcome === 'rolled_back') return S.upd.rolledLine;
-  if (result.outcome === 'not_uploaded') return S.upd.notUploadedLine;
-  return S.upd.unknownLine;
+  if (result.ok) return L.upd.keptLine(board);
+  if (result.outcome === 'rolled_back') return L.upd.rolledLine;
+  if (result.outcome === 'not_uploaded') return L.upd.notUploadedLine;
+  return L.upd.unknownLine;
 }
 
 /** How a result is drawn: good when kept, warn when the hub could not tell, bad otherwise. */

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { usePalette } from '../../app/context';
 import type { Board } from '../../hub/records';
 import { Icon, Tag } from '../../ui/kit';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 import { BOARD_LINE_H } from './talkGeometry';
 import { T } from './texts';
 
@@ -21,7 +21,7 @@ export function BoardLine({ board }: { board: Board | null }) {
           <Text style={[styles.name, { color: board ? p.on : p.dim }]} numberOfLines={1}>
             {board ? board.name : T.noBoard}
           </Text>
-          {board ? <Tag tone={board.online ? 'good' : 'bad'} label={board.online ? S.boards.online : S.boards.offline} /> : null}
+          {board ? <Tag tone={board.online ? 'good' : 'bad'} label={board.online ? L.boards.online : L.boards.offline} /> : null}
         </View>
       </View>
     </View>

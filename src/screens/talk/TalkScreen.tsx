@@ -3,7 +3,7 @@
 // hidden; the shell owns the engine it shows.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../../ui/safeArea';
 
 import { useAppValue, useModel, useModelValue, useNative, usePalette } from '../../app/context';
 import { connOf, devicesOf, homeOf, speakOf } from '../../app/selectors';
@@ -15,6 +15,7 @@ import { SnackView } from '../../ui/kit/SnackView';
 import { useSnackOnTop } from '../../ui/kit/snackLayer';
 import { useSlideIn } from '../../ui/kit/useSlideIn';
 import { useLayout } from '../../ui/layout';
+import { L } from '../../ui/laterStrings';
 import { S } from '../../ui/strings';
 import { type } from '../../ui/theme';
 import { allowMic, micAllowed } from '../shared/micAllowed';
@@ -100,7 +101,7 @@ function Header({
       )}
       <IconButton
         name={speak ? 'speaker' : 'mute'}
-        label={S.settings.speak}
+        label={L.settings.speak}
         pressed={speak}
         onPress={onSpeak}
         color={speak ? p.primary : p.dim}

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'reac
 import { usePalette } from '../../app/context';
 import type { UpdateRecord } from '../../hub/updateRecord';
 import { Button, Chip, Icon, Spinner } from '../../ui/kit';
-import { S } from '../../ui/strings';
+import { L } from '../../ui/laterStrings';
 import { type } from '../../ui/theme';
 import { resultLine, type StepRow } from '../shared/stepRows';
 import type { Bubble } from '../../engines/Conversation';
@@ -110,7 +110,7 @@ function StepPanel({
   return (
     <View style={[styles.steps, dense && styles.stepsDense, { backgroundColor: p.surface, borderColor: p.line }]} testID="steps">
       {rows.map((r) => {
-        const name = r.key === 'result' && result ? (result.ok ? S.upd.kept : outcomeName(result.outcome)) : S.upd.stepNames[r.key];
+        const name = r.key === 'result' && result ? (result.ok ? L.upd.kept : outcomeName(result.outcome)) : L.upd.stepNames[r.key];
         const color = r.status === 'fail' ? p.bad : r.status === 'todo' ? p.dim : p.on;
         return (
           <View key={r.key} style={[styles.stepRow, dense && styles.stepRowDense]} testID={`step-${r.key}`}>
@@ -127,7 +127,7 @@ function StepPanel({
           style={[styles.track, { backgroundColor: p.surface3 }]}
           testID="upload-bar"
           accessibilityRole="progressbar"
-          accessibilityLabel={S.upd.stepNames.upload}
+          accessibilityLabel={L.upd.stepNames.upload}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={pct}

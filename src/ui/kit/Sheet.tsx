@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Animated, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../safeArea';
 
 import { usePalette } from '../palette';
 import { radius, type } from '../theme';

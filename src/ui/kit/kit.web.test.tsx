@@ -2,7 +2,7 @@
 // keyboards get through react-native-web.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from '../safeArea';
 
 import { PaletteProvider } from '../palette';
 import { View } from 'react-native';

@@ -1,0 +1,2 @@
+// The phone's secure generator, for engines without Web Crypto.
+export { getRandomBytes } from 'expo-crypto';
