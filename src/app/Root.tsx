@@ -19,7 +19,7 @@ import type { ModelState } from './model';
 import { TERMS_REQUIRED } from './accountConfig';
 import { noticeTermsAt, noticeTrail } from './addresses';
 import { afterFrame } from './afterFrame';
-import { watchOpeningLinks } from './openingLinks';
+import { watchOpeningLinks } from './watchOpeningLinks';
 import { Padded } from './Padded';
 import {
   accountStepAtStart,
