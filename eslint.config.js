@@ -123,8 +123,7 @@ module.exports = defineConfig([
   {
     // Functions short enough to hold in one's head; test suites may run longer.
     files: ['demo-hub/**', 'demo-account/**', 'demo-shared/**'],
-    // voice/service.ts's createVoice is still longer: it leaves this list once split.
-    ignores: ['**/*.test.ts', 'demo-hub/voice/service.ts'],
+    ignores: ['**/*.test.ts'],
     rules: { 'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }] },
   },
   {

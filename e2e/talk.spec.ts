@@ -117,7 +117,7 @@ test('the hub stopped during a conversation: can\'t reach it, then listening aga
 test('talk opened from a board page is about that board: an update naming no board is planned for it', async ({ page, openPaired, hub }) => {
   await openPaired(page);
   await expect(page.getByTestId('room-Living room')).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('tab', { name: 'Boards' }).click();
+  await page.getByRole('button', { name: 'Boards', exact: true }).click();
   await page.getByRole('button', { name: /^Kitchen board, \d+ devices, Online$/ }).click();
   await expect(page.getByText('Hold to talk')).toBeVisible();
   await page.getByRole('button', { name: 'Talk to your home' }).click();

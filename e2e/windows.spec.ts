@@ -29,6 +29,8 @@ const DIR = process.env.SHOTS_DIR ?? 'test-results/window-shots';
 // The demo home's chips and the talk strip's tiles: every name and state word drawn whole.
 const CHIP_TEXTS = ['[data-testid^="chip-"] [dir="auto"]'];
 const TILE_TEXTS = ['[data-testid^="tile-"] [dir="auto"]', '[data-testid="strip"] [dir="auto"]'];
+// The bar's words, wherever it is drawn: whole, or left out for the icons alone.
+const BAR_TEXTS = ['[role="navigation"] [dir="auto"]'];
 
 type Step = { name: string; go: (page: Page, hub: HubAdmin) => Promise<void>; whole?: string[] };
 
@@ -156,7 +158,7 @@ for (const [width, height] of SIZES) {
         await step.go(page, hub);
         // sheets and the talk screen slide in
         await page.waitForTimeout(300);
-        for (const p of await fitProblems(page, { whole: step.whole })) problems.push(`${step.name}: ${p}`);
+        for (const p of await fitProblems(page, { whole: [...(step.whole ?? []), ...BAR_TEXTS] })) problems.push(`${step.name}: ${p}`);
         if (process.env.SHOTS) {
           await page.screenshot({ path: `${DIR}/${width}x${height}-${step.name.replace(/[^a-z]+/g, '-')}.png` });
         }

@@ -4,9 +4,9 @@ import { startDemoHub, type DemoHub } from '../demo-hub/server';
 import type { SseEvent } from '../src/hub/hubLink';
 import { fakeNet, memoryKv, memorySecret } from '../src/bridge/fakes.testing';
 import type { FetchLike } from '../src/bridge/http';
-import { createJsHubLink } from '../src/bridge/link';
+import { createJsHubLink } from '../src/bridge/createJsHubLink';
 import { nodeFetch } from '../src/bridge/nodeFetch';
-import { openFetchStream, type StreamFetch } from '../src/bridge/stream.web';
+import { openFetchStream, type StreamFetch } from '../src/bridge/openStream.web';
 
 let hub: DemoHub;
 

@@ -10,9 +10,9 @@ import type { AudioDeps } from '../src/bridge/audio/types';
 import type { HubLink, RouteRecord } from '../src/hub/hubLink';
 import { fakeNet, memoryKv, memoryPending, memorySecret } from '../src/bridge/fakes.testing';
 import type { FetchLike } from '../src/bridge/http';
-import { createJsHubLink } from '../src/bridge/link';
+import { createJsHubLink } from '../src/bridge/createJsHubLink';
 import { nodeFetch } from '../src/bridge/nodeFetch';
-import { openFetchStream, type StreamFetch } from '../src/bridge/stream.web';
+import { openFetchStream, type StreamFetch } from '../src/bridge/openStream.web';
 import type { OpenSocket } from '../src/bridge/account/types';
 
 export const PASSWORD = 'correct horse battery';

@@ -16,7 +16,7 @@ async function crossings(file: string, code: string): Promise<string[]> {
 test.each<[string, string, boolean]>([
   ['src/hub/probe.ts', "import { S } from '../ui/strings';", true],
   ['src/hub/probe.ts', "import type { AppModel } from '../app/model';", true],
-  ['src/hub/probe.ts', "import { createJsHubLink } from '../bridge/link';", true],
+  ['src/hub/probe.ts', "import { createJsHubLink } from '../bridge/createJsHubLink';", true],
   ['src/ui/probe.ts', "import { useModel } from '../app/context';", true],
   ['src/ui/probe.ts', "export { HomeScreen } from '../screens/home/HomeScreen';", true],
   ['src/ui/probe.ts', "import { dark } from './theme';", false],

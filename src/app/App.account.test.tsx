@@ -18,11 +18,11 @@ jest.mock('expo-linking', () => ({
   addEventListener: jest.fn(() => ({ remove: jest.fn() })),
 }));
 
-jest.mock('../bridge/select', () => ({ loadHubLink: jest.fn() }));
+jest.mock('../bridge/chooseHubLink', () => ({ loadHubLink: jest.fn() }));
 
 const t = accountNative({ accountSession: jest.fn(() => null), configureAccount: jest.fn(() => false) });
 const native = { ...t.native, prefsGet: (key: string) => (key === 'terms.version' ? '1.0' : null) };
-(jest.requireMock('../bridge/select') as { loadHubLink: jest.Mock }).loadHubLink.mockResolvedValue(native);
+(jest.requireMock('../bridge/chooseHubLink') as { loadHubLink: jest.Mock }).loadHubLink.mockResolvedValue(native);
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { App } = require('./App') as typeof import('./App');

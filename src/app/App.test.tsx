@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { L } from '../ui/laterStrings';
 import { App } from './App';
 
-jest.mock('../bridge/select', () => ({ loadHubLink: jest.fn(() => Promise.resolve(null)) }));
+jest.mock('../bridge/chooseHubLink', () => ({ loadHubLink: jest.fn(() => Promise.resolve(null)) }));
 jest.mock('../ui/fonts', () => ({ useAppFonts: () => true }));
 // the test renderer has no native window to measure: hand the provider its first metrics
 jest.mock('react-native-safe-area-context', () => ({

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from '../ui/safeArea';
 
-import { loadHubLink } from '../bridge/select';
-import { exposeTestHooks } from '../bridge/testHooks';
+import { loadHubLink } from '../bridge/chooseHubLink';
+import { exposeTestHooks } from '../bridge/exposeTestHooks';
 import { testSetting } from '../bridge/testSettings';
 import { useAppFonts } from '../ui/fonts';
 import { mountLiveRegions } from '../ui/kit/announce';

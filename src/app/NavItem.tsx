@@ -13,10 +13,12 @@ export type NavItemProps = {
   onPress: () => void;
   /** In the side rail: a fixed RAIL_W wide; in the bottom bar: an equal share of it. */
   rail: boolean;
+  /** false where the share is too narrow for the word: the icon alone, the word still its name */
+  labelled?: boolean;
 };
 
 /** An item of the navigation bar that opens one of the main screens. */
-export function NavItem({ icon, label, active, onPress, rail }: NavItemProps) {
+export function NavItem({ icon, label, active, onPress, rail, labelled = true }: NavItemProps) {
   const p = usePalette();
   const color = active ? p.primary : p.outline;
   return (
@@ -29,9 +31,11 @@ export function NavItem({ icon, label, active, onPress, rail }: NavItemProps) {
       style={({ pressed }) => [rail ? styles.rail : styles.bar, pressed && { opacity: 0.7 }]}
     >
       <Icon name={icon} size={26} color={color} />
-      <Text style={[type.small, styles.label, { color }]} numberOfLines={1}>
-        {label}
-      </Text>
+      {labelled ? (
+        <Text style={[type.small, styles.label, { color }]} numberOfLines={1}>
+          {label}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }

@@ -7,7 +7,7 @@ import type { Device } from '../hub/records';
 import { Icon, type IconName } from '../ui/icons';
 import { keyActions, keyRow, useCovered } from '../ui/kit/a11y';
 import { useBack } from '../ui/kit/useBack';
-import { HOME_HEADER_H, RAIL_W, useLayout } from '../ui/layout';
+import { barLabels, HOME_HEADER_H, RAIL_W, useLayout } from '../ui/layout';
 import { S } from '../ui/strings';
 import type { Palette } from '../ui/theme';
 import { shellAt, shellTrail, type Trail } from './addresses';
@@ -171,6 +171,8 @@ function ShellView({ prefs, onPairAgain, account, onSignIn = noop, onBlocked = n
 
   const active = activeItem(nav);
   const rail = layout.rail;
+  const shares = FEATURES.talk ? 5 : 4;
+  const labelled = rail || barLabels(layout.w, shares);
   const item = (tab: Tab) => (
     <NavItem
       key={tab}
@@ -179,11 +181,11 @@ function ShellView({ prefs, onPairAgain, account, onSignIn = noop, onBlocked = n
       active={active === tab}
       onPress={() => toTab(tab)}
       rail={rail}
+      labelled={labelled}
     />
   );
   // The talk button stands between Rooms and Boards, in the page as it is drawn: read and reached
   // by Tab in that order. In the bar it is at most as wide as a link's share, so it covers none.
-  const shares = FEATURES.talk ? 5 : 4;
   const talk = FEATURES.talk ? (
     <TalkButton key="talk" rail={rail} size={rail ? TALK_RAIL : Math.min(TALK_BAR, Math.floor(layout.w / shares))} onPress={openTalk} p={p} />
   ) : null;

@@ -3,7 +3,7 @@ import type { ViewStyle } from 'react-native';
 
 import { SnackView } from '../ui/kit/SnackView';
 import { announce } from '../ui/kit/announce';
-import { useSnackHost } from '../ui/kit/snackLayer';
+import { useSnackHost } from '../ui/kit/useSnackHost';
 import { SNACK_MS } from '../ui/theme';
 import { useAppValue, useModel } from './context';
 import type { ModelState } from './model';

@@ -14,8 +14,8 @@ export type { BoardScreenProps } from '../screens/boards/BoardScreen';
 export type { BoardsScreenProps } from '../screens/boards/BoardsScreen';
 
 // The rest load on first showing, with a placeholder meanwhile. A new screen is one export in
-// screens/later.ts and one line here.
-const later = () => import('../screens/later');
+// screens/laterScreens.ts and one line here.
+const later = () => import('../screens/laterScreens');
 
 export const BoardScreen = lazyView(() => later().then((m) => m.BoardScreen));
 export const BoardsScreen = lazyView(() => later().then((m) => m.BoardsScreen));

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { codeFromLink } from '../hub/pairCode';
-import { watchOpeningLinks } from './openingLinks';
+import { watchOpeningLinks } from './watchOpeningLinks';
 import { nextLinkCode, type LinkCode } from './routing';
 
 /**

@@ -1,6 +1,6 @@
 import { describeBrowser } from './describeBrowser';
 import { hostOf, hubCandidates, parseCandidates } from './config';
-import { chooseHubLink } from './select';
+import { chooseHubLink } from './chooseHubLink';
 import { testSetting } from './testSettings';
 import type { HubLink } from '../hub/hubLink';
 

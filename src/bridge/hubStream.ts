@@ -2,7 +2,7 @@
 // from the hub's home address, or by the account side's route when there is one.
 
 import type { HubLinkEvents, SseEvent } from '../hub/hubLink';
-import type { AccountSide } from './account/side';
+import type { AccountSide } from './account/accountSide';
 import { HubPairing } from './hubPairing';
 import type { BridgeDeps, NetState } from './types';
 import { watchStream } from './watchStream';

@@ -8,11 +8,11 @@ import { accountWanted, hubCandidates } from './config';
 import { deviceModel } from './deviceModel';
 import { keyValueStore } from './keyValueStore';
 import type { FetchLike } from './http';
-import { createJsHubLink } from './link';
+import { createJsHubLink } from './createJsHubLink';
 import { netSource } from './netSource';
 import { scanPicture } from './scanPicture';
 import { secretStore } from './secretStore';
-import { openStream } from './stream';
+import { openStream } from './openStream';
 
 /** The account services, loaded only by builds with the account features. */
 async function accountDeps(): Promise<AccountDeps | undefined> {

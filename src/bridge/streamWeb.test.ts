@@ -1,5 +1,5 @@
 import { recorder } from './fakes.testing';
-import { openFetchStream, type StreamFetch } from './stream.web';
+import { openFetchStream, type StreamFetch } from './openStream.web';
 
 // A streamed body whose chunks the test pushes.
 function body() {

@@ -9,7 +9,7 @@ import { fromUtf8 } from '../../../relay-channel/bytes';
 import type { BytesResponse, RelaySession } from './relay';
 import type { RouteFinder } from './routeFinder';
 import type { RouteState } from './routeState';
-import type { BridgeCore, DirectStream, TextAnswer } from './side';
+import type { BridgeCore, DirectStream, TextAnswer } from './accountSide';
 
 export class HubTraffic {
   constructor(

@@ -14,7 +14,7 @@ import type { AccountSetup } from './accountSetup';
 import type { LinkInfo, LinkStore } from './linkStore';
 import { parse, record } from './service';
 import type { Session } from './session';
-import type { BridgeCore } from './side';
+import type { BridgeCore } from './accountSide';
 import type { AccountDeps } from './types';
 
 export type LinkParts = {

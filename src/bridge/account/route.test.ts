@@ -4,10 +4,10 @@ import { randomBytes } from 'node:crypto';
 import type { HubLink, RouteRecord } from '../../hub/hubLink';
 import { HUB_ID, memoryPending, memorySecret, rig, type Rig } from '../fakes.testing';
 import { LINK_KEY } from '../keys';
-import { createJsHubLink } from '../link';
+import { createJsHubLink } from '../createJsHubLink';
 import { fromBase64, toBase64 } from '../../../relay-channel/bytes';
 import { hubAnswer, newSecret, publicKeyOf } from '../../../relay-channel/channel';
-import { RELAY_BACKOFF } from './side';
+import { RELAY_BACKOFF } from './accountSide';
 import type { OpenSocket, SocketHandlers } from './types';
 
 const random = (n: number) => new Uint8Array(randomBytes(n));

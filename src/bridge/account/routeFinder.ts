@@ -13,7 +13,7 @@ import type { RouteState } from './routeState';
 import { parse, record, UNAUTHORIZED, type AccountApi } from './service';
 import type { Session } from './session';
 import type { AccountDeps } from './types';
-import type { BridgeCore } from './side';
+import type { BridgeCore } from './accountSide';
 
 /** How long a direct check of the hub may take. */
 export const PROBE_MS = 3_000;

@@ -10,7 +10,7 @@ import { authorizeAddress, checkReturn, readPending } from './google';
 import type { LinkStore } from './linkStore';
 import { parse, record, type Tokens } from './service';
 import type { Session } from './session';
-import type { BridgeCore } from './side';
+import type { BridgeCore } from './accountSide';
 import type { AccountDeps } from './types';
 
 export type SignInParts = {

@@ -1,6 +1,6 @@
 import type { HubLink, RecordEvent, TalkEvent } from '../../hub/hubLink';
 import { rig, TOKEN } from '../fakes.testing';
-import { createJsHubLink } from '../link';
+import { createJsHubLink } from '../createJsHubLink';
 import type { AudioPlatform, MicChunk, PlayEntry, PlaySource } from './types';
 import { MAX_RECORD_MS, readBargeThr } from './voice';
 

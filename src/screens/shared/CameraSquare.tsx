@@ -9,7 +9,7 @@ import { usePalette } from '../../app/context';
 import { Card, Txt } from '../../ui/kit';
 import { L } from '../../ui/laterStrings';
 import { watchMirrored } from './watchMirrored';
-import { prepareQrDecoder, qrDecoderReady } from './qrDecoder';
+import { prepareQrDecoder, qrDecoderReady } from './prepareQrDecoder';
 
 // Fixed colours: a camera preview is dark in both looks, and the aim frame keeps the brand's orange.
 const CAMERA_DARK = '#000000';

@@ -18,7 +18,7 @@ export function BoardLine({ board }: { board: Board | null }) {
           {T.codeTo}
         </Text>
         <View style={styles.board}>
-          <Text style={[styles.name, { color: board ? p.on : p.dim }]} numberOfLines={1}>
+          <Text style={[styles.name, { color: board ? p.on : p.dim }]} numberOfLines={2}>
             {board ? board.name : T.noBoard}
           </Text>
           {board ? <Tag tone={board.online ? 'good' : 'bad'} label={board.online ? L.boards.online : L.boards.offline} /> : null}
@@ -29,9 +29,10 @@ export function BoardLine({ board }: { board: Board | null }) {
 }
 
 const styles = StyleSheet.create({
-  line: { height: BOARD_LINE_H, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // where the name and its tag do not fit side by side the tag goes under the name, which is never cut to a stub
+  line: { minHeight: BOARD_LINE_H, flexDirection: 'row', alignItems: 'center', gap: 10 },
   words: { flex: 1, minWidth: 0, justifyContent: 'center' },
   lead: { fontSize: 12, lineHeight: 14 },
-  board: { flexDirection: 'row', alignItems: 'center', gap: 8, minWidth: 0 },
-  name: { flexShrink: 1, fontSize: 15, lineHeight: 20, fontWeight: '700' },
+  board: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2, minWidth: 0 },
+  name: { flexShrink: 1, minWidth: 96, fontSize: 15, lineHeight: 20, fontWeight: '700' },
 });

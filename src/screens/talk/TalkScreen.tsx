@@ -12,7 +12,7 @@ import type { Board } from '../../hub/records';
 import { IconButton, Tag, useCover } from '../../ui/kit';
 import { BackCloses } from '../../ui/kit/BackCloses';
 import { SnackView } from '../../ui/kit/SnackView';
-import { useSnackOnTop } from '../../ui/kit/snackLayer';
+import { useSnackOnTop } from '../../ui/kit/useSnackHost';
 import { useSlideIn } from '../../ui/kit/useSlideIn';
 import { useLayout } from '../../ui/layout';
 import { L } from '../../ui/laterStrings';

@@ -6,10 +6,10 @@ import { dialogName } from './a11y';
 import { BackCloses } from './BackCloses';
 import { modalCloseRequest } from './backSource';
 import { focusBack, modalsChanged, watchFocus } from './modalFocus';
-import { useReducedMotion } from './motion';
+import { useReducedMotion } from './useReducedMotion';
 import { Scrim } from './Scrim';
 import { SnackView } from './SnackView';
-import { useSnackOnTop } from './snackLayer';
+import { useSnackOnTop } from './useSnackHost';
 
 /** A modal layer over the scrim: scrim taps and the back chain ask to close. */
 export function Overlay({

@@ -1,7 +1,7 @@
 import { ActivityIndicator } from 'react-native';
 
 import { usePalette } from '../palette';
-import { useReducedMotion } from './motion';
+import { useReducedMotion } from './useReducedMotion';
 
 /**
  * Drawn beside the words that say what is awaited, or in a box marked busy: screen readers take it

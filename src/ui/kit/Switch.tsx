@@ -3,7 +3,7 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { usePalette } from '../palette';
 import { keyActions, useDisabled } from './a11y';
-import { useReducedMotion } from './motion';
+import { useReducedMotion } from './useReducedMotion';
 
 export type SwitchProps = {
   value: boolean;

@@ -20,7 +20,7 @@ export { Skeleton, type SkeletonProps } from './Skeleton';
 export { Spinner } from './Spinner';
 export { lazyView, LoadingView, type LazyViewOptions } from './lazyView';
 export { SnackView, type SnackViewProps } from './SnackView';
-export { useSnackHost } from './snackLayer';
+export { useSnackHost } from './useSnackHost';
 export { useBack } from './useBack';
 export { runBack } from './backChain';
 export {
@@ -37,7 +37,7 @@ export {
   type KeyProps,
 } from './a11y';
 export { announce, mountLiveRegions, useAnnounce, type Politeness } from './announce';
-export { useReducedMotion } from './motion';
+export { useReducedMotion } from './useReducedMotion';
 export { useSlideIn } from './useSlideIn';
 export { PageStyle } from './PageStyle';
 export { focusInset } from './focusInset';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform } from 'react-native';
 
 import { motionMs } from '../theme';
-import { useReducedMotion } from './motion';
+import { useReducedMotion } from './useReducedMotion';
 
 const useNativeDriver = Platform.OS !== 'web';
 

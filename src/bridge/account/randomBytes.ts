@@ -1,6 +1,6 @@
 // Random bytes from the platform's secure generator: the Web Crypto one where the engine has it
 // (browsers, Node), else the phone's through expo-crypto.
-import { getRandomBytes } from './platformRandom';
+import { getRandomBytes } from './getRandomBytes';
 
 type WebCrypto = { getRandomValues(a: Uint8Array): Uint8Array };
 

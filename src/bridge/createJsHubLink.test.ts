@@ -1,6 +1,6 @@
 import { checksHubKey, type HubLink, type SseEvent } from '../hub/hubLink';
 import { codeText, type FakeStream, HUB_ID, OTHER_ID, rig, STORED_PAIRING, TICKET, TOKEN, type Rig } from './fakes.testing';
-import { createJsHubLink, HUB_PING_MS, STREAM_OPEN_MS, STREAM_QUIET_MS } from './link';
+import { createJsHubLink, HUB_PING_MS, STREAM_OPEN_MS, STREAM_QUIET_MS } from './createJsHubLink';
 
 // Streams a test leaves open keep their open and quiet timers; closing them lets the worker end cleanly.
 const built: HubLink[] = [];

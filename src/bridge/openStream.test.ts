@@ -1,5 +1,5 @@
 import { recorder } from './fakes.testing';
-import { openStream } from './stream';
+import { openStream } from './openStream';
 
 // Just enough of XMLHttpRequest for react-native-sse.
 class FakeXhr {

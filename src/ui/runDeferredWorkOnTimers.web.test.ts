@@ -2,7 +2,7 @@
 import { withheldIdle } from './withheldIdle.testing';
 import { InteractionManager } from 'react-native';
 
-import { runDeferredWorkOnTimers } from './deferredWork.web';
+import { runDeferredWorkOnTimers } from './runDeferredWorkOnTimers.web';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -6,7 +6,7 @@
 // configured list of addresses) and cannot pin the hub's key (plain fetch).
 
 import type { HubLink, HubLinkEventName, HubLinkEvents, NativeResponse, NetworkStatus, Subscription } from '../hub/hubLink';
-import type { AccountSide } from './account/side';
+import type { AccountSide } from './account/accountSide';
 import { LOAD_AUDIO_MS } from './audio/limits';
 import { lazyVoice } from './audio/lazyVoice';
 import { bridgeError, NETWORK, NOT_HOME, NOT_PAIRED, STORAGE } from './errors';

@@ -1,7 +1,7 @@
 // Which HubLink the app runs with: the native module when the build has one,
 // else the JavaScript bridge on the web and in builds configured for it, else none.
 
-import { requireOptionalNativeModule } from './optionalNativeModule';
+import { requireOptionalNativeModule } from './requireOptionalNativeModule';
 import { Platform } from 'react-native';
 
 import type { HubLink } from '../hub/hubLink';
