@@ -43,7 +43,7 @@ test('a paired start loads one gzipped script; the other screens and the legal d
 
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await expect(page.getByText('This phone', { exact: true })).toBeVisible();
-  expect(loaded.map((s) => s.name)).toContainEqual(expect.stringMatching(/^later-.*\.js$/));
+  expect(loaded.map((s) => s.name)).toContainEqual(expect.stringMatching(/^laterScreens-.*\.js$/));
   expect(loaded.some((s) => s.name.startsWith('documents-'))).toBe(false);
 
   await page.getByText('Terms of Use and Privacy Policy', { exact: true }).click();
