@@ -233,7 +233,7 @@ test.describe('the bar, and radio groups: arrows, Home and End', () => {
     { width: 412, height: 860 },
     { width: 1366, height: 657 },
   ]) {
-    test(`the bar at ${size.width} x ${size.height}: read and reached by Tab as drawn, the talk button between Rooms and Boards; arrows move along it, Enter opens`, async ({
+    test(`the bar at ${size.width} x ${size.height}: read as drawn, the talk button between Rooms and Boards; one Tab stop for the pages and one for talk; arrows move along it, Enter opens`, async ({
       page,
       openPaired,
     }) => {
@@ -242,7 +242,8 @@ test.describe('the bar, and radio groups: arrows, Home and End', () => {
       await home(page);
       const items = await barItems(page);
       expect(items.map((i) => i.name)).toEqual(['Home', 'Rooms', 'Talk to your home', 'Boards', 'Settings']);
-      expect(items.every((i) => i.stop)).toBe(true);
+      // the current page is the pages' one Tab stop; the talk button is a stop of its own
+      expect(items.map((i) => i.stop)).toEqual([true, false, true, false, false]);
       // drawn along the bar (or down the rail) in the same order
       expect(items.map((i) => i.at)).toEqual([...items.map((i) => i.at)].sort((a, b) => a - b));
       await expect(page.getByRole('button', { name: 'Home', exact: true })).toHaveAttribute('aria-current', 'page');
@@ -250,16 +251,18 @@ test.describe('the bar, and radio groups: arrows, Home and End', () => {
 
       const link = (name: string) => page.getByRole('button', { name, exact: true });
       const talk = page.getByRole('button', { name: 'Talk to your home' });
-      await link('Rooms').focus();
+      await link('Home').focus();
       await page.keyboard.press('Tab');
       expect(await isFocused(talk)).toBe(true);
       await page.keyboard.press('Tab');
-      expect(await isFocused(link('Boards'))).toBe(true);
+      expect(await isFocused(link('Boards'))).toBe(false);
+      await talk.focus();
       await page.keyboard.press('Shift+Tab');
-      await page.keyboard.press('Shift+Tab');
-      expect(await isFocused(link('Rooms'))).toBe(true);
+      expect(await isFocused(link('Home'))).toBe(true);
 
       // the arrows move the focus only; Enter opens the page reached
+      await page.keyboard.press('ArrowRight');
+      expect(await isFocused(link('Rooms'))).toBe(true);
       await page.keyboard.press('ArrowRight');
       expect(await isFocused(talk)).toBe(true);
       await page.keyboard.press('End');
@@ -272,6 +275,7 @@ test.describe('the bar, and radio groups: arrows, Home and End', () => {
       await page.keyboard.press('Enter');
       await expect(link('Settings')).toHaveAttribute('aria-current', 'page');
       await expect(link('Home')).not.toHaveAttribute('aria-current');
+      expect((await barItems(page)).map((i) => i.stop)).toEqual([false, false, true, false, true]);
       // the bar keeps the focus, and the title names the screen
       await expect(page).toHaveTitle('Settings · Halvory');
       expect(await isFocused(link('Settings'))).toBe(true);

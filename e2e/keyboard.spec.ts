@@ -29,8 +29,8 @@ async function markControls(page: Page): Promise<string[]> {
       el.removeAttribute('data-kbd');
       const seen = el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
       const off = (el as HTMLButtonElement).disabled === true || (el.getAttribute('aria-disabled') === 'true' && el.tabIndex < 0);
-      // a group of radios is one Tab stop (its chosen item); arrows reach the rest
-      const roving = el.tabIndex < 0 && el.closest('[role="radiogroup"]') !== null;
+      // a group of radios, and the bar's pages, are one Tab stop (the chosen item); arrows reach the rest
+      const roving = el.tabIndex < 0 && el.closest('[role="radiogroup"], [role="navigation"]') !== null;
       if (roving) continue;
       if (!seen || off || el.closest('[inert]') || el.dataset.testid === 'scrim') continue;
       el.setAttribute('data-kbd', String(names.length));

@@ -15,10 +15,12 @@ export type NavItemProps = {
   rail: boolean;
   /** false where the share is too narrow for the word: the icon alone, the word still its name */
   labelled?: boolean;
+  /** the bar's one Tab stop: the current page's item (the first where none is current) */
+  stop: boolean;
 };
 
 /** An item of the navigation bar that opens one of the main screens. */
-export function NavItem({ icon, label, active, onPress, rail, labelled = true }: NavItemProps) {
+export function NavItem({ icon, label, active, onPress, rail, labelled = true, stop }: NavItemProps) {
   const p = usePalette();
   const color = active ? p.primary : p.outline;
   return (
@@ -26,8 +28,8 @@ export function NavItem({ icon, label, active, onPress, rail, labelled = true }:
       onPress={onPress}
       {...barItem(active)}
       accessibilityLabel={label}
-      // each is a Tab stop; the arrows, Home and End also move along the bar
-      {...keyActions({ row: true })}
+      // one Tab stop for the pages, as for tabs; the arrows, Home and End move along the bar
+      {...keyActions({ row: { stop } })}
       style={({ pressed }) => [rail ? styles.rail : styles.bar, pressed && { opacity: 0.7 }]}
     >
       <Icon name={icon} size={26} color={color} />

@@ -182,10 +182,11 @@ function ShellView({ prefs, onPairAgain, account, onSignIn = noop, onBlocked = n
       onPress={() => toTab(tab)}
       rail={rail}
       labelled={labelled}
+      stop={active === tab || (active === null && tab === 'home')}
     />
   );
-  // The talk button stands between Rooms and Boards, in the page as it is drawn: read and reached
-  // by Tab in that order. In the bar it is at most as wide as a link's share, so it covers none.
+  // The talk button stands between Rooms and Boards, in the page as it is drawn: read in that order,
+  // and a Tab stop of its own beside the pages' one. In the bar it is at most as wide as a link's share, so it covers none.
   const talk = FEATURES.talk ? (
     <TalkButton key="talk" rail={rail} size={rail ? TALK_RAIL : Math.min(TALK_BAR, Math.floor(layout.w / shares))} onPress={openTalk} p={p} />
   ) : null;

@@ -13,10 +13,11 @@ export type KeyActions = {
    */
   group?: { chosen: boolean; select?: () => void };
   /**
-   * One of a row of controls that are each a Tab stop (the navigation bar), in a container marked
-   * with `keyRow`: the arrow keys, Home and End move between them too.
+   * One of a row of controls (the navigation bar), in a container marked with `keyRow`: the arrow
+   * keys, Home and End move between them. `true`: each is a Tab stop; `{ stop }`: one of a group
+   * whose single Tab stop is the one with `stop` (the current page).
    */
-  row?: boolean;
+  row?: boolean | { stop: boolean };
 };
 
 /** The props that carry those keys to a control (none on the phones). */

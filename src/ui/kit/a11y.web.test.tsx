@@ -122,9 +122,9 @@ describe('one Tab stop per group', () => {
   });
 });
 
-test('a row of buttons: each a Tab stop, the arrows, Home and End move along it', () => {
+test('a row of buttons: the pages one Tab stop (the current), the talk button its own; the arrows, Home and End move along it', () => {
   const link = (name: string) => (
-    <Pressable key={name} accessibilityRole="button" accessibilityLabel={name} onPress={() => {}} {...keyActions({ row: true })} />
+    <Pressable key={name} accessibilityRole="button" accessibilityLabel={name} onPress={() => {}} {...keyActions({ row: { stop: name === 'Rooms' } })} />
   );
   render(
     <View role="navigation" {...keyRow()}>
@@ -136,10 +136,10 @@ test('a row of buttons: each a Tab stop, the arrows, Home and End move along it'
   );
   const items = [...document.querySelectorAll<HTMLElement>('button')];
   expect(items.map((el) => [el.getAttribute('aria-label'), el.tabIndex])).toEqual([
-    ['Home', 0],
+    ['Home', -1],
     ['Rooms', 0],
     ['Talk', 0],
-    ['Boards', 0],
+    ['Boards', -1],
   ]);
   const steps: [string, string][] = [
     ['ArrowRight', 'Talk'],

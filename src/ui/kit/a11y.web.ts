@@ -94,7 +94,7 @@ export function keyActions({ space, menu, group, row = false }: KeyActions): Key
         e.preventDefault();
         menu();
       } else if ((group || row) && !e.altKey && !e.ctrlKey && !e.metaKey) {
-        const next = stepTo(e.currentTarget as unknown as HTMLElement, e.key, row);
+        const next = stepTo(e.currentTarget as unknown as HTMLElement, e.key, row !== false);
         if (!next) return;
         e.preventDefault();
         arrowed = group?.select !== undefined;
@@ -102,6 +102,7 @@ export function keyActions({ space, menu, group, row = false }: KeyActions): Key
         arrowed = false;
       }
     },
+    ...(typeof row === 'object' ? { tabIndex: row.stop ? (0 as const) : (-1 as const) } : null),
     ...(group
       ? {
           tabIndex: group.chosen ? (0 as const) : (-1 as const),
