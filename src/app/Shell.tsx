@@ -7,7 +7,7 @@ import type { Device } from '../hub/records';
 import { Icon, type IconName } from '../ui/icons';
 import { keyActions, keyRow, useCovered } from '../ui/kit/a11y';
 import { useBack } from '../ui/kit/useBack';
-import { barLabels, HOME_HEADER_H, RAIL_W, useLayout } from '../ui/layout';
+import { BAR_LABEL_MIN, HOME_HEADER_H, RAIL_W, useLayout } from '../ui/layout';
 import { S } from '../ui/strings';
 import type { Palette } from '../ui/theme';
 import { shellAt, shellTrail, type Trail } from './addresses';
@@ -171,8 +171,10 @@ function ShellView({ prefs, onPairAgain, account, onSignIn = noop, onBlocked = n
 
   const active = activeItem(nav);
   const rail = layout.rail;
-  const shares = FEATURES.talk ? 5 : 4;
-  const labelled = rail || barLabels(layout.w, shares);
+  // the bar's items, the talk button among them, share its width equally
+  const share = Math.floor(layout.w / (FEATURES.talk ? 5 : 4));
+  // where a word would be cut the bar shows its icons alone, each still named by its word
+  const labelled = rail || share >= BAR_LABEL_MIN;
   const item = (tab: Tab) => (
     <NavItem
       key={tab}
@@ -186,9 +188,10 @@ function ShellView({ prefs, onPairAgain, account, onSignIn = noop, onBlocked = n
     />
   );
   // The talk button stands between Rooms and Boards, in the page as it is drawn: read in that order,
-  // and a Tab stop of its own beside the pages' one. In the bar it is at most as wide as a link's share, so it covers none.
+  // and a Tab stop of its own beside the pages' one. In the bar it is at most one share wide, so it
+  // covers none.
   const talk = FEATURES.talk ? (
-    <TalkButton key="talk" rail={rail} size={rail ? TALK_RAIL : Math.min(TALK_BAR, Math.floor(layout.w / shares))} onPress={openTalk} p={p} />
+    <TalkButton key="talk" rail={rail} size={rail ? TALK_RAIL : Math.min(TALK_BAR, share)} onPress={openTalk} p={p} />
   ) : null;
   const items = [item('home'), item('rooms'), talk, item('boards'), item('settings')];
 

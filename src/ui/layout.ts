@@ -39,11 +39,6 @@ export function layoutFor(w: number, h: number): Layout {
 export const RAIL_W = 88;
 /** The narrowest share of the bottom bar that holds its longest label ("Settings") whole. */
 export const BAR_LABEL_MIN = 52;
-
-/** Whether the bottom bar's items show their words: below that share a word would be cut, so they show icons only. */
-export function barLabels(w: number, shares: number): boolean {
-  return Math.floor(w / shares) >= BAR_LABEL_MIN;
-}
 /** The home's header with its connection bar. */
 export const HOME_HEADER_H = 124;
 
