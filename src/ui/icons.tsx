@@ -253,26 +253,33 @@ const hidden = {
   'aria-hidden': true,
 } as const;
 
+/** The drawing alone, in a box its place lays out itself (the web's home chips and cards). */
+export function IconSvg({ name, size = sizes.icon, color, strokeWidth = 2 }: IconProps & { color: string }) {
+  const drawing = (drawings as Record<string, ReactElement | undefined>)[name];
+  if (!drawing) return null;
+  return (
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      // the current colour, which forced colours replace with the text colour of the place
+      color={color}
+      stroke="currentColor"
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      {drawing}
+    </Svg>
+  );
+}
+
 function IconView({ name, size = sizes.icon, color, strokeWidth = 2 }: IconProps) {
   const p = usePalette();
-  const drawing = (drawings as Record<string, ReactElement | undefined>)[name];
-  if (!drawing) return <View style={{ width: size, height: size }} {...hidden} />;
   return (
     <View style={{ width: size, height: size }} {...hidden} pointerEvents="none">
-      <Svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill="none"
-        // the current colour, which forced colours replace with the text colour of the place
-        color={color ?? p.on}
-        stroke="currentColor"
-        strokeWidth={strokeWidth}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      >
-        {drawing}
-      </Svg>
+      <IconSvg name={name} size={size} color={color ?? p.on} strokeWidth={strokeWidth} />
     </View>
   );
 }

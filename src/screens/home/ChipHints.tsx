@@ -1,7 +1,7 @@
 import { Platform, Text, View } from 'react-native';
 
 import { S } from '../../ui/strings';
-import { CHIP_HINTS, chipHintId, type ChipHint } from './DeviceChip';
+import { CHIP_HINTS, chipHintId, type ChipHint } from './chipLook';
 
 const HINTS = Object.keys(CHIP_HINTS) as ChipHint[];
 

@@ -259,7 +259,21 @@ describe('body', () => {
     show(t);
     expect(screen.getByText('“turn on the kitchen light”')).toBeTruthy();
     await act(() => pushHome(t, [device({ id: 's', type: 'sensor' }), device({ id: 'o', online: false })]));
+    // it follows once the frame showing the change is drawn, not in it
+    act(() => jest.advanceTimersByTime(100));
     expect(screen.queryByText(/Tap the mic/)).toBeNull();
+  });
+
+  test('the hint follows a tap, a frame after the chip', async () => {
+    const t = await homeModel([device({ id: 'a', name: 'Lamp', room: 'Den' }), device({ id: 'b', name: 'Fan light', room: 'Den' })]);
+    show(t);
+    expect(screen.getByText('“turn on the lamp”')).toBeTruthy();
+    t.hub.reply = () => 'hold';
+    fireEvent.press(screen.getByTestId('chip-a'));
+    expect(screen.getByRole('switch', { name: 'Lamp', checked: true })).toBeTruthy();
+    expect(screen.getByText('“turn on the lamp”')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(100));
+    expect(screen.getByText('“turn on the fan light”')).toBeTruthy();
   });
 
   test('away from home in this build: the home-only card', async () => {

@@ -15,7 +15,7 @@ import { ChipHints } from './ChipHints';
 import { ConnNote } from '../shared/ConnNote';
 import { roomGroups } from './roomGroups';
 import { Hint } from './Hint';
-import { useDevices } from './deviceHooks';
+import { useDevicesAfterFrame } from './deviceHooks';
 import { HomeList } from './HomeList';
 import { NewDeviceNote } from './NewDeviceNote';
 import { RoomCard } from './RoomCard';
@@ -41,9 +41,9 @@ const readSync = (s: ModelState) => s.sync;
 const readNew = (s: ModelState) => s.newDevices;
 const readExtraRooms = (s: ModelState) => s.extraRooms;
 
-/** The spoken-command hint follows the devices as shown. */
+/** The spoken-command hint follows the devices as shown, once the frame showing a change is drawn. */
 function ShownHint() {
-  return <Hint devices={useDevices()} />;
+  return <Hint devices={useDevicesAfterFrame()} />;
 }
 
 /**

@@ -2,32 +2,12 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { usePalette } from '../../app/context';
-import type { Board, Device } from '../../hub/records';
-import { offlineBoards, roomBadge, type RoomBadge } from '../../hub/rules';
-import { Icon, deviceIcon, type IconName } from '../../ui/icons';
-import { CARD_BORDER, CARD_PAD, CARD_RADIUS, CHIP_GAP, type HomeGrid } from './homeGeometry';
-import { S } from '../../ui/strings';
-import type { Palette } from '../../ui/theme';
+import { offlineBoards, type RoomBadge } from '../../hub/rules';
+import { Icon } from '../../ui/icons';
+import { BoardOfflineRow } from './BoardOfflineRow';
+import { CARD_BORDER, CARD_PAD, CARD_RADIUS, CHIP_GAP } from './homeGeometry';
 import { DeviceChip } from './DeviceChip';
-import { colBasis } from './colBasis';
-import { useShownDevices } from './deviceHooks';
-import { roomWord } from './roomWord';
-import { sameDevice, sameList } from '../shared/sameDevice';
-
-function badgeLook(b: RoomBadge, p: Palette) {
-  switch (b.kind) {
-    case 'on': {
-      const icon: IconName = deviceIcon(b.deviceType);
-      return { text: S.home.badgeOn(b.n), icon, fill: p.primary, fg: p.onPrimary, border: p.primary };
-    }
-    case 'run':
-      return { text: S.home.badgeFan(b.n), icon: 'fan' as IconName, fill: 'transparent', fg: p.primary, border: p.primary };
-    case 'bad':
-      return { text: S.home.offline, icon: 'alert' as IconName, fill: p.warnBox, fg: p.warn, border: p.warnBox };
-    default:
-      return { text: S.home.badgeAllOff, icon: null, fill: 'transparent', fg: p.dim, border: p.line };
-  }
-}
+import { badgeLook, sameCard, useRoomCard, type RoomCardProps } from './roomCardLook';
 
 export type BadgeProps = { badge: RoomBadge };
 
@@ -45,73 +25,16 @@ function Badge({ badge }: BadgeProps) {
   );
 }
 
-export type BoardOfflineRowProps = { b: Board; room: string; grid: HomeGrid };
-
-function sameName(a: string, b: string): boolean {
-  return a.trim().toLowerCase() === b.trim().toLowerCase();
-}
-
-/** A tile after the chips for a board of this room that is itself offline. */
-function BoardOfflineRow({ b, room, grid }: BoardOfflineRowProps) {
-  const p = usePalette();
-  const showName = !sameName(b.name, room);
-  return (
-    <View
-      accessible
-      accessibilityLabel={showName ? S.home.boardOfflineLabel(b.name) : S.home.boardOffline}
-      style={[
-        styles.board,
-        {
-          flexBasis: `${Math.min(97, Math.floor(200 / grid.chipCols) - 3)}%`,
-          minHeight: grid.chipH,
-          backgroundColor: p.warnBox,
-        },
-      ]}
-    >
-      <Icon name="alert" size={24} color={p.warn} />
-      <View style={styles.boardText}>
-        <Text style={[styles.boardTitle, { color: p.warn }]}>{S.home.boardOffline}</Text>
-        {showName ? (
-          <Text style={[styles.boardName, { color: p.on }]} numberOfLines={1}>
-            {b.name}
-          </Text>
-        ) : null}
-      </View>
-    </View>
-  );
-}
-
-export type RoomCardProps = {
-  /** empty for the devices in no room */
-  room: string;
-  /** the snapshot's devices of the room; the card shows them with their pending states */
-  ds: readonly Device[];
-  onOpen: (d: Device) => void;
-  grid: HomeGrid;
-  /** the snapshot's boards, for the offline-board tiles */
-  boards: readonly Board[];
-};
-
-function RoomCardView({ room, ds: snapshot, onOpen, grid, boards }: RoomCardProps) {
-  const ds = useShownDevices(snapshot);
-  const cols = grid.cols;
-  const p = usePalette();
-  const badge = roomBadge(ds);
-  const on = badge.kind === 'on';
-  const bad = badge.kind === 'bad';
-  const name = roomWord(room);
+function RoomCardView(props: RoomCardProps) {
+  const { room, onOpen, grid, boards } = props;
+  const { ds, p, badge, name, basis, fill, border, borderStyle, shadow } = useRoomCard(props);
   return (
     <View
       testID={`room-${name}`}
       style={[
         styles.card,
-        {
-          flexBasis: cols > 1 ? `${colBasis(cols)}%` : '100%',
-          backgroundColor: on ? p.litCard : p.surface,
-          borderColor: on ? `${p.primary}8c` : bad ? p.outline : p.line,
-          borderStyle: bad ? 'dashed' : 'solid',
-        },
-        on && { boxShadow: `0px 2px 6px ${p.primary}4d` },
+        { flexBasis: basis, backgroundColor: fill, borderColor: border, borderStyle },
+        shadow !== undefined && { boxShadow: shadow },
       ]}
     >
       <View style={styles.head}>
@@ -132,20 +55,8 @@ function RoomCardView({ room, ds: snapshot, onOpen, grid, boards }: RoomCardProp
   );
 }
 
-function sameBoard(a: Board, b: Board): boolean {
-  return a === b || (a.id === b.id && a.name === b.name && a.online === b.online);
-}
-
 /** A room's card; a snapshot that changes nothing it shows leaves it as it is. */
-export const RoomCard = memo(
-  RoomCardView,
-  (a, b) =>
-    a.room === b.room &&
-    a.onOpen === b.onOpen &&
-    a.grid === b.grid &&
-    sameList(a.ds, b.ds, sameDevice) &&
-    sameList(a.boards, b.boards, sameBoard),
-);
+export const RoomCard = memo(RoomCardView, sameCard);
 
 const styles = StyleSheet.create({
   card: { flexGrow: 1, borderRadius: CARD_RADIUS, borderWidth: CARD_BORDER, padding: CARD_PAD },
@@ -163,16 +74,4 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: 15, lineHeight: 20, fontWeight: '700' },
   items: { flexDirection: 'row', flexWrap: 'wrap', gap: CHIP_GAP },
-  board: {
-    flexGrow: 2,
-    borderRadius: 16,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-  },
-  boardText: { flex: 1, minWidth: 0 },
-  boardTitle: { fontSize: 15, lineHeight: 19, fontWeight: '700' },
-  boardName: { fontSize: 13, lineHeight: 17, fontWeight: '500' },
 });

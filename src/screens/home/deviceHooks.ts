@@ -1,4 +1,6 @@
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+
+import { afterFrame } from '../../app/afterFrame';
 
 import { useModel } from '../../app/context';
 import { shownDevice, type AppModel, type PendingEntry } from '../../app/model';
@@ -18,11 +20,34 @@ export function useReachable(): boolean {
   return useConn() === 'home';
 }
 
-/** Every device as shown, pending states merged in. */
-export function useDevices(): readonly Device[] {
+/**
+ * Every device as shown, pending states merged in, a frame behind: for what may follow a tap
+ * later than the chip does (the spoken-command hint), which reads the whole home and would make
+ * every tap's frame wait for it.
+ */
+export function useDevicesAfterFrame(): readonly Device[] {
   const model = useModel();
-  const read = useCallback(() => model.devices(), [model]);
-  return useSyncExternalStore(model.subscribe, read, read);
+  const [devices, setDevices] = useState(() => model.devices());
+  useEffect(() => {
+    let live = true;
+    let waiting = false;
+    const refresh = () => {
+      if (waiting) return;
+      waiting = true;
+      afterFrame(() => {
+        waiting = false;
+        if (live) setDevices(model.devices());
+      });
+    };
+    // a change between the first draw and this subscription is caught up as well
+    refresh();
+    const stop = model.subscribe(refresh);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [model]);
+  return devices;
 }
 
 /** Reads a card's devices as shown, giving the same list while their pending entries stay. */

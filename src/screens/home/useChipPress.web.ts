@@ -1,18 +1,22 @@
-import { useEffect, useRef, type ComponentProps, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-
-type Props = ComponentProps<typeof Pressable>;
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 
 /** A pointer that wanders this far from where it went down is not holding still for a long press. */
 const SLOP_PX = 10;
 
+export type ChipPress = {
+  onPress?: () => void;
+  onLongPress?: () => void;
+  delayLongPress?: number | null;
+  onKeyDown?: (e: KeyboardEvent) => void;
+};
+
 /**
- * The chip's pressable on the web: the same presses as `Pressable` (a click, Enter, Space for a
- * button, a long press held still for `delayLongPress`) straight from the browser's own events.
- * `Pressable` runs react-native-web's responder system on every pointer event and draws its
- * pressed state twice per tap, which a tap on a slow phone pays for before its frame.
+ * The chip's presses on the web (a click, Enter, Space for a button, a long press held still for
+ * `delayLongPress`), straight from the browser's own events. `Pressable` runs react-native-web's
+ * responder system on every pointer event and draws its pressed state twice per tap, which a tap
+ * on a slow phone pays for before its frame.
  */
-export function ChipPressable({ onPress, onLongPress, delayLongPress = 500, onKeyDown, style, children, ...rest }: Props) {
+export function useChipPress({ onPress, onLongPress, delayLongPress = 500, onKeyDown }: ChipPress) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const downAt = useRef<{ x: number; y: number } | null>(null);
@@ -22,7 +26,7 @@ export function ChipPressable({ onPress, onLongPress, delayLongPress = 500, onKe
   };
   useEffect(() => cancel, []);
 
-  const press = () => onPress?.(undefined as never);
+  const press = () => onPress?.();
   const handlers = {
     onPointerDown: (e: PointerEvent) => {
       longPressed.current = false;
@@ -32,7 +36,7 @@ export function ChipPressable({ onPress, onLongPress, delayLongPress = 500, onKe
       timer.current = setTimeout(() => {
         timer.current = null;
         longPressed.current = true;
-        onLongPress(undefined as never);
+        onLongPress();
       }, delayLongPress ?? 500);
     },
     onPointerMove: (e: PointerEvent) => {
@@ -51,9 +55,13 @@ export function ChipPressable({ onPress, onLongPress, delayLongPress = 500, onKe
       } else if (!e.altKey) press();
     },
     onKeyDown: (e: KeyboardEvent) => {
-      onKeyDown?.(e as never);
+      onKeyDown?.(e);
       if (e.defaultPrevented || e.target !== e.currentTarget) return;
-      if (e.key === 'Enter' && !e.repeat) press();
+      if (e.key === 'Enter') {
+        // nor a button's own click after it
+        e.preventDefault();
+        if (!e.repeat) press();
+      }
       // A button takes Space as well, on its release, and the page does not scroll.
       else if ((e.key === ' ' || e.key === 'Spacebar') && (e.currentTarget as HTMLElement).getAttribute('role') === 'button') e.preventDefault();
     },
@@ -62,14 +70,5 @@ export function ChipPressable({ onPress, onLongPress, delayLongPress = 500, onKe
       if ((e.currentTarget as HTMLElement).getAttribute('role') === 'button') press();
     },
   };
-  return (
-    <View {...(rest as ComponentProps<typeof View>)} {...(handlers as object)} style={[styles.press, style as StyleProp<ViewStyle>]}>
-      {children as ReactNode}
-    </View>
-  );
+  return handlers;
 }
-
-const styles = StyleSheet.create({
-  // as Pressable's: a tap is not held back for a double-tap zoom
-  press: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
-});
