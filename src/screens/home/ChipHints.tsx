@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Platform, Text, View } from 'react-native';
 
 import { S } from '../../ui/strings';
@@ -10,7 +11,7 @@ const HINTS = Object.keys(CHIP_HINTS) as ChipHint[];
  * the details. Never drawn; screen readers read them from the chips that point at them. Phones
  * read each chip's own hint.
  */
-export function ChipHints() {
+function ChipHintsView() {
   if (Platform.OS !== 'web') return null;
   return (
     <View style={{ display: 'none' }}>
@@ -22,3 +23,6 @@ export function ChipHints() {
     </View>
   );
 }
+
+/** Drawn once: nothing it shows ever changes. */
+export const ChipHints = memo(ChipHintsView);

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View, type DimensionValue } from 'react-native';
 
 import { useAppValue, useModel, usePalette } from '../../app/context';
@@ -19,6 +19,7 @@ import { useDevicesAfterFrame } from './deviceHooks';
 import { HomeList } from './HomeList';
 import { NewDeviceNote } from './NewDeviceNote';
 import { RoomCard } from './RoomCard';
+import { sameCard } from './roomCardLook';
 import { colBasis } from './colBasis';
 import { CARD_GAP, CARD_RADIUS, HOME_PAD, homeGrid, roomCardH, type HomeGrid } from './homeGeometry';
 
@@ -80,6 +81,14 @@ function CardRowView({ row, grid, onOpen, boards }: RowProps) {
   );
 }
 
+const cardOf = (p: RowProps, g: CardRow['groups'][number]) => ({ room: g.room, ds: g.ds, onOpen: p.onOpen, grid: p.grid, boards: p.boards });
+
+/** A snapshot that leaves every card of a row as it is leaves the row as it is too. */
+const CardRowMemo = memo(
+  CardRowView,
+  (a, b) => a.row.key === b.row.key && a.row.groups.every((g, i) => sameCard(cardOf(a, g), cardOf(b, b.row.groups[i]))),
+);
+
 /** The home: what is wrong with the connection, new devices, then the rooms with their devices. */
 export function HomeScreen({ onOpen, onMove, onPairAgain, top, awayNoted = false }: HomeScreenProps) {
   const model = useModel();
@@ -90,6 +99,7 @@ export function HomeScreen({ onOpen, onMove, onPairAgain, top, awayNoted = false
   const { grid, cardH, height } = useGrid();
   const open = useSteady(onOpen);
   const move = useSteady(onMove);
+  const pairAgain = useSteady(onPairAgain);
 
   const { home, loading, loadError } = sync;
   const devices = home?.devices ?? NO_DEVICES;
@@ -103,7 +113,7 @@ export function HomeScreen({ onOpen, onMove, onPairAgain, top, awayNoted = false
   const refresh = useCallback(() => model.sync.refresh(), [model]);
   const retry = useCallback(() => model.sync.retryNow(), [model]);
   const renderRow = useCallback(
-    (row: CardRow) => <CardRowView row={row} grid={grid} onOpen={open} boards={boards} />,
+    (row: CardRow) => <CardRowMemo row={row} grid={grid} onOpen={open} boards={boards} />,
     [grid, open, boards],
   );
 
@@ -151,7 +161,7 @@ export function HomeScreen({ onOpen, onMove, onPairAgain, top, awayNoted = false
         <>
           {top !== undefined ? <View style={styles.top}>{top}</View> : null}
           <ChipHints />
-          <ConnNote onPairAgain={onPairAgain} awayNoted={awayNoted} />
+          <ConnNote onPairAgain={pairAgain} awayNoted={awayNoted} />
           <NewDeviceNote queue={newDevices} devices={devices} boards={boards} onMove={move} />
         </>
       }

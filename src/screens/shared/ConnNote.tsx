@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { usePalette, useModel } from '../../app/context';
@@ -43,7 +44,7 @@ export type ConnNoteProps = {
 };
 
 /** What is wrong with the connection, with the one thing to do about it; nothing while all is well. */
-export function ConnNote({ onPairAgain, awayNoted = false }: ConnNoteProps) {
+function ConnNoteView({ onPairAgain, awayNoted = false }: ConnNoteProps) {
   const model = useModel();
   const conn = useConn();
   const unreadable = useUnreadable();
@@ -83,6 +84,9 @@ export function ConnNote({ onPairAgain, awayNoted = false }: ConnNoteProps) {
       return null;
   }
 }
+
+/** Redrawn only when the connection or what it is handed changes, not with every home the hub sends. */
+export const ConnNote = memo(ConnNoteView);
 
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', gap: 12, borderRadius: 16, padding: 16, marginVertical: 12 },
