@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type DimensionValue } from 'react-native';
 
 import { useAppValue, useModel, usePalette } from '../../app/context';
@@ -19,7 +19,8 @@ import { useDevicesAfterFrame } from './deviceHooks';
 import { HomeList } from './HomeList';
 import { NewDeviceNote } from './NewDeviceNote';
 import { RoomCard } from './RoomCard';
-import { sameCard } from './roomCardLook';
+import { sameBoards } from './roomCardLook';
+import { sameDevice, sameList } from '../shared/sameDevice';
 import { colBasis } from './colBasis';
 import { CARD_GAP, CARD_RADIUS, HOME_PAD, homeGrid, roomCardH, type HomeGrid } from './homeGeometry';
 
@@ -81,13 +82,36 @@ function CardRowView({ row, grid, onOpen, boards }: RowProps) {
   );
 }
 
-const cardOf = (p: RowProps, g: CardRow['groups'][number]) => ({ room: g.room, ds: g.ds, onOpen: p.onOpen, grid: p.grid, boards: p.boards });
+/** Rows that draw alike: the same rooms, each with devices that draw alike, and the same height guess. */
+const sameRow = (a: CardRow, b: CardRow) =>
+  a.key === b.key && a.guess === b.guess && a.groups.every((g, i) => g.room === b.groups[i].room && sameList(g.ds, b.groups[i].ds, sameDevice));
 
-/** A snapshot that leaves every card of a row as it is leaves the row as it is too. */
-const CardRowMemo = memo(
-  CardRowView,
-  (a, b) => a.row.key === b.row.key && a.row.groups.every((g, i) => sameCard(cardOf(a, g), cardOf(b, b.row.groups[i]))),
-);
+type Cut = { rows: CardRow[]; boards: readonly Board[] };
+
+/**
+ * Hands back the rows and boards of the cut before where a new snapshot draws them alike: a hub's
+ * new home then gives the list only the rows it changes, and the list redraws those alone. What
+ * it keeps is only ever a cut already handed out, so a render React drops costs nothing.
+ */
+class RowKeeper {
+  private last: Cut | null = null;
+
+  steady(cut: Cut): Cut {
+    const before = this.last;
+    let next = cut;
+    if (before !== null) {
+      const byKey = new Map(before.rows.map((r) => [r.key, r]));
+      const rows = cut.rows.map((r) => {
+        const old = byKey.get(r.key);
+        return old !== undefined && sameRow(old, r) ? old : r;
+      });
+      const same = rows.length === before.rows.length && rows.every((r, i) => r === before.rows[i]);
+      next = { rows: same ? before.rows : rows, boards: sameBoards(before.boards, cut.boards) ? before.boards : cut.boards };
+    }
+    this.last = next;
+    return next;
+  }
+}
 
 /** The home: what is wrong with the connection, new devices, then the rooms with their devices. */
 export function HomeScreen({ onOpen, onMove, onPairAgain, top, awayNoted = false }: HomeScreenProps) {
@@ -104,8 +128,12 @@ export function HomeScreen({ onOpen, onMove, onPairAgain, top, awayNoted = false
   const { home, loading, loadError } = sync;
   const devices = home?.devices ?? NO_DEVICES;
   const rooms = model.rooms();
-  const boards = home?.boards ?? NO_BOARDS;
-  const rows = useMemo(() => cardRows(roomGroups(devices, rooms), grid, cardH), [devices, rooms, grid, cardH]);
+  const [keeper] = useState(() => new RowKeeper());
+  const homeBoards = home?.boards ?? NO_BOARDS;
+  const { rows, boards } = useMemo(
+    () => keeper.steady({ rows: cardRows(roomGroups(devices, rooms), grid, cardH), boards: homeBoards }),
+    [keeper, devices, rooms, grid, cardH, homeBoards],
+  );
   const basis: DimensionValue = grid.cols > 1 ? `${colBasis(grid.cols)}%` : '100%';
   // The rows the first draw needs; the rest come as the list measures and scrolls.
   const firstRows = rowsToFill(rows, height);
@@ -113,7 +141,7 @@ export function HomeScreen({ onOpen, onMove, onPairAgain, top, awayNoted = false
   const refresh = useCallback(() => model.sync.refresh(), [model]);
   const retry = useCallback(() => model.sync.retryNow(), [model]);
   const renderRow = useCallback(
-    (row: CardRow) => <CardRowMemo row={row} grid={grid} onOpen={open} boards={boards} />,
+    (row: CardRow) => <CardRowView row={row} grid={grid} onOpen={open} boards={boards} />,
     [grid, open, boards],
   );
 

@@ -62,11 +62,10 @@ function sameBoard(a: Board, b: Board): boolean {
   return a === b || (a.id === b.id && a.name === b.name && a.online === b.online);
 }
 
+/** Boards that draw alike on the cards. */
+export const sameBoards = (a: readonly Board[], b: readonly Board[]) => sameList(a, b, sameBoard);
+
 /** A snapshot that changes nothing a card shows leaves it as it is. */
 export const sameCard = (a: RoomCardProps, b: RoomCardProps) =>
-  a.room === b.room &&
-  a.onOpen === b.onOpen &&
-  a.grid === b.grid &&
-  sameList(a.ds, b.ds, sameDevice) &&
-  sameList(a.boards, b.boards, sameBoard);
+  a.room === b.room && a.onOpen === b.onOpen && a.grid === b.grid && sameList(a.ds, b.ds, sameDevice) && sameBoards(a.boards, b.boards);
 
