@@ -36,8 +36,8 @@ function DeviceChipView(props: DeviceChipProps) {
           backgroundColor: c.colors.fill,
           opacity: c.opacity,
         },
-        c.look.offline && [styles.offline, { borderColor: c.p.outline }],
-        c.look.lit && !c.fan && { boxShadow: `0px 3px 8px ${c.p.primary}66` },
+        c.border !== undefined && [styles.offline, { borderColor: c.border }],
+        c.shadow !== undefined && { boxShadow: c.shadow },
       ]}
     >
       <View style={styles.top}>

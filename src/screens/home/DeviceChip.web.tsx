@@ -16,7 +16,6 @@ function DeviceChipView(props: DeviceChipProps) {
   const c = useChip(props);
   const { onKeyDown, ...keys } = keyActions({ space: c.switchRole ? c.tap : undefined, menu: c.open }) as KeyProps;
   const press = useChipPress({ onPress: c.tap, onLongPress: c.open, delayLongPress: LONG_PRESS_MS, onKeyDown });
-  const lit = c.look.lit && !c.fan;
   // As the views drew it: a switch is a focusable element of that role, the rest are buttons.
   return createElement(
     c.switchRole ? 'div' : 'button',
@@ -29,15 +28,15 @@ function DeviceChipView(props: DeviceChipProps) {
       'aria-describedby': chipHintId(c.hint),
       'aria-busy': c.busy,
       'data-testid': `chip-${d.id}`,
-      className: c.look.offline ? 'hv-b hv-chip hv-off' : 'hv-b hv-chip',
+      className: c.border !== undefined ? 'hv-b hv-chip hv-off' : 'hv-b hv-chip',
       style: {
         flexBasis: `${colBasis(grid.chipCols)}%`,
         maxWidth: `${Math.floor(100 / grid.chipCols)}%`,
         minHeight: grid.chipH,
         backgroundColor: c.colors.fill,
         opacity: c.opacity,
-        borderColor: c.look.offline ? c.p.outline : undefined,
-        boxShadow: lit ? `0px 3px 8px ${c.p.primary}66` : undefined,
+        borderColor: c.border,
+        boxShadow: c.shadow,
       },
     },
     <div className="hv-b hv-top">

@@ -103,11 +103,11 @@ export function useChip({ d, onOpen }: DeviceChipProps) {
   const switchRole = controllable && !fan;
   const hint = chipHint(d, look);
   return {
-    p,
-    look,
-    fan,
     busy,
     colors: chipColors(look, fan, busy, p),
+    // an offline chip's dashed edge, and the glow of a lit switch
+    border: look.offline ? p.outline : undefined,
+    shadow: look.lit && !fan ? `0px 3px 8px ${p.primary}66` : undefined,
     // Dimmed while the hub is away only where the chip is also announced disabled: a chip that
     // opens the details works all the same.
     opacity: look.offline || busy ? 1 : reachable || !controllable ? 1 : 0.7,

@@ -48,7 +48,6 @@ export function useRoomCard({ room, ds: snapshot, grid }: RoomCardProps) {
     ds,
     p,
     badge,
-    on,
     name: roomWord(room),
     basis: (grid.cols > 1 ? `${colBasis(grid.cols)}%` : '100%') as `${number}%`,
     fill: on ? p.litCard : p.surface,
