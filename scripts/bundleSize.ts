@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-/** The budget for the gzipped scripts a start loads, in bytes (153 KB; the goal is 150 KB). */
-export const STARTUP_BUDGET = 153_000;
+/** The budget for the gzipped scripts a start loads, in bytes (150 KB). */
+export const STARTUP_BUDGET = 150_000;
 
 export type ScriptSize = { path: string; raw: number; gzip: number };
 

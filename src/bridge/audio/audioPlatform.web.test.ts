@@ -124,6 +124,14 @@ describe('web playback', () => {
     expect(await audioPlatform.play({ url: 'http://hub/x', headers: {} }).finished).toBe('none');
   });
 
+  it('plays nothing, nor fetches, when stopped before the audio code has loaded', async () => {
+    answer(200);
+    const p = audioPlatform.play({ url: 'http://hub/clips/x.wav', headers: {} });
+    p.stop();
+    expect(await p.finished).toBe('none');
+    expect(globalThis.fetch).not.toHaveBeenCalled();
+  });
+
   it('stops at once when asked', async () => {
     answer(200);
     const p = audioPlatform.play({ url: 'http://hub/clips/x.wav', headers: {} });
