@@ -107,8 +107,10 @@ export async function growHome(size: number, port: number): Promise<Home> {
  * its animation-frame callback runs, which is after that frame's style, layout and paint.
  */
 function instrument() {
-  const w = window as unknown as { __bench: Record<string, number | null> };
+  const w = window as unknown as { __bench: Record<string, number | null>; __shown: Promise<void> };
   w.__bench = { splashEnd: null, homeShown: null };
+  let shown = () => {};
+  w.__shown = new Promise<void>((resolve) => (shown = resolve));
   // Every /home of a long page stays readable.
   performance.setResourceTimingBufferSize(100_000);
   const realSetTimeout = window.setTimeout.bind(window);
@@ -128,11 +130,24 @@ function instrument() {
       const ch = new MessageChannel();
       ch.port1.onmessage = () => {
         w.__bench.homeShown = performance.now();
+        shown();
       };
       ch.port2.postMessage(0);
     });
   });
   seen.observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * Waits for the home's first frame after the splash and gives its time from the splash's end. It
+ * waits on a promise in the page: a poll would run in the very frames it measures.
+ */
+export function firstDraw(page: Page, timeoutMs = 30_000): Promise<number> {
+  return page.evaluate((ms) => {
+    const w = window as unknown as { __bench: { splashEnd: number; homeShown: number }; __shown: Promise<void> };
+    const late = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the home was not drawn')), ms));
+    return Promise.race([w.__shown.then(() => w.__bench.homeShown - w.__bench.splashEnd), late]);
+  }, timeoutMs);
 }
 
 export async function seed(page: Page, home: Home): Promise<void> {
@@ -321,13 +336,7 @@ async function measurePage(browser: Browser, base: string, home: Home, rate: num
   });
   await seed(page, home);
   await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as { __bench: { homeShown: number | null } }).__bench.homeShown !== null, null, {
-    timeout: 30_000,
-  });
-  const firstDraw = await page.evaluate(() => {
-    const b = (window as unknown as { __bench: { splashEnd: number; homeShown: number } }).__bench;
-    return b.homeShown - b.splashEnd;
-  });
+  const drawn = await firstDraw(page);
   // Whatever the page loads in its first quiet second still belongs to the start.
   await page.waitForTimeout(1500);
   counting = false;
@@ -351,7 +360,7 @@ async function measurePage(browser: Browser, base: string, home: Home, rate: num
   const endTaps = await tapSome(page, home);
   await context.close();
   return {
-    firstDraw,
+    firstDraw: drawn,
     heapMB: heap.usedSize / 1e6,
     domNodes,
     domNodesAtEnd,

@@ -12,7 +12,7 @@ import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
 import { findChromium } from '../find-chromium';
 import { serveStatic } from '../serve';
-import { changeToPaint, growHome, scrollFrames, seed, tapToPaint, visibleSwitches, VIEWPORT, type Home } from './browser';
+import { changeToPaint, firstDraw, growHome, scrollFrames, seed, tapToPaint, visibleSwitches, VIEWPORT, type Home } from './browser';
 
 type Node = { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] };
 type Profile = { nodes: Node[]; samples: number[]; timeDeltas: number[]; startTime: number; endTime: number };
@@ -145,11 +145,7 @@ async function main(): Promise<void> {
     }
     const start = await profiled(cdp, async () => {
       await page.goto('/');
-      await page.waitForFunction(() => (window as unknown as { __bench: { homeShown: number | null } }).__bench.homeShown !== null, null, { timeout: 60_000 });
-      return page.evaluate(() => {
-        const b = (window as unknown as { __bench: { splashEnd: number; homeShown: number } }).__bench;
-        return b.homeShown - b.splashEnd;
-      });
+      return firstDraw(page, 60_000);
     });
     out(`  splash end → home drawn: ${start.value.toFixed(0)} ms`);
     await summarise('start', [start.profile], 1, out);

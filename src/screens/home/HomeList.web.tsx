@@ -2,7 +2,7 @@
 // those within a screen of what is in view, with spacers of their known heights for the rest. It
 // does what the home needs of react-native-web's VirtualizedList at a fraction of its code, which
 // the start-up script then goes without.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 
 import { focusHome } from '../../ui/kit/a11y';
@@ -77,6 +77,11 @@ type CellProps = { row: CardRow; renderRow: (row: CardRow) => ReactElement; onHe
 const Cell = memo(function Cell({ row, renderRow, onHeight }: CellProps) {
   const onLayout = useCallback((e: LayoutChangeEvent) => onHeight(row.key, e.nativeEvent.layout.height), [row.key, onHeight]);
   return <View onLayout={onLayout}>{renderRow(row)}</View>;
+});
+
+/** The notes above the rows, redrawn only when the screen hands over new ones. */
+const Header = memo(function Header({ children, onLayout }: { children: ReactNode; onLayout: (e: LayoutChangeEvent) => void }) {
+  return <View onLayout={onLayout}>{children}</View>;
 });
 
 const sameSpan = (a: Span, b: Span) => a.first === b.first && a.last === b.last && a.above === b.above && a.below === b.below;
@@ -174,7 +179,7 @@ export function HomeList(props: HomeListProps) {
       style={[styles.scroller, { backgroundColor: props.background }]}
     >
       <View style={props.contentStyle}>
-        <View onLayout={onHeader}>{props.header}</View>
+        <Header onLayout={onHeader}>{props.header}</Header>
         {rows.length === 0 ? props.empty : null}
         {rows.slice(0, head).map(cell)}
         {above > 0 ? <View style={{ height: above }} /> : null}

@@ -145,6 +145,22 @@ export function HomeScreen({ onOpen, onMove, onPairAgain, top, awayNoted = false
     [grid, open, boards],
   );
 
+  // The notes above the rooms, kept from one home to the next while they draw the same: a hub's
+  // change to a device then redraws the rows alone. The new-device note reads the devices only
+  // while it has one to show.
+  const noteDevices = newDevices.length > 0 ? devices : NO_DEVICES;
+  const header = useMemo(
+    () => (
+      <>
+        {top !== undefined ? <View style={styles.top}>{top}</View> : null}
+        <ChipHints />
+        <ConnNote onPairAgain={pairAgain} awayNoted={awayNoted} />
+        <NewDeviceNote queue={newDevices} devices={noteDevices} boards={boards} onMove={move} />
+      </>
+    ),
+    [top, pairAgain, awayNoted, newDevices, noteDevices, boards, move],
+  );
+
   const showCards = !(loading && home === null) && (home !== null || !loadError) && devices.length > 0;
   let empty = null;
   if (loading && home === null) {
@@ -185,14 +201,7 @@ export function HomeScreen({ onOpen, onMove, onPairAgain, top, awayNoted = false
       rows={showCards ? rows : NO_ROWS}
       renderRow={renderRow}
       firstRows={firstRows}
-      header={
-        <>
-          {top !== undefined ? <View style={styles.top}>{top}</View> : null}
-          <ChipHints />
-          <ConnNote onPairAgain={pairAgain} awayNoted={awayNoted} />
-          <NewDeviceNote queue={newDevices} devices={devices} boards={boards} onMove={move} />
-        </>
-      }
+      header={header}
       empty={empty}
       footer={showCards ? <ShownHint /> : null}
       onRefresh={refresh}
