@@ -47,6 +47,8 @@ type RunFigures = {
   taps: Tap[];
   /** taps once the home is scrolled to its end */
   endTaps: Tap[];
+  /** the same taps with no app code on the click's path: what the frame alone costs here */
+  floorTaps: Tap[];
   changes: number[];
   longScrollFrames: number;
   worstScrollFrame: number;
@@ -249,6 +251,31 @@ export async function changeToPaint(page: Page, home: Home, chip: { id: string; 
   }, sentAt);
 }
 
+/**
+ * The same tap with no app code on the click's path: a listener of the page draws the chip's new
+ * state itself and keeps the click from the app. What is left is what this machine's Chromium
+ * needs for the frame alone, the floor under the tap's figures. The page's chips are then out of
+ * step with the app, so these come last.
+ */
+export async function floorTap(page: Page, chip: { id: string; x: number; y: number }): Promise<Tap> {
+  await page.evaluate(() => {
+    const draw = (e: Event) => {
+      e.stopImmediatePropagation();
+      e.preventDefault();
+      const el = e.target instanceof Element ? e.target.closest<HTMLElement>('[role="switch"]') : null;
+      if (el === null) return;
+      const on = el.getAttribute('aria-checked') !== 'true';
+      el.setAttribute('aria-checked', String(on));
+      el.style.backgroundColor = on ? '#ffab57' : '#28211a';
+      const word = el.querySelector('.hv-word');
+      if (word !== null) word.textContent = on ? 'On ' : 'Off ';
+    };
+    // on the document: the measurement's own listener on the window still sees the click
+    document.addEventListener('click', draw, { capture: true, once: true });
+  });
+  return tapToPaint(page, chip);
+}
+
 /** Three taps on switches in view, each left to settle (the hub answers and pushes the change). */
 async function tapSome(page: Page, home: Home): Promise<Tap[]> {
   const taps: Tap[] = [];
@@ -358,6 +385,13 @@ async function measurePage(browser: Browser, base: string, home: Home, rate: num
   await page.waitForTimeout(1000);
   const domNodesAtEnd = await page.evaluate(() => document.getElementsByTagName('*').length);
   const endTaps = await tapSome(page, home);
+  const floorTaps: Tap[] = [];
+  if (rate > 1) {
+    for (const chip of (await visibleSwitches(page, home)).slice(0, 3)) {
+      floorTaps.push(await floorTap(page, chip));
+      await page.waitForTimeout(300);
+    }
+  }
   await context.close();
   return {
     firstDraw: drawn,
@@ -367,6 +401,7 @@ async function measurePage(browser: Browser, base: string, home: Home, rate: num
     hitTest: hit,
     taps,
     endTaps,
+    floorTaps,
     changes,
     longScrollFrames: scroll.long,
     worstScrollFrame: scroll.worst,
@@ -467,6 +502,9 @@ export const browserSection: BenchSection = {
     const slowChange90 = p90(SLOW, (f) => f.changes);
     const slowDraw = per(SLOW, (f) => f.firstDraw);
     const endTap = per(1, endTapMs);
+    const floorMs = (f: RunFigures) => f.floorTaps.map((t) => t.ms);
+    const slowFloor = per(SLOW, floorMs);
+    const slowFloor90 = p90(SLOW, floorMs);
     const mutations = per(SLOW, (f) => [...f.taps, ...f.endTaps].map((t) => t.mutations));
     const slowLong = per(SLOW, (f) => f.longScrollFrames);
     const slowWorst = per(SLOW, (f) => f.worstScrollFrame);
@@ -494,6 +532,12 @@ export const browserSection: BenchSection = {
         cells: SIZES.map((_, i) => medP90(slowEnd[i], slowEnd90[i])),
         goal: '≤ 1 / ≤ 2 at each',
         met: slowEnd.every((v) => v <= FRAME_MS) && slowEnd90.every((v) => v <= 2 * FRAME_MS),
+      },
+      {
+        label: `CPU ÷${SLOW}: the tap with no app code (this machine's floor)`,
+        cells: SIZES.map((_, i) => medP90(slowFloor[i], slowFloor90[i])),
+        goal: '',
+        met: null,
       },
       {
         label: `CPU ÷${SLOW}: DOM changes per tap; tap ms`,
